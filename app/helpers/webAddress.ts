@@ -1,0 +1,27 @@
+/**
+ * The in-app web page gets its address unencoded after "url=", so an address with its own
+ * query ("…?a=1&b=2") is taken whole from the raw query text.
+ */
+export function addressFromRawQuery(raw: string): string {
+  const i = raw.search(/(^|&)url=/)
+  if (i < 0) return ''
+  const text = raw.slice(raw.indexOf('url=', i) + 4)
+  if (/^https?%3A/i.test(text)) {
+    try {
+      return decodeURIComponent(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+/** Only http(s) addresses open in the web page. */
+export function isWebAddress(url: string, base = typeof window !== 'undefined' ? window.location.href : 'http://localhost/'): boolean {
+  try {
+    const u = new URL(url, base)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

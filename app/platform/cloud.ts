@@ -1,0 +1,109 @@
+import { ErrorCode, type Reply } from '@contract/envelope'
+import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/config/framework'
+import { ui } from './ui'
+import { t } from './i18n'
+
+/**
+ * The cloud client: every backend call goes through `call`, which posts
+ * { $url, data } to /router. Reply code 0 resolves; anything else shows the failure
+ * alert with `msg` (unless needAlert is false) and rejects. Request bodies are never logged.
+ */
+export interface CallOptions<T extends object> {
+  /** busy text shown while the call runs */
+  busy?: string
+  /** a plain busy mask without text */
+  mask?: boolean
+  /** false keeps a failure silent */
+  needAlert?: boolean
+  success?: (reply: Reply<T>) => void
+  fail?: (err: CallError) => void
+  complete?: () => void
+}
+
+export class CallError extends Error {
+  constructor(readonly code: number | CallFailureKind, message: string, readonly reply?: Reply) {
+    super(message)
+    this.name = 'CallError'
+  }
+}
+
+/** How a request reaches the backend: fetch in the app, the in-process server in tests. */
+export type Transport = (body: string, signal: AbortSignal) => Promise<{ status: number; json(): Promise<unknown> }>
+
+let base = ''
+const fetchTransport: Transport = (body, signal) =>
+  fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include', signal })
+
+let transport: Transport = fetchTransport
+let timeoutMs = NETWORK_TIMEOUT_MS
+
+export function setTransport(next: Transport | null, opts: { timeoutMs?: number } = {}): void {
+  transport = next ?? fetchTransport
+  timeoutMs = opts.timeoutMs ?? NETWORK_TIMEOUT_MS
+}
+
+/** The backend's address when the app is not served by it (a packaged phone build). */
+export function setBackendBase(url: string): void {
+  base = url.replace(/\/$/, '')
+}
+export function backendBase(): string {
+  return base
+}
+
+type ReplyListener = (action: string, reply: Reply) => void
+const listeners: ReplyListener[] = []
+/** The account client listens here to keep the user record fresh and to notice an ended session. */
+export function onReply(fn: ReplyListener): void {
+  listeners.push(fn)
+}
+
+async function send(action: string, data: unknown): Promise<Reply> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => { timedOut = true; controller.abort() }, timeoutMs)
+  try {
+    const res = await transport(JSON.stringify({ $url: action, data: data ?? {} }), controller.signal)
+    const body = (await res.json().catch(() => null)) as Reply | null
+    if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+    if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout'], body)
+    return body
+  } catch (e) {
+    if (e instanceof CallError) throw e
+    if (timedOut) throw new CallError('cloudfunction-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-timeout'])
+    throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function call<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
+  const showBusy = opts.busy != null || opts.mask
+  if (showBusy) ui.loading(opts.busy ? t(opts.busy) : '', true)
+  try {
+    const reply = await send(action, data)
+    for (const fn of listeners) fn(action, reply)
+    if (reply.code !== 0) throw new CallError(reply.code, reply.msg || GLOBAL_ERROR_TEXTS['cloudfunction-system-error'], reply)
+    opts.success?.(reply as Reply<T>)
+    return reply as Reply<T>
+  } catch (e) {
+    const err = e as CallError
+    if (showBusy) ui.hideLoading()
+    if (opts.needAlert !== false) void ui.alert(err.message)
+    opts.fail?.(err)
+    throw err
+  } finally {
+    if (showBusy) ui.hideLoading()
+    opts.complete?.()
+  }
+}
+
+/** For callers that read the code themselves: never alerts and never rejects on a reply. */
+export async function callQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
+  try {
+    return await call<T>(action, data, { needAlert: false })
+  } catch (e) {
+    const err = e as CallError
+    if (err.reply) return err.reply as Reply<T>
+    throw err
+  }
+}

@@ -1,0 +1,41 @@
+/** System information: platform, status-bar height, window size, app version and device id. */
+export const APP_VERSION = '1.0.0'
+const DEVICE_KEY = '__quendal_device_id'
+
+export interface SystemInfo {
+  platform: 'web' | 'android' | 'ios'
+  osName: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+  deviceId: string
+}
+
+function platform(): SystemInfo['platform'] {
+  const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+  const p = cap?.getPlatform?.()
+  return p === 'android' || p === 'ios' ? p : 'web'
+}
+
+function deviceId(): string {
+  let id = localStorage.getItem(DEVICE_KEY)
+  if (!id) {
+    id = crypto.randomUUID ? crypto.randomUUID() : `${Date.now()}-${Math.random().toString(16).slice(2)}`
+    localStorage.setItem(DEVICE_KEY, id)
+  }
+  return id
+}
+
+export function getSystemInfo(): SystemInfo {
+  const width = Math.min(window.innerWidth || 375, 500)
+  return {
+    platform: platform(),
+    osName: platform() === 'web' ? 'web' : platform(),
+    statusBarHeight: platform() === 'web' ? 0 : 24,
+    windowWidth: width,
+    windowHeight: window.innerHeight || 667,
+    appVersion: APP_VERSION,
+    deviceId: deviceId(),
+  }
+}

@@ -1,0 +1,32 @@
+/** Key-value storage on the device: values are kept as JSON under their plain key. */
+export function getStorage<T = unknown>(key: string): T | '' {
+  const raw = localStorage.getItem(key)
+  if (raw == null) return ''
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return raw as unknown as T
+  }
+}
+
+export function setStorage(key: string, value: unknown): void {
+  localStorage.setItem(key, JSON.stringify(value))
+}
+
+export function removeStorage(key: string): void {
+  localStorage.removeItem(key)
+}
+
+export function storageKeys(): string[] {
+  return Object.keys(localStorage)
+}
+
+/** Bytes of text the app keeps in storage, for the cache figure of the settings page. */
+export function storageSize(): number {
+  let n = 0
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)!
+    n += (k.length + (localStorage.getItem(k)?.length ?? 0)) * 2
+  }
+  return n
+}

@@ -1,0 +1,98 @@
+import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import { h, createApp, ref } from 'vue'
+import { ActionSheet, Dialog, Field } from 'vant'
+import { t } from './i18n'
+
+/**
+ * Dialogs and short messages. Pages call these; tests install a recorder with `installUi`.
+ */
+export interface UiImpl {
+  toast(text: string, opts?: { icon?: 'success' | 'fail' | 'none'; duration?: number }): void
+  alert(content: string, opts?: { title?: string; confirmText?: string }): Promise<void>
+  confirm(content: string, opts?: { title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>
+  prompt(title: string, defaultValue?: string, opts?: { placeholder?: string }): Promise<string | null>
+  actionSheet(items: string[], opts?: { title?: string }): Promise<number | null>
+  loading(text?: string, mask?: boolean): void
+  hideLoading(): void
+  previewImages(urls: string[], current?: number): void
+}
+
+function mountOnce<T>(render: (done: (v: T) => void, show: ReturnType<typeof ref<boolean>>) => ReturnType<typeof h>): Promise<T> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const show = ref(true)
+    const app = createApp({ setup: () => () => render(finish, show) })
+    let settled = false
+    function finish(v: T) {
+      if (settled) return
+      settled = true
+      show.value = false
+      resolve(v)
+      setTimeout(() => { app.unmount(); el.remove() }, 300)
+    }
+    app.mount(el)
+  })
+}
+
+export const vantUi: UiImpl = {
+  toast(text, opts = {}) {
+    showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false })
+  },
+  async alert(content, opts = {}) {
+    await showDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm') })
+  },
+  async confirm(content, opts = {}) {
+    try {
+      await showConfirmDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), cancelButtonText: opts.cancelText ?? t('system.cancel') })
+      return true
+    } catch {
+      return false
+    }
+  },
+  prompt(title, defaultValue = '', opts = {}) {
+    return mountOnce<string | null>((done, show) => {
+      const value = ref(defaultValue)
+      return h(Dialog, {
+        show: show.value, title, showCancelButton: true,
+        confirmButtonText: t('system.confirm'), cancelButtonText: t('system.cancel'),
+        onConfirm: () => done(value.value), onCancel: () => done(null),
+      }, () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v }, placeholder: opts.placeholder, autofocus: true, class: 'ui-prompt-field' }))
+    })
+  },
+  actionSheet(items, opts = {}) {
+    return mountOnce<number | null>((done, show) =>
+      h(ActionSheet, {
+        show: show.value, title: opts.title, actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
+        closeOnClickAction: true,
+        onSelect: (_a: unknown, index: number) => done(index), onCancel: () => done(null), 'onUpdate:show': (v: boolean) => { if (!v) done(null) },
+      }),
+    )
+  },
+  loading(text = '', mask = false) {
+    showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+  },
+  hideLoading() {
+    closeToast()
+  },
+  previewImages(urls, current = 0) {
+    showImagePreview({ images: urls, startPosition: current })
+  },
+}
+
+let impl: UiImpl = vantUi
+
+export function installUi(next: UiImpl): void {
+  impl = next
+}
+
+export const ui: UiImpl = {
+  toast: (...a) => impl.toast(...a),
+  alert: (...a) => impl.alert(...a),
+  confirm: (...a) => impl.confirm(...a),
+  prompt: (...a) => impl.prompt(...a),
+  actionSheet: (...a) => impl.actionSheet(...a),
+  loading: (...a) => impl.loading(...a),
+  hideLoading: () => impl.hideLoading(),
+  previewImages: (...a) => impl.previewImages(...a),
+}

@@ -1,0 +1,20 @@
+import { config } from '@vue/test-utils'
+import Vant from 'vant'
+import { afterEach, beforeEach } from 'vitest'
+import { installUi } from '@/platform/ui'
+import { fakeUi, type FakeUi } from './fakeUi'
+
+config.global.plugins = [Vant]
+
+declare global {
+  // the dialogs of the running test
+  var ui: FakeUi
+}
+
+beforeEach(() => {
+  globalThis.ui = fakeUi()
+  installUi(globalThis.ui.impl)
+})
+afterEach(() => {
+  localStorage.clear()
+})

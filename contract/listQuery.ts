@@ -1,0 +1,31 @@
+import { z } from 'zod'
+
+/** The data of every list action. */
+export const columnMode = z.enum(['==', '=', '!=', '%%', '[]'])
+export type ColumnMode = z.infer<typeof columnMode>
+
+export const listQuerySchema = z.object({
+  pagination: z
+    .object({
+      pageIndex: z.coerce.number().int().min(1).default(1),
+      pageSize: z.coerce.number().int().min(1).max(1000).default(20),
+    })
+    .default({ pageIndex: 1, pageSize: 20 }),
+  formData: z.record(z.string(), z.unknown()).default({}),
+  columns: z
+    .array(z.object({ key: z.string().max(64), mode: columnMode, fieldName: z.string().max(64).optional() }))
+    .max(50)
+    .default([]),
+  sortRule: z.array(z.object({ name: z.string().max(64), type: z.enum(['asc', 'desc']) })).max(10).default([]),
+})
+export type ListQuery = z.input<typeof listQuerySchema>
+export type ParsedListQuery = z.output<typeof listQuerySchema>
+
+export interface ListReply<T> {
+  rows: T[]
+  total: number
+}
+
+/** Paged screens ask for 20 rows; strips that show everything ask for page 1 of 1000. */
+export const PAGE_SIZE = 20
+export const STRIP_SIZE = 1000

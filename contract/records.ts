@@ -1,0 +1,66 @@
+/** Records that both sides read. Bilingual texts come in `_zh` / `_en` pairs. */
+
+export interface MchInfo {
+  name: string
+  logo: string
+  advertising: { ad_duration: number; ad_image: string; ad_url: string }
+  app: { onekey_login: boolean; weixin_login_type: Record<string, number> | number }
+  login_agreement: string
+  language: { id: string; name: string }[]
+  service_url: string
+  order_pay: {
+    see: number
+    market_see: number
+    service_fee: number
+    deposit: number
+    security_deposit: number
+    alipay_qrcode: string
+    PayPal_qrcode: string
+  }
+  alliance: { image: string; price: number }
+  alumni_group: string
+  parent_group: string
+  study_group: string
+  share: { title_zh: string; title_en: string; content_zh: string; content_en: string; image: string }
+  fx: Record<string, unknown>
+  vip_level_rule: Record<string, unknown>[]
+  /** the web root of invite pages; empty when the merchant has not set one */
+  h5_url: string
+}
+
+export interface UserInfo {
+  _id: string
+  avatar: string
+  nickname: string
+  mobile: string
+  email: string
+  /** 1 student, 2 host family; set by the backend only */
+  identity: 1 | 2
+  my_invite_code: string
+  birthday?: { text: string; time: number }
+  gender: 0 | 1 | 2
+  inviter_uid?: string
+  inviter_lock?: boolean
+  fx?: Record<string, unknown>
+  vip_get_time?: number
+  is_verify_staff?: boolean
+  _add_time?: number
+}
+
+export interface Agreement {
+  _id: string
+  code: string
+  title_zh: string
+  title_en: string
+  content_zh: string
+  content_en: string
+}
+
+export type Locale = 'en' | 'zh-Hans' | (string & {})
+
+/** `_en` when the locale is exactly "en", `_zh` for every other locale. */
+export function bilingual<T extends Record<string, unknown>>(record: T | null | undefined, field: string, locale: Locale): string {
+  if (!record) return ''
+  const v = record[`${field}_${locale === 'en' ? 'en' : 'zh'}`]
+  return v == null ? '' : String(v)
+}

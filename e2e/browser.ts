@@ -1,0 +1,64 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject, afterAll, beforeAll } from 'vitest'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+
+/** One Chromium per test file; each test takes a fresh context (a phone on first start). */
+export function useBrowser() {
+  const state = { browser: null as Browser | null, base: inject('baseUrl') }
+  beforeAll(async () => {
+    state.browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+  })
+  afterAll(async () => {
+    await state.browser?.close()
+  })
+  return {
+    get base() {
+      return state.base
+    },
+    /** A new phone: empty storage, a phone-sized window, the given locale. */
+    async phone(opts: { locale?: string; storage?: Record<string, unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+      const context = await state.browser!.newContext({
+        viewport: { width: 390, height: 800 },
+        locale: opts.locale ?? 'zh-CN',
+        permissions: ['clipboard-read', 'clipboard-write'],
+      })
+      if (opts.storage) {
+        await context.addInitScript((s) => {
+          if (!sessionStorage.getItem('__seeded')) {
+            for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+            sessionStorage.setItem('__seeded', '1')
+          }
+        }, opts.storage)
+      }
+      const page = await context.newPage()
+      page.on('pageerror', (e) => console.error('page error:', e.message))
+      return { context, page }
+    },
+  }
+}
+
+/** The server's database, read directly (the outbox of codes, records made by a flow). */
+export function readDb<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(join(inject('dataDir'), 'quendal.db'), { readonly: true, fileMustExist: true })
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
+}
+
+/** The route of the page on top, as the address bar shows it. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash
+  return hash.replace(/^#\//, '').split('?')[0]
+}
+
+/** The element of the shown page. */
+export function shown(page: Page) {
+  return page.locator('.page-frame:visible')
+}

@@ -1,0 +1,16 @@
+// Runs the browser tests in Debian's Chromium against the real server.
+// Without a browser they are skipped loudly, unless REQUIRE_BROWSER=1 makes that a failure.
+import { spawnSync } from 'node:child_process'
+import { findChromium } from './chromium.mjs'
+
+const chromium = findChromium()
+if (!chromium) {
+  const msg = 'BROWSER TESTS SKIPPED: no chromium found on PATH or in CHROMIUM_PATH'
+  console.log(`\n${'!'.repeat(msg.length)}\n${msg}\n${'!'.repeat(msg.length)}\n`)
+  process.exit(process.env.REQUIRE_BROWSER === '1' ? 1 : 0)
+}
+const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+})
+process.exit(r.status ?? 1)

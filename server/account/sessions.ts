@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Store } from '../db/documents'
+
+/** Sessions live server-side; the cookie carries a random token whose hash is the key. */
+export const SESSION_COOKIE = 'qd_sid'
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+
+interface SessionDoc {
+  _id: string
+  user_id: string
+  created: number
+  expires: number
+  [k: string]: unknown
+}
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+function sessions(db: Store) {
+  return db.collection<SessionDoc>('session').index('user_id')
+}
+
+export function createSession(db: Store, userId: string, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  sessions(db).insert({ _id: hash(token), user_id: userId, created: now, expires: now + SESSION_TTL_MS })
+  return token
+}
+
+export function sessionUserId(db: Store, token: string | undefined, now = Date.now()): string | null {
+  if (!token || token.length > 200) return null
+  const s = sessions(db).get(hash(token))
+  if (!s) return null
+  if (s.expires < now) {
+    sessions(db).remove(s._id)
+    return null
+  }
+  return s.user_id
+}
+
+export function revokeSession(db: Store, token: string | undefined): void {
+  if (token) sessions(db).remove(hash(token))
+}
+
+/** Ends every session of a user (account cancellation, password reset). */
+export function revokeUserSessions(db: Store, userId: string): number {
+  return sessions(db).removeWhere({ user_id: userId })
+}

@@ -1,0 +1,50 @@
+import type { z } from 'zod'
+import type { Store } from '../db/documents'
+import type { Settings } from '../settings'
+import type { UserDoc } from '../account/users'
+
+export interface ActionContext {
+  db: Store
+  /** the session's user; the user is never taken from `data` */
+  user: UserDoc | null
+  now: number
+  settings: Settings
+  /** the caller's address, for rate limits and logs */
+  ip: string
+  session: {
+    /** log this user in: sets the session cookie */
+    start(userId: string): void
+    /** log out: revokes the session and clears the cookie */
+    end(): void
+  }
+}
+
+/** A context whose user is known to be logged in. */
+export type UserContext = ActionContext & { user: UserDoc }
+
+export interface ActionDef<S extends z.ZodType = z.ZodType> {
+  schema: S
+  /** 'user' needs a session; 'visitor' also serves callers without one (ctx.user is then null) */
+  access: 'user' | 'visitor'
+  /** attempts per caller address and window */
+  rateLimit?: { max: number; windowMs: number }
+  handler(ctx: ActionContext, data: z.output<S>): unknown
+}
+
+export type ActionTable = Record<string, ActionDef>
+type Opts = { rateLimit?: ActionDef['rateLimit'] }
+
+/** An action for the logged-in user. */
+export function action<S extends z.ZodType>(schema: S, handler: (ctx: UserContext, data: z.output<S>) => unknown, opts: Opts = {}): ActionDef<S> {
+  return { schema, access: 'user', handler: handler as ActionDef<S>['handler'], ...opts }
+}
+
+/** An action that also serves visitors. */
+export function pub<S extends z.ZodType>(schema: S, handler: (ctx: ActionContext, data: z.output<S>) => unknown, opts: Opts = {}): ActionDef<S> {
+  return { schema, access: 'visitor', handler: handler as ActionDef<S>['handler'], ...opts }
+}
+
+/** Actions meant for visitors: the `client/pub` group, `user/pub/…` and salesman actions named `pub_…`. */
+export function isPublicAction(path: string): boolean {
+  return path.startsWith('client/pub.') || path.startsWith('user/pub/') || /^client\/salesman\.pub_/.test(path)
+}

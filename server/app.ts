@@ -1,0 +1,79 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { ErrorCode } from '../contract/envelope'
+import { Store } from './db/documents'
+import { loadSettings, type Settings } from './settings'
+import { registerRouter } from './router'
+import { loadActions } from './actions/registry'
+import { registerSession } from './plugins/session'
+import { registerUploads } from './plugins/uploads'
+import { seedIfEmpty } from './seed'
+import { registerExtraRoutes } from './routes'
+
+export interface BuildOptions {
+  /** ':memory:' for tests; defaults to DATA_DIR/quendal.db */
+  dbFile?: string
+  settings?: Partial<Settings>
+  seed?: boolean
+  logger?: boolean
+  now?: () => number
+  /** folder of the built app; served when it exists */
+  distDir?: string
+}
+
+export interface QuendalServer extends FastifyInstance {
+  db: Store
+  settings: Settings
+}
+
+/** Builds the whole backend without listening, so tests can `inject` into the same app. */
+export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
+  const settings = loadSettings(process.env, opts.settings)
+  const now = opts.now ?? Date.now
+  if (!opts.dbFile || opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
+  const db = new Store(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
+
+  const app = Fastify({
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    logger: opts.logger === false ? false : {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.code', '*.creditInfo'], censor: '[hidden]' },
+    },
+  }) as unknown as QuendalServer
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => db.close())
+
+  // One error answer for everything that goes wrong before an action runs: never a stack trace.
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    let msg = 'Something went wrong on our side, please try again later'
+    let code: number = ErrorCode.SERVER
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') { code = ErrorCode.TOO_LARGE; msg = 'The request is too large' }
+    else if (status < 500) { code = ErrorCode.BAD_INPUT; msg = 'The request could not be read: send JSON with $url and data' }
+    reply.status(status < 500 ? 200 : 500).send({ code, msg })
+  })
+
+  await app.register(cookie)
+  registerSession(app, db, now)
+  await registerUploads(app, join(settings.dataDir, 'uploads'))
+  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
+
+  registerRouter(app, { db, settings, actions: await loadActions(), now })
+  registerExtraRoutes(app, { db, settings })
+
+  const dist = opts.distDir ?? resolve('dist')
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false })
+    // a shared link may arrive as /pages/... without the hash: the app opens the same page
+    app.get('/pages/*', (_req, reply) => reply.sendFile('index.html', dist))
+  }
+
+  if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
+  return app
+}

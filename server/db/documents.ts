@@ -1,0 +1,198 @@
+import Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+
+/**
+ * Document collections on SQLite: one table per collection, each row an `_id`
+ * and the record as JSON. Actions use this layer and the list engine; they never write SQL.
+ */
+export type Doc = { _id: string }
+/** a record of no declared shape */
+export type AnyDoc = Doc & Record<string, unknown>
+
+const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
+const FIELD = /^[a-zA-Z_$][a-zA-Z0-9_]*(\.[a-zA-Z_$][a-zA-Z0-9_]*)*$/
+
+export function assertField(path: string): string {
+  if (!FIELD.test(path)) throw new Error(`bad field path: ${path}`)
+  return path
+}
+
+export function jsonPath(path: string): string {
+  return `'$.${assertField(path)}'`
+}
+
+export function newId(): string {
+  return randomBytes(12).toString('hex')
+}
+
+export type Where = Record<string, unknown>
+
+/** A small filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}. */
+export function whereSql(where: Where | undefined, params: unknown[]): string {
+  if (!where) return ''
+  const parts: string[] = []
+  for (const [key, cond] of Object.entries(where)) {
+    if (key === '$or') {
+      const ors = (cond as Where[]).map((w) => whereSql(w, params)).filter(Boolean)
+      if (ors.length) parts.push(`(${ors.map((s) => `(${s})`).join(' OR ')})`)
+      continue
+    }
+    const col = key === '_id' ? '_id' : `json_extract(doc, ${jsonPath(key)})`
+    if (cond !== null && typeof cond === 'object' && !Array.isArray(cond)) {
+      for (const [op, v] of Object.entries(cond as Record<string, unknown>)) {
+        switch (op) {
+          case '$ne': if (v === null) parts.push(`${col} IS NOT NULL`); else { parts.push(`(${col} IS NULL OR ${col} != ?)`); params.push(bind(v)) } break
+          case '$gt': parts.push(`${col} > ?`); params.push(bind(v)); break
+          case '$gte': parts.push(`${col} >= ?`); params.push(bind(v)); break
+          case '$lt': parts.push(`${col} < ?`); params.push(bind(v)); break
+          case '$lte': parts.push(`${col} <= ?`); params.push(bind(v)); break
+          case '$in': {
+            const list = v as unknown[]
+            if (!list.length) parts.push('0')
+            else { parts.push(`${col} IN (${list.map(() => '?').join(',')})`); params.push(...list.map(bind)) }
+            break
+          }
+          case '$like': parts.push(`${col} LIKE ? ESCAPE '\\'`); params.push(v); break
+          case '$exists': parts.push(v ? `${col} IS NOT NULL` : `${col} IS NULL`); break
+          default: throw new Error(`unknown operator ${op}`)
+        }
+      }
+    } else if (cond === null) {
+      parts.push(`${col} IS NULL`)
+    } else {
+      parts.push(`${col} = ?`)
+      params.push(bind(cond))
+    }
+  }
+  return parts.join(' AND ')
+}
+
+function bind(v: unknown): unknown {
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (v !== null && typeof v === 'object') return JSON.stringify(v)
+  return v
+}
+
+export class Collection<T extends Doc = AnyDoc> {
+  readonly table: string
+  constructor(private readonly db: Database.Database, readonly name: string) {
+    if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
+    this.table = `c_${name}`
+    db.exec(`CREATE TABLE IF NOT EXISTS "${this.table}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+  }
+
+  /** An index on a JSON field that lists filter or sort on. */
+  index(...fields: string[]): this {
+    const cols = fields.map((f) => `json_extract(doc, ${jsonPath(f)})`).join(', ')
+    const name = `${this.table}__${fields.join('_').replace(/\./g, '_')}`
+    this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${this.table}" (${cols})`)
+    return this
+  }
+
+  insert(record: Omit<T, '_id'> & { _id?: string }): T {
+    const doc = { ...record, _id: record._id ?? newId() } as T
+    this.db.prepare(`INSERT INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
+    return doc
+  }
+
+  get(id: string): T | undefined {
+    if (typeof id !== 'string') return undefined
+    const row = this.db.prepare(`SELECT doc FROM "${this.table}" WHERE _id = ?`).get(id) as { doc: string } | undefined
+    return row ? (JSON.parse(row.doc) as T) : undefined
+  }
+
+  findOne(where: Where, sort?: [string, 'asc' | 'desc'][]): T | undefined {
+    return this.find(where, { sort, limit: 1 })[0]
+  }
+
+  find(where?: Where, opts: { sort?: [string, 'asc' | 'desc'][]; limit?: number; offset?: number } = {}): T[] {
+    const params: unknown[] = []
+    const w = whereSql(where, params)
+    let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`
+    if (opts.sort?.length) sql += ` ORDER BY ${opts.sort.map(([f, d]) => `json_extract(doc, ${jsonPath(f)}) ${d === 'desc' ? 'DESC' : 'ASC'}`).join(', ')}`
+    if (opts.limit != null) { sql += ' LIMIT ?'; params.push(opts.limit) }
+    if (opts.offset != null) { if (opts.limit == null) sql += ' LIMIT -1'; sql += ' OFFSET ?'; params.push(opts.offset) }
+    return (this.db.prepare(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T)
+  }
+
+  count(where?: Where): number {
+    const params: unknown[] = []
+    const w = whereSql(where, params)
+    const row = this.db.prepare(`SELECT count(*) AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`).get(...params) as { n: number }
+    return row.n
+  }
+
+  /** Merge `patch` into the record; answers the new record, or undefined when there is none. */
+  update(id: string, patch: Partial<T>): T | undefined {
+    const cur = this.get(id)
+    if (!cur) return undefined
+    const next = { ...cur, ...patch, _id: cur._id } as T
+    this.db.prepare(`UPDATE "${this.table}" SET doc = ? WHERE _id = ?`).run(JSON.stringify(next), id)
+    return next
+  }
+
+  /** Merge `patch` into every record that matches; answers how many changed. */
+  updateWhere(where: Where, patch: Partial<T>): number {
+    const rows = this.find(where)
+    for (const r of rows) this.update(r._id, patch)
+    return rows.length
+  }
+
+  replace(doc: T): T {
+    this.db.prepare(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
+    return doc
+  }
+
+  remove(id: string): boolean {
+    return this.db.prepare(`DELETE FROM "${this.table}" WHERE _id = ?`).run(id).changes > 0
+  }
+
+  removeWhere(where: Where): number {
+    const params: unknown[] = []
+    const w = whereSql(where, params)
+    if (!w) throw new Error('removeWhere needs a filter')
+    return this.db.prepare(`DELETE FROM "${this.table}" WHERE ${w}`).run(...params).changes
+  }
+}
+
+export class Store {
+  readonly sql: Database.Database
+  private readonly cols = new Map<string, Collection>()
+
+  constructor(file = ':memory:') {
+    this.sql = new Database(file)
+    this.sql.pragma('journal_mode = WAL')
+    this.sql.pragma('foreign_keys = ON')
+    // great-circle distance in km, for the nearby lists
+    this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
+      if ([lat1, lng1, lat2, lng2].some((v) => v == null || Number.isNaN(Number(v)))) return null
+      return haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2))
+    })
+  }
+
+  collection<T extends Doc = AnyDoc>(name: string): Collection<T> {
+    let c = this.cols.get(name)
+    if (!c) {
+      c = new Collection(this.sql, name)
+      this.cols.set(name, c)
+    }
+    return c as unknown as Collection<T>
+  }
+
+  /** Money moves and status changes run here: all or nothing. */
+  runInTransaction<R>(fn: () => R): R {
+    return this.sql.transaction(fn)()
+  }
+
+  close(): void {
+    this.sql.close()
+  }
+}
+
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}

@@ -1,0 +1,130 @@
+import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
+import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
+import { badInput } from '../errors'
+
+/**
+ * Turns a list query (pagination, formData, columns, sortRule) into SQL with bound
+ * parameters. Only the fields an action names can be filtered or sorted on.
+ */
+export type FieldType = 'string' | 'number' | 'boolean'
+export interface FieldSpec {
+  /** JSON path in the record; the field's own name when left out */
+  path?: string
+  type?: FieldType
+  modes?: ColumnMode[]
+}
+
+export interface ListSpec<T extends Doc = Doc> {
+  collection: string
+  fields: Record<string, FieldSpec>
+  /** sort names the query may use, with their JSON path ("distance" needs `near`) */
+  sortable: Record<string, string>
+  defaultSort?: { name: string; type: 'asc' | 'desc' }[]
+  /** conditions the caller cannot lift: status, owner, … */
+  where?: Where
+  /** adds `distance` (km) to each row, measured from this point to `location.coordinates` */
+  near?: { latitude: number; longitude: number } | null
+  /** shape of each answered row (cut private fields here) */
+  project?: (doc: T) => Record<string, unknown>
+}
+
+export const MAX_PAGE_SIZE = 1000
+
+export function isEmptyValue(v: unknown): boolean {
+  if (v == null || v === '') return true
+  if (Array.isArray(v)) return v.length === 0 || v.every(isEmptyValue)
+  return false
+}
+
+function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
+  if (type === 'number') {
+    const n = typeof v === 'number' ? v : Number(v)
+    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput(`${key} must be a number`)
+    return n
+  }
+  if (type === 'boolean') {
+    if (v === true || v === 'true' || v === 1 || v === '1') return 1
+    if (v === false || v === 'false' || v === 0 || v === '0') return 0
+    throw badInput(`${key} must be true or false`)
+  }
+  if (typeof v === 'object') throw badInput(`${key} must be a text`)
+  return String(v)
+}
+
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+  const params: unknown[] = []
+  const conds: string[] = []
+  const base = whereSql(spec.where, params)
+  if (base) conds.push(base)
+
+  for (const col of query.columns) {
+    const name = col.fieldName ?? col.key
+    const field = spec.fields[name]
+    if (!field) throw badInput(`Cannot filter on "${name}"`)
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    const value = query.formData[col.key]
+    if (isEmptyValue(value)) continue
+    const expr = `json_extract(doc, ${jsonPath(field.path ?? name)})`
+    switch (col.mode) {
+      case '=':
+      case '==':
+        conds.push(`${expr} = ?`)
+        params.push(coerce(value, field.type, name))
+        break
+      case '!=':
+        conds.push(`(${expr} IS NULL OR ${expr} != ?)`)
+        params.push(coerce(value, field.type, name))
+        break
+      case '%%':
+        conds.push(`${expr} LIKE ? ESCAPE '\\'`)
+        params.push(`%${escapeLike(String(coerce(value, 'string', name)))}%`)
+        break
+      case '[]': {
+        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        const [from, to] = value
+        if (!isEmptyValue(from)) { conds.push(`${expr} >= ?`); params.push(coerce(from, 'number', name)) }
+        if (!isEmptyValue(to)) { conds.push(`${expr} <= ?`); params.push(coerce(to, 'number', name)) }
+        break
+      }
+    }
+  }
+
+  let select = 'doc'
+  const selectParams: unknown[] = []
+  if (spec.near) {
+    select += `, geo_km(json_extract(doc, '$.location.coordinates[1]'), json_extract(doc, '$.location.coordinates[0]'), ?, ?) AS distance`
+    selectParams.push(spec.near.latitude, spec.near.longitude)
+  }
+
+  const sorts = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
+  const order = sorts.map((s) => {
+    const path = spec.sortable[s.name]
+    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    const dir = s.type === 'desc' ? 'DESC' : 'ASC'
+    if (path === 'distance') {
+      if (!spec.near) throw badInput('Sorting by distance needs a location')
+      return `distance IS NULL, distance ${dir}`
+    }
+    return `json_extract(doc, ${jsonPath(path)}) ${dir}`
+  })
+
+  const table = `"c_${spec.collection}"`
+  store.collection(spec.collection) // make sure the table exists
+  const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
+  const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
+  const offset = (query.pagination.pageIndex - 1) * size
+  const sql = `SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`
+  const raw = store.sql.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
+  const total = (store.sql.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+  const rows = raw.map((r) => {
+    const doc = JSON.parse(r.doc) as T
+    const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>
+    if (spec.near) shaped.distance = r.distance == null ? null : Math.round(r.distance * 100) / 100
+    return shaped
+  })
+  return { rows, total }
+}

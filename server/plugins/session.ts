@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import type { Store } from '../db/documents'
+import { SESSION_COOKIE, sessionUserId } from '../account/sessions'
+import { users, type UserDoc } from '../account/users'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserDoc | null
+  }
+}
+
+/** Finds the session's user for every request; the user is never taken from the body. */
+export function registerSession(app: FastifyInstance, db: Store, now: () => number): void {
+  app.decorateRequest('user', null)
+  app.addHook('preHandler', async (req) => {
+    const uid = sessionUserId(db, req.cookies[SESSION_COOKIE], now())
+    const user = uid ? users(db).get(uid) : undefined
+    req.user = user && user.status !== -1 ? user : null
+  })
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { createWriteStream, mkdirSync, unlinkSync } from 'node:fs'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { randomBytes } from 'node:crypto'
+import { ErrorCode } from '../../contract/envelope'
+
+/** The kinds of file the app uploads, with the name ending each is stored under. */
+const TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+}
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+
+/** First bytes of each kind; a file whose bytes disagree with its type is refused. */
+function looksLike(type: string, head: Buffer): boolean {
+  const hex = head.subarray(0, 12).toString('hex')
+  switch (type) {
+    case 'image/jpeg': return hex.startsWith('ffd8ff')
+    case 'image/png': return hex.startsWith('89504e47')
+    case 'image/gif': return hex.startsWith('47494638')
+    case 'image/webp': return hex.startsWith('52494646') && head.subarray(8, 12).toString() === 'WEBP'
+    default: return head.subarray(4, 8).toString() === 'ftyp'
+  }
+}
+
+export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
+  mkdirSync(uploadDir, { recursive: true })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
+
+  app.post('/upload', async (req) => {
+    if (!req.user) return { code: ErrorCode.NOT_LOGGED_IN, msg: 'Please log in first' }
+    let file
+    try {
+      file = await req.file()
+    } catch {
+      return { code: ErrorCode.BAD_INPUT, msg: 'The upload must be a multipart form with one file' }
+    }
+    if (!file) return { code: ErrorCode.BAD_INPUT, msg: 'No file was sent' }
+    const ext = TYPES[file.mimetype]
+    if (!ext) {
+      file.file.resume()
+      return { code: ErrorCode.BAD_INPUT, msg: 'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded' }
+    }
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    const path = join(uploadDir, name)
+    let head: Buffer | null = null
+    file.file.once('data', (chunk: Buffer) => { head = chunk })
+    await pipeline(file.file, createWriteStream(path))
+    if (file.file.truncated) {
+      unlinkSync(path)
+      return { code: ErrorCode.TOO_LARGE, msg: `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB` }
+    }
+    if (!head || !looksLike(file.mimetype, head)) {
+      unlinkSync(path)
+      return { code: ErrorCode.BAD_INPUT, msg: 'The file is not the kind of file it claims to be' }
+    }
+    return { code: 0, msg: '', url: `/files/${name}`, fileID: name }
+  })
+}

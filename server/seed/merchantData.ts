@@ -1,0 +1,41 @@
+import type { MchInfo } from '../../contract/records'
+
+/** The demo merchant: every app-wide setting the app reads at launch. */
+export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { appid: string }> } {
+  return {
+    name: 'Quendal',
+    logo: '/static/logo.png',
+    advertising: { ad_duration: 3, ad_image: '/static/demo/splash.png', ad_url: '' },
+    app: { onekey_login: true, weixin_login_type: { app: 1, 'h5-weixin': 1, 'mp-weixin': 1 } },
+    login_agreement: '<h3>Quendal</h3><p>欢迎使用 Quendal。使用本应用即表示您同意我们的用户协议与隐私政策。</p><p>By using Quendal you agree to our user agreement and privacy policy.</p>',
+    language: [
+      { id: 'en', name: 'English' },
+      { id: 'zh-Hans', name: '中文' },
+    ],
+    service_url: '/static/service.html',
+    order_pay: {
+      see: 50,
+      market_see: 80,
+      service_fee: 300,
+      deposit: 500,
+      security_deposit: 200,
+      alipay_qrcode: '/static/demo/alipay-qrcode.png',
+      PayPal_qrcode: '/static/demo/paypal-qrcode.png',
+    },
+    alliance: { image: '/static/demo/alliance.png', price: 99 },
+    alumni_group: '/static/demo/group-alumni.png',
+    parent_group: '/static/demo/group-parent.png',
+    study_group: '/static/demo/group-study.png',
+    share: {
+      title_zh: 'Quendal 住家',
+      title_en: 'Quendal homestays',
+      content_zh: '为国际学生寻找安心的住家',
+      content_en: 'Find a safe homestay for international students',
+      image: '/static/logo.png',
+    },
+    fx: { level_1: 10, level_2: 5 },
+    vip_level_rule: [],
+    h5_url: webRoot,
+    appInfo: { 'h5-weixin': { appid: 'wx-standin-h5' } },
+  }
+}

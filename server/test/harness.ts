@@ -1,0 +1,45 @@
+import { buildApp, type BuildOptions, type QuendalServer } from '../app'
+import { createSession, SESSION_COOKIE } from '../account/sessions'
+import { createUser, type NewUser, type UserDoc } from '../account/users'
+import { tmpdir } from 'node:os'
+import { mkdtempSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** A fresh backend on an in-memory database, seeded with the demo data unless asked otherwise. */
+export async function testServer(opts: BuildOptions = {}): Promise<QuendalServer> {
+  return buildApp({
+    dbFile: ':memory:',
+    logger: false,
+    seed: true,
+    ...opts,
+    settings: { dataDir: mkdtempSync(join(tmpdir(), 'quendal-')), logOutbox: false, ...opts.settings },
+  })
+}
+
+export interface Caller {
+  call<T = Record<string, unknown>>(action: string, data?: unknown): Promise<{ code: number; msg: string } & T>
+  /** the raw cookie header this caller sends */
+  cookie: string
+  user?: UserDoc
+}
+
+/** A caller with its own cookie jar, like one phone. */
+export function caller(app: QuendalServer, cookie = ''): Caller {
+  const c: Caller = {
+    cookie,
+    async call(action, data = {}) {
+      const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data }, headers: c.cookie ? { cookie: c.cookie } : {} })
+      const set = res.cookies.find((k) => k.name === SESSION_COOKIE)
+      if (set) c.cookie = set.value && (set.maxAge ?? 1) > 0 && set.expires?.getTime() !== 0 ? `${SESSION_COOKIE}=${set.value}` : ''
+      return res.json()
+    },
+  }
+  return c
+}
+
+/** A caller logged in as a new user made straight in the database. */
+export async function userCaller(app: QuendalServer, input: NewUser = {}): Promise<Caller & { user: UserDoc }> {
+  const user = await createUser(app.db, { nickname: 'Tester', ...input })
+  const token = createSession(app.db, user._id)
+  return Object.assign(caller(app, `${SESSION_COOKIE}=${token}`), { user })
+}
