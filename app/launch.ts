@@ -70,9 +70,14 @@ function init(): Promise<unknown> {
   return Promise.allSettled([getMchInfo(), isLoggedIn() ? lockInviter() : Promise.resolve(), checkUpdate()])
 }
 
+/** Diagnostic lines of the launch, printed only when the framework configuration asks for them. */
+function log(...args: unknown[]): void {
+  if (getState('$app.config.debug')) console.log(...args)
+}
+
 function networkRule(status: NetworkStatus): void {
   if (!status.isConnected) {
-    console.log('network lost')
+    log('network lost', status.networkType)
     return
   }
   if (getState('$app.inited')) return

@@ -1,14 +1,19 @@
 import { createApp } from 'vue'
-import Vant from 'vant'
+import Vant, { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import { watchEffect } from 'vue'
 import 'vant/lib/index.css'
 import HostRoot from '@/platform/host/HostRoot.vue'
 import { startHost, openFirst } from '@/platform/host/host'
 import { application } from './launch'
-import { getLocale, setLocale } from '@/platform/i18n'
+import { getLocale, locale, setLocale } from '@/platform/i18n'
 import { ENTRY } from '@/config/tabbar'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
 setLocale(getLocale())
+// the UI kit's own texts (list states, pickers, dialogs) follow the app's language
+watchEffect(() => (locale.value === 'en' ? Locale.use('en-US', enUS) : Locale.use('zh-CN', zhCN)))
 const app = createApp(HostRoot)
 app.use(Vant)
 app.mount('#app')

@@ -18,14 +18,22 @@ export interface MchInfo {
     PayPal_qrcode: string
   }
   alliance: { image: string; price: number }
-  alumni_group: string
-  parent_group: string
-  study_group: string
+  alumni_group: CommunityGroup
+  parent_group: CommunityGroup
+  study_group: CommunityGroup
   share: { title_zh: string; title_en: string; content_zh: string; content_en: string; image: string }
   fx: Record<string, unknown>
   vip_level_rule: Record<string, unknown>[]
   /** the web root of invite pages; empty when the merchant has not set one */
   h5_url: string
+}
+
+/** A community group page's settings: its picture, text, group number and join code. */
+export interface CommunityGroup {
+  background: string
+  description: string
+  group_number: string
+  qrcode: string
 }
 
 export interface UserInfo {

@@ -22,6 +22,8 @@ export interface Settings {
   mailFrom: string
   /** print codes of the outbox in the log (development) */
   logOutbox: boolean
+  /** the local stand-ins of one-tap, WeChat and Apple sign-in accept their own tokens (development) */
+  devStandins: boolean
   /** seed demo data on first start */
   seedDemo: boolean
   logLevel: string
@@ -43,6 +45,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
     mailFrom: env.MAIL_FROM ?? 'no-reply@quendal.local',
     logOutbox: env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : dev,
+    devStandins: env.DEV_STANDINS ? env.DEV_STANDINS === '1' : dev,
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
     logLevel: env.LOG_LEVEL ?? 'info',
     ...overrides,

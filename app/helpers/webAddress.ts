@@ -6,7 +6,8 @@ export function addressFromRawQuery(raw: string): string {
   const i = raw.search(/(^|&)url=/)
   if (i < 0) return ''
   const text = raw.slice(raw.indexOf('url=', i) + 4)
-  if (/^https?%3A/i.test(text)) {
+  // an address sent encoded is read decoded, so its scheme is checked like any other
+  if (/^[a-z][a-z0-9+.-]*%3A/i.test(text)) {
     try {
       return decodeURIComponent(text)
     } catch {

@@ -6,7 +6,7 @@ import { dispatch, getState } from './store'
 /**
  * The account client holds the session. The login token is an HttpOnly cookie that page
  * code never sees; the client keeps `$user.userInfo` and answers whether a user is logged in.
- * Login operations are added beside this file; they all end in `acceptUser`.
+ * The operations (logins, codes, resets, mobile, profile, logout) live in ./account/ops.ts.
  */
 export function isLoggedIn(): boolean {
   return !!getState<string>('$user.userInfo._id')
@@ -36,3 +36,5 @@ onReply((_action, reply) => {
 export async function refreshUser(): Promise<void> {
   await call('client/user.getMyInfo', {}, { needAlert: false })
 }
+
+export * from './account/ops'

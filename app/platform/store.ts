@@ -27,7 +27,8 @@ export interface StoreState {
     mchInfo: Partial<MchInfo>
     userInfo: Partial<UserInfo>
     inviteCode: string
-    login: { username: string; savePwd: boolean }
+    /** savePwd stays unset until the login page stores the user's choice */
+    login: { username: string; savePwd?: boolean }
   }
   $app: { inited?: boolean; config: FrameworkConfig }
   $cart: { list: CartItem[]; temp: CartItem[] }
@@ -37,7 +38,7 @@ const PERSIST_KEY = '__quendal_store'
 
 function initialState(): StoreState {
   return {
-    $user: { mchInfo: {}, userInfo: {}, inviteCode: '', login: { username: '', savePwd: false } },
+    $user: { mchInfo: {}, userInfo: {}, inviteCode: '', login: { username: '' } },
     $app: { config: frameworkConfig() },
     $cart: { list: [], temp: [] },
   }

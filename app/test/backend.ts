@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
 import { setTransport } from '@/platform/cloud'
+import { offlineTransport } from './offline'
 import { testServer } from '../../server/test/harness'
 import type { QuendalServer } from '../../server/app'
 import { SESSION_COOKIE, createSession } from '../../server/account/sessions'
@@ -16,13 +17,16 @@ export interface TestBackend {
   /** logs this "phone" in as a new user made in the database, and tells the account client */
   loginAs(input?: NewUser): Promise<ReturnType<typeof publicUser>>
   logout(): void
+  /** action paths of the calls made so far (tests may empty it) */
+  sent: string[]
 }
 
 export function useBackend(opts: { seed?: boolean } = {}): TestBackend {
-  const b = { cookie: '' } as TestBackend
+  const b = { cookie: '', sent: [] as string[] } as TestBackend
   beforeAll(async () => {
     b.server = await testServer({ seed: opts.seed ?? true })
     setTransport(async (body) => {
+      b.sent.push((JSON.parse(body) as { $url: string }).$url)
       const res = await b.server.inject({ method: 'POST', url: '/router', payload: body, headers: { 'content-type': 'application/json', ...(b.cookie ? { cookie: b.cookie } : {}) } })
       const set = res.cookies.find((c) => c.name === SESSION_COOKIE)
       if (set) b.cookie = set.value ? `${SESSION_COOKIE}=${set.value}` : ''
@@ -30,7 +34,7 @@ export function useBackend(opts: { seed?: boolean } = {}): TestBackend {
     })
   })
   afterAll(async () => {
-    setTransport(null)
+    setTransport(offlineTransport)
     await b.server.close()
   })
   b.loginAs = async (input = {}) => {

@@ -4,12 +4,19 @@ import { openFirst, resetHost, topPage } from '@/platform/host/host'
 import { resetState } from '@/platform/store'
 import { clearReady } from '@/platform/ready'
 
-/** Mounts the page host with a first page, as the app does at start. */
-export async function mountHost(first: string): Promise<VueWrapper> {
+/** Mounts the page host with a first page, as the app does at start. `before` runs on the fresh store, before the page opens. */
+let mounted: VueWrapper | null = null
+
+export async function mountHost(first: string, opts: { before?: () => void } = {}): Promise<VueWrapper> {
+  // one host at a time, as on a phone: an earlier test's host must not keep listening
+  mounted?.unmount()
+  mounted = null
   resetHost()
   resetState()
   clearReady()
+  opts.before?.()
   const wrapper = mount(HostRoot, { attachTo: document.body })
+  mounted = wrapper
   await openFirst(first)
   await settle()
   return wrapper

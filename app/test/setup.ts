@@ -3,8 +3,12 @@ import Vant from 'vant'
 import { afterEach, beforeEach } from 'vitest'
 import { installUi } from '@/platform/ui'
 import { fakeUi, type FakeUi } from './fakeUi'
+import { setTransport } from '@/platform/cloud'
+import { offlineTransport } from './offline'
 
 config.global.plugins = [Vant]
+// tests that start no backend never reach out to the network
+setTransport(offlineTransport)
 
 declare global {
   // the dialogs of the running test

@@ -1,4 +1,8 @@
-import type { MchInfo } from '../../contract/records'
+import type { CommunityGroup, MchInfo } from '../../contract/records'
+
+function group(name: string, description: string, group_number: string): CommunityGroup {
+  return { background: `/static/demo/group/bg-${name}.svg`, description, group_number, qrcode: `/static/demo/group/qrcode-${name}.svg` }
+}
 
 /** The demo merchant: every app-wide setting the app reads at launch. */
 export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { appid: string }> } {
@@ -23,9 +27,9 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
       PayPal_qrcode: '/static/demo/paypal-qrcode.png',
     },
     alliance: { image: '/static/demo/alliance.png', price: 99 },
-    alumni_group: '/static/demo/group-alumni.png',
-    parent_group: '/static/demo/group-parent.png',
-    study_group: '/static/demo/group-study.png',
+    alumni_group: group('alumni', '加入校友群，认识同校的师兄师姐，分享学习与生活经验。 Join the alumni group to meet students of your school and share study and life tips.', 'QD-Alumni-2026'),
+    parent_group: group('parent', '陪读家长在这里交流住家、学校与生活的点点滴滴。 Parents who accompany a student share homestay, school and daily-life tips here.', 'QD-Parents-2026'),
+    study_group: group('study', '学业规划老师在线答疑：选课、升学与申请。 Planning advisers answer questions on courses, further study and applications.', 'QD-Study-2026'),
     share: {
       title_zh: 'Quendal 住家',
       title_en: 'Quendal homestays',

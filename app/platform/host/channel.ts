@@ -46,17 +46,18 @@ export function openerChannel(openerEvents: Record<string, Listener> = {}): { op
   }
 }
 
-/** App-wide named events between pages (googleMsg, uAvatarCropper, …). */
-const globalListeners = new Map<string, Listener[]>()
+/** App-wide named events between pages (googleMsg, uAvatarCropper, …); an event may carry several arguments. */
+type AppListener = (payload?: unknown, ...more: unknown[]) => void
+const globalListeners = new Map<string, AppListener[]>()
 export const appEvents = {
-  on(name: string, fn: Listener): () => void {
+  on(name: string, fn: AppListener): () => void {
     globalListeners.set(name, [...(globalListeners.get(name) ?? []), fn])
     return () => appEvents.off(name, fn)
   },
-  off(name: string, fn?: Listener): void {
+  off(name: string, fn?: AppListener): void {
     globalListeners.set(name, fn ? (globalListeners.get(name) ?? []).filter((l) => l !== fn) : [])
   },
-  emit(name: string, payload?: unknown): void {
-    for (const fn of [...(globalListeners.get(name) ?? [])]) fn(payload)
+  emit(name: string, payload?: unknown, ...more: unknown[]): void {
+    for (const fn of [...(globalListeners.get(name) ?? [])]) fn(payload, ...more)
   },
 }

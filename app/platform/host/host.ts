@@ -146,6 +146,19 @@ function onBrowserPop(e: PopStateEvent) {
 
 // ---------------------------------------------------------------- opening pages
 
+/**
+ * Navigation runs one operation at a time: a page that relaunches from its first load while
+ * another open is still loading its screen must not leave two pages where one belongs.
+ */
+let queue: Promise<unknown> = Promise.resolve()
+function serial<A extends unknown[], R>(op: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args: A) => {
+    const run = queue.then(() => op(...args))
+    queue = run.catch(() => undefined)
+    return run
+  }
+}
+
 interface OpenOptions {
   events?: Record<string, (payload?: unknown) => void>
   /** the address bar already holds this page's entry */
@@ -216,11 +229,11 @@ function isTabPath(url: string): boolean {
   return !!findRoute(parseUrl(url).path)?.tab
 }
 
-export async function navigateTo(url: string, opts: OpenOptions = {}): Promise<{ eventChannel: ChannelEnd }> {
+async function navigateToNow(url: string, opts: OpenOptions = {}): Promise<{ eventChannel: ChannelEnd }> {
   const target = gate(url)
   const { opener, opened } = openerChannel(opts.events)
   if (isTabPath(target)) {
-    await switchTab(target)
+    await switchTabNow(target)
     return { eventChannel: opener }
   }
   const page = await makePage(target, opened)
@@ -231,9 +244,9 @@ export async function navigateTo(url: string, opts: OpenOptions = {}): Promise<{
   return { eventChannel: opener }
 }
 
-export async function redirectTo(url: string): Promise<void> {
+async function redirectToNow(url: string): Promise<void> {
   const target = gate(url)
-  if (isTabPath(target)) return switchTab(target)
+  if (isTabPath(target)) return switchTabNow(target)
   const page = await makePage(target, null)
   const old = stack.pop()
   if (old) { fire(old, 'hide'); unload(old) }
@@ -241,7 +254,7 @@ export async function redirectTo(url: string): Promise<void> {
   changed()
 }
 
-export async function reLaunch(url: string): Promise<void> {
+async function reLaunchNow(url: string): Promise<void> {
   const target = gate(url)
   const { path } = parseUrl(target)
   const page = findRoute(path)?.tab ? await tabPage(target, true) : await makePage(target, null)
@@ -265,7 +278,7 @@ async function tabPage(url: string, fresh = false): Promise<PageInstance> {
   return page
 }
 
-export async function switchTab(url: string): Promise<void> {
+async function switchTabNow(url: string): Promise<void> {
   const page = await tabPage(url)
   const top = topPage()
   if (top === page && stack.length === 1) return
@@ -289,9 +302,9 @@ function popPages(n: number) {
 }
 
 /** Goes back `delta` pages; with nothing below, goes home. */
-export async function navigateBack(delta = 1): Promise<void> {
+async function navigateBackNow(delta = 1): Promise<void> {
   if (stack.length <= 1) {
-    if (topPage()?.path !== HOME) await switchTab(`/${HOME}`)
+    if (topPage()?.path !== HOME) await switchTabNow(`/${HOME}`)
     return
   }
   const n = Math.min(delta, stack.length - 1)
@@ -299,6 +312,12 @@ export async function navigateBack(delta = 1): Promise<void> {
   await historyBack(n)
   mirrorAddress()
 }
+
+export const navigateTo = serial(navigateToNow)
+export const redirectTo = serial(redirectToNow)
+export const reLaunch = serial(reLaunchNow)
+export const switchTab = serial(switchTabNow)
+export const navigateBack = serial(navigateBackNow)
 
 export function setNavigationBarTitle(page: PageInstance | undefined, title: string): void {
   if (page) page.title = title
@@ -348,13 +367,15 @@ export async function startHost(entry: string, opts: { mirror?: boolean; locatio
 }
 
 /** Opens the first page once the launch hook has run. */
-export async function openFirst(first: string): Promise<void> {
+async function openFirstNow(first: string): Promise<void> {
   const target = gate(first)
   const { path } = parseUrl(target)
   const page = findRoute(path)?.tab ? await tabPage(target) : await makePage(target, null)
   stack.push(page)
   changed()
 }
+
+export const openFirst = serial(openFirstNow)
 
 /** Closes every page (tests). */
 export function resetHost(): void {

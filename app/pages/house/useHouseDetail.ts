@@ -1,0 +1,203 @@
+import { ref, shallowRef } from 'vue'
+import type { Listing } from '@contract/listing'
+import type { HouseComment } from '@contract/actions/pub/house-detail'
+import type { MchInfo, UserInfo } from '@contract/records'
+import { STRIP_SIZE } from '@contract/listQuery'
+import { backendBase, call, CallError } from '@/platform/cloud'
+import { getState } from '@/platform/store'
+import { t } from '@/platform/i18n'
+import { ui } from '@/platform/ui'
+import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
+import { getLocation } from '@/platform/device/location'
+import { copyText } from '@/platform/device/clipboard'
+import type { ListingLike } from '@/components/house/listing'
+
+export type DetailRecord = ListingLike
+
+/** The map image of a point, served by the backend (which holds the maps key); none without a location. */
+export function staticMapUrl(location: unknown, base = backendBase()): string {
+  const coords = (location as { coordinates?: unknown } | null | undefined)?.coordinates
+  if (!Array.isArray(coords) || coords.length < 2) return ''
+  const [lng, lat] = coords.map((v) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN))
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return ''
+  return `${base}/maps/static?lat=${lat}&lng=${lng}`
+}
+
+export { genderText, languageLine } from '@/components/house/detail/texts'
+
+/** The web host of share links: the merchant's when it names one, else the backend or this page's origin. */
+export function shareHost(): string {
+  const mch = getState<Partial<MchInfo> & { web_host?: string }>('$user.mchInfo') ?? {}
+  const own = typeof mch.web_host === 'string' ? mch.web_host.trim() : ''
+  const origin = typeof window !== 'undefined' ? window.location.origin : ''
+  return (own || backendBase() || origin).replace(/\/$/, '')
+}
+
+/** The listing's share link; it names the sharer's invite code only when the user has one. */
+export function inviteLink(webHost: string, id: string, inviteCode?: string): string {
+  const query = [inviteCode ? `inviteCode=${encodeURIComponent(inviteCode)}` : '', `_id=${encodeURIComponent(id)}`].filter(Boolean).join('&')
+  return `${webHost}/pages/house/detail?${query}`
+}
+
+export function myInviteCode(): string {
+  return getState<Partial<UserInfo>>('$user.userInfo')?.my_invite_code ?? ''
+}
+
+export type FavouriteOutcome = { ok: true; msg: string } | { ok: false; msg: string }
+
+/**
+ * One favourite change: code 0 flips nothing here but answers ok, any other code answers its message,
+ * and a call that never got a reply answers "操作失败". The caller shows the toast and flips the flag.
+ */
+export async function setFavourite(houseId: string, value: boolean): Promise<FavouriteOutcome> {
+  try {
+    const reply = await call('client/user.collectHouse', { house_id: houseId, is_collect: value }, { busy: '加载中...', needAlert: false })
+    return { ok: true, msg: reply.msg }
+  } catch (e) {
+    const reply = e instanceof CallError ? e.reply : undefined
+    return reply ? { ok: false, msg: reply.msg } : { ok: false, msg: '操作失败' }
+  }
+}
+
+/** The nearby strip's query: every other approved listing, nearest first. */
+export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string) {
+  return {
+    pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
+    formData: { status: 1, location: { longitude: position.longitude, latitude: position.latitude }, _id: excludeId },
+    columns: [{ key: 'status', mode: '=' }, { key: '_id', mode: '!=' }],
+    sortRule: [{ name: 'distance', type: 'asc' }],
+  }
+}
+
+export const REVIEWS_SHOWN = 4
+
+export function reviewQuery(houseId: string, pageIndex: number, pageSize: number) {
+  return {
+    pagination: { pageIndex, pageSize },
+    formData: { house_id: houseId },
+    columns: [{ key: 'house_id', mode: '==' }],
+    sortRule: [{ name: '_add_time', type: 'desc' }],
+  }
+}
+
+/** The detail page's state and operations. */
+export function useHouseDetail() {
+  const page = usePage()
+  const opener: ChannelEnd = useOpener()
+  const record = shallowRef<DetailRecord>({})
+  const nearby = shallowRef<DetailRecord[]>([])
+  const reviews = shallowRef<HouseComment[]>([])
+  const reviewTotal = ref(0)
+  const position = ref(1)
+  const mapUrl = ref('')
+  const shareOpen = ref(false)
+  const query = ref<Record<string, string>>({})
+  let fullArrived = false
+
+  function show(next: DetailRecord) {
+    record.value = next
+    const url = staticMapUrl(next.location)
+    if (url) mapUrl.value = url
+  }
+
+  async function getDetail() {
+    if (!query.value._id) return
+    const reply = await call<{ info?: Listing }>('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    if (!reply?.info) return
+    fullArrived = true
+    show(reply.info as DetailRecord)
+  }
+
+  async function getHouseList() {
+    let fix
+    try {
+      fix = await getLocation()
+    } catch (e) {
+      void ui.alert((e as Error).message)
+      return
+    }
+    const reply = await call<{ rows?: DetailRecord[] }>('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
+    if (reply) nearby.value = (reply.rows ?? []).filter((r) => r._id !== query.value._id)
+  }
+
+  async function getHouseComments() {
+    const reply = await call<{ rows?: HouseComment[]; total?: number }>('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
+    if (!reply) return
+    reviews.value = (reply.rows ?? []).slice(0, REVIEWS_SHOWN)
+    reviewTotal.value = reply.total ?? reviews.value.length
+  }
+
+  function init(q: Record<string, string>) {
+    query.value = { ...q }
+    // the row of the list shows at once; the full record replaces it when it comes
+    opener.on('data', (row) => {
+      if (!fullArrived && row && typeof row === 'object') show(row as DetailRecord)
+    })
+    page.setTitle(t('住房详情'))
+    void getDetail()
+    void getHouseList()
+    void getHouseComments()
+  }
+
+  function changeSwiper(index: number) {
+    position.value = index + 1
+  }
+
+  async function toImage() {
+    const { eventChannel } = await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`)
+    eventChannel.emit('data', record.value.detail_imgs ?? [])
+  }
+
+  async function toHousedetail(row: DetailRecord) {
+    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
+    eventChannel.emit('data', row)
+  }
+
+  async function copy() {
+    try {
+      await copyText(String(record.value.code ?? ''))
+      ui.toast(t('复制成功'))
+    } catch (e) {
+      console.log('copy failed', (e as Error).message)
+      ui.toast(t('操作失败'))
+    }
+  }
+
+  async function collectNews(value: boolean) {
+    const id = String(record.value._id ?? query.value._id ?? '')
+    const outcome = await setFavourite(id, value)
+    if (outcome.ok) {
+      record.value = { ...record.value, collectInfo: value }
+      opener.emit('update')
+    }
+    ui.toast(t(outcome.msg))
+  }
+
+  function btnConfrim() {
+    void host.navigateTo(`/pages/apply/need-apply?house_id=${encodeURIComponent(query.value._id ?? '')}&mode=pay`)
+  }
+
+  function toService() {
+    const mch = getState<Partial<MchInfo>>('$user.mchInfo') ?? {}
+    // the merchant's address goes on unchanged: the web page reads everything after "url="
+    void host.navigateTo(`/pages/web-view/web-view?url=${mch.service_url ?? ''}`)
+  }
+
+  function toComments() {
+    void host.navigateTo(`/pages/house/comment?_id=${encodeURIComponent(query.value._id ?? '')}`)
+  }
+
+  function toNearby() {
+    void host.navigateTo('/pages/house/distance')
+  }
+
+  function link(): string {
+    return inviteLink(shareHost(), String(record.value._id ?? query.value._id ?? ''), myInviteCode())
+  }
+
+  return {
+    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
+    init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
+    btnConfrim, toService, toComments, toNearby, link,
+  }
+}

@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import { call } from '@/platform/cloud'
+import { getLocale, langSuffix, t } from '@/platform/i18n'
+import { getStorage, setStorage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { host } from '@/platform/host'
+import { getLocation } from '@/platform/device/location'
+
+/** A city answered by the city picker: a tree node, or the located city. */
+export interface PickedCity {
+  _id?: string
+  name_zh?: string
+  name_en?: string
+}
+
+/** The current city, shared through storage `city` by the home and find-home tabs. */
+export function useCity() {
+  const city = ref('')
+
+  function readCity() {
+    const v = getStorage<string>('city')
+    city.value = typeof v === 'string' ? v : String(v ?? '')
+  }
+
+  function keep(text: string) {
+    setStorage('city', text)
+    city.value = text
+  }
+
+  async function locate(): Promise<void> {
+    let fix
+    try {
+      fix = await getLocation()
+    } catch (e) {
+      await ui.alert((e as Error).message || t('定位失败'))
+      return
+    }
+    try {
+      const reply = await call<{ city?: string }>('client/pub.getCity', { location: { longitude: fix.longitude, latitude: fix.latitude }, lang: getLocale() })
+      if (reply.city) keep(reply.city)
+    } catch {
+      await ui.alert(t('定位失败'))
+    }
+  }
+
+  /** Asks once (storage `is_location`) before the first use of the position. */
+  async function resolveCity(): Promise<void> {
+    const asked = getStorage('is_location')
+    if (asked === '') {
+      const ok = await ui.confirm(t('根据您当前位置，为您定位城市信息'), { title: t('位置权限场景使用说明'), confirmText: t('确定'), cancelText: t('取消') })
+      setStorage('is_location', ok ? 1 : 2)
+      if (ok) await locate()
+      return
+    }
+    if (Number(asked) === 1) await locate()
+    else ui.toast(t('您当前未开启定位权限,无法定位城市信息！'))
+  }
+
+  /** Opens the city picker; its answer becomes the current city. */
+  async function pickCity(onPicked?: (c: PickedCity) => void): Promise<void> {
+    const { eventChannel } = await host.navigateTo('/pages/city/list', {
+      events: {
+        update: (payload) => {
+          const node = (payload ?? {}) as PickedCity
+          const name = node[`name_${langSuffix()}`]
+          if (name) keep(name)
+          onPicked?.(node)
+        },
+      },
+    })
+    eventChannel.emit('data', city.value)
+  }
+
+  return { city, readCity, resolveCity, pickCity }
+}

@@ -1,0 +1,66 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { call } from '@/platform/cloud'
+import { field, langSuffix } from '@/platform/i18n'
+import { STRIP_SIZE, usePagedList } from '@/composables/usePagedList'
+import type { ListingLike } from '@/components/house/listing'
+
+export type PartnerSchool = Record<string, unknown> & { _id: string; name_zh?: string; name_en?: string }
+
+/** The popup's local search: names (in the current language) containing the text exactly as typed. */
+export function filterSchools(all: readonly PartnerSchool[], text: string, suffix: 'en' | 'zh' = langSuffix()): PartnerSchool[] {
+  if (!text) return [...all]
+  return all.filter((s) => String(s[`name_${suffix}`] ?? '').includes(text))
+}
+
+export function newFindHomeQuery() {
+  return {
+    formData: { search_school: '', status: 1 },
+    columns: [
+      { key: 'search_school', mode: '%%' as const },
+      { key: 'status', mode: '=' as const },
+    ],
+    sortRule: [
+      { name: 'price', type: 'asc' as 'asc' | 'desc' },
+      { name: 'sort', type: 'asc' as const },
+      { name: '_add_time', type: 'desc' as const },
+    ],
+  }
+}
+
+/** The find-home tab: every approved homestay by price, optionally near one partner school. */
+export function useFindHome() {
+  const schools = shallowRef<PartnerSchool[]>([])
+  const searchText = ref('')
+  const popupOpen = ref(false)
+  const query = reactive(newFindHomeQuery())
+  const shownSchools = computed(() => filterSchools(schools.value, searchText.value))
+  const list = usePagedList<ListingLike>({ action: 'client/pub.getHouseList', query: () => ({ ...query, formData: { ...query.formData } }) })
+
+  async function loadSchools(city: string) {
+    try {
+      const r = await call<{ rows?: PartnerSchool[] }>('client/pub.getShoolList', {
+        pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
+        formData: { enable: true, city },
+        columns: [{ key: 'enable', mode: '==' }],
+        sortRule: [{ name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+      })
+      schools.value = r.rows ?? []
+    } catch {
+      // the popup keeps the schools it had
+    }
+  }
+
+  /** A school (or null for "不限") becomes the filter, by the name shown. */
+  function radioChange(school: PartnerSchool | null) {
+    query.formData.search_school = school ? field(school, 'name') : ''
+    popupOpen.value = false
+    return list.reload({ clear: true })
+  }
+
+  function changeSort() {
+    query.sortRule[0].type = query.sortRule[0].type === 'asc' ? 'desc' : 'asc'
+    return list.reload({ clear: true })
+  }
+
+  return { schools, searchText, popupOpen, query, shownSchools, list, loadSchools, radioChange, changeSort }
+}

@@ -1,0 +1,87 @@
+import { ref, shallowRef } from 'vue'
+import { call } from '@/platform/cloud'
+import { isLoggedIn } from '@/platform/account'
+import { getState } from '@/platform/store'
+import type { ListingLike } from '@/components/house/listing'
+import { STRIP_SIZE } from '@/composables/usePagedList'
+
+export interface HomeBanner { _id: string; image: string; page?: string; content?: string }
+export interface HomeShortcut { image: string; title_zh: string; title_en: string; page: string }
+interface Block { type?: string; data?: { list?: unknown[] } }
+type Row = Record<string, unknown> & { _id: string }
+
+/** The first block of a type gives its list; a missing block gives none. */
+export function blockList<T>(list: Block[] | undefined, type: string): T[] {
+  const block = (Array.isArray(list) ? list : []).find((b) => b?.type === type)
+  return (Array.isArray(block?.data?.list) ? block.data.list : []) as T[]
+}
+
+/** Host families see no "住家入驻"; everyone else, visitors too, sees no "发布住家". */
+export function shortcutsFor(all: readonly HomeShortcut[], identity: unknown): HomeShortcut[] {
+  const hidden = Number(identity) === 2 ? '住家入驻' : '发布住家'
+  return all.filter((s) => s.title_zh !== hidden)
+}
+
+const strip = (formData: Record<string, unknown>, keys: string[], mode: '=' | '==', sortRule: { name: string; type: 'asc' | 'desc' }[]) => ({
+  pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
+  formData,
+  columns: keys.map((key) => ({ key, mode })),
+  sortRule,
+})
+const bySort = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', type: 'desc' as const }]
+
+export const STRIP_QUERIES = {
+  hotHouses: strip({ status: 1, is_show_index: true }, ['status', 'is_show_index'], '=', [{ name: 'is_best', type: 'desc' }, ...bySort]),
+  news: strip({ enable: true, is_show_index: true, is_show: true }, ['is_show', 'enable', 'is_show_index'], '==', bySort),
+  hotCities: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
+  schools: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
+}
+
+/** Everything above the home feed: banners, shortcuts, the four strips and the bell's count. */
+export function useHomeSections() {
+  const banners = shallowRef<HomeBanner[]>([])
+  const allShortcuts = shallowRef<HomeShortcut[]>([])
+  const shortcuts = shallowRef<HomeShortcut[]>([])
+  const hotHouses = shallowRef<ListingLike[]>([])
+  const news = shallowRef<Row[]>([])
+  const hotCities = shallowRef<Row[]>([])
+  const schools = shallowRef<Row[]>([])
+  const unreadNoticeCount = ref(0)
+
+  function filterShortcuts() {
+    shortcuts.value = shortcutsFor(allShortcuts.value, getState('$user.userInfo.identity'))
+  }
+
+  // each reply fills its own section; a failed call leaves the section as it was
+  const quietly = (p: Promise<unknown>) => void p.catch(() => {})
+
+  function loadComponents() {
+    quietly(call<{ list?: Block[] }>('client/pub.getComponentsList', { name: 'index' }).then((r) => {
+      banners.value = blockList<HomeBanner>(r.list, 'swiper')
+      allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
+      filterShortcuts()
+    }))
+  }
+
+  function loadStrips() {
+    const rowsOf = <T>(action: string, q: object, into: { value: T[] }) =>
+      quietly(call<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] }))
+    rowsOf('client/pub.getHouseList', STRIP_QUERIES.hotHouses, hotHouses)
+    rowsOf('client/pub.getNewsList', STRIP_QUERIES.news, news)
+    rowsOf('client/pub.getHotCities', STRIP_QUERIES.hotCities, hotCities)
+    rowsOf('client/pub.getShoolList', STRIP_QUERIES.schools, schools)
+  }
+
+  function loadUnread() {
+    if (!isLoggedIn()) return
+    quietly(call<{ count?: number }>('client/user.getUnreadNoticeCount', {}).then((r) => { unreadNoticeCount.value = Number(r.count) || 0 }))
+  }
+
+  function loadFirstPage() {
+    loadComponents()
+    loadStrips()
+    loadUnread()
+  }
+
+  return { banners, allShortcuts, shortcuts, hotHouses, news, hotCities, schools, unreadNoticeCount, filterShortcuts, loadComponents, loadStrips, loadUnread, loadFirstPage }
+}

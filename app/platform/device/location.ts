@@ -1,0 +1,37 @@
+/**
+ * The device position (WGS-84). The web build asks the browser with high accuracy and accepts a fix
+ * up to 60 seconds old; tests and the phone builds install their own provider.
+ */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+export type LocationProvider = () => Promise<Position>
+
+const MAX_AGE_MS = 60_000
+const TIMEOUT_MS = 15_000
+
+const browserProvider: LocationProvider = () =>
+  new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+    if (!geo) {
+      reject(new Error('Location is not available on this device'))
+      return
+    }
+    geo.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      (e) => reject(new Error(e.message || 'Location failed')),
+      { enableHighAccuracy: true, maximumAge: MAX_AGE_MS, timeout: TIMEOUT_MS },
+    )
+  })
+
+let provider: LocationProvider = browserProvider
+
+export function getLocation(): Promise<Position> {
+  return provider()
+}
+
+/** Replaces the position source (null restores the browser's). */
+export function setLocationProvider(next: LocationProvider | null): void {
+  provider = next ?? browserProvider
+}

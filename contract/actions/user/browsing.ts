@@ -1,0 +1,3 @@
+import { listQuerySchema } from '../../listQuery'
+
+export const getMyBrowseList = listQuerySchema

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser, readDb, routeOf, shown } from './browser'
+
+const b = useBrowser()
+const PASSWORD = 'centre123'
+
+async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
+  const res = await fetch(`${b.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: action, data }) })
+  return res.json() as Promise<{ code: number; msg: string }>
+}
+
+/** A fresh account with a password, registered through the SMS code as a phone would. */
+async function freshAccount(): Promise<string> {
+  const mobile = `139${String(Date.now()).slice(-8)}`
+  expect((await api('user/pub/sendSmsCode', { mobile, bfCode: '1', type: 'register' })).code).toBe(0)
+  const code = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.code') AS code FROM c_outbox WHERE json_extract(doc, '$.to') = ? ORDER BY json_extract(doc, '$._add_time') DESC LIMIT 1`).get(mobile) as { code: string }).code)
+  const r = await api('user/pub/loginBySms', { mobile, bfCode: '1', code, type: 'register', password: PASSWORD, password2: PASSWORD, nickname: 'Centre' })
+  expect(r.code, r.msg).toBe(0)
+  return mobile
+}
+
+async function logIn(page: Page, username: string): Promise<void> {
+  await page.goto(`${b.base}/#/pages/login/login`)
+  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+  const login = shown(page)
+  const name = login.locator('input[name=username]')
+  // the page may open on the one-tap login, whose stand-in offers "其他登录方式"; the password form follows
+  const otherWay = page.getByText('其他登录方式', { exact: true })
+  const switchToPassword = login.locator('.onekey-switch')
+  await expect.poll(async () => (await name.count()) + (await otherWay.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
+  if (!(await name.count())) {
+    if (await otherWay.isVisible().catch(() => false)) await otherWay.click()
+    await expect.poll(async () => (await name.count()) + (await switchToPassword.isVisible() ? 1 : 0)).toBeGreaterThan(0)
+    if (!(await name.count())) await switchToPassword.click()
+  }
+  await name.fill(username)
+  await login.locator('input[name=password]').fill(PASSWORD)
+  const tick = login.locator('[data-tick="agreement"]')
+  // the tick is remembered on the phone after a first login
+  if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
+  await login.locator('.login-submit').click()
+}
+
+async function loggedIn(page: Page, username: string): Promise<void> {
+  await logIn(page, username)
+  // a first login offers the profile popup; the test leaves it for later
+  const later = page.getByText('暂不设置', { exact: true })
+  await expect.poll(async () => {
+    if (await later.isVisible().catch(() => false)) await later.click({ timeout: 1000 }).catch(() => {})
+    return routeOf(page)
+  }, { timeout: 15000 }).not.toBe('pages/login/login')
+}
+
+describe('the personal centre', () => {
+  it('switches the language in the settings: texts and tab icons follow at once', async () => {
+    const { page, context } = await b.phone({ storage: { language: true } })
+    await loggedIn(page, await freshAccount())
+    await page.goto(`${b.base}/#/pages/user/setting/setting`)
+    await expect.poll(() => routeOf(page)).toBe('pages/user/setting/setting')
+    await shown(page).getByText('清除缓存').waitFor()
+    await shown(page).locator('[data-cell="language"]').click()
+    const picker = page.locator('[data-test="language-picker"]')
+    await picker.getByText('English').click()
+    await picker.locator('.van-picker__confirm').click()
+    await shown(page).getByText('Clear cache').waitFor()
+    await shown(page).locator('.nav-title', { hasText: 'setting' }).waitFor()
+
+    await page.goto(`${b.base}/#/pages/index/mys`)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/mys')
+    await shown(page).getByText('My orders').waitFor()
+    const icons = await page.locator('.tab-icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))
+    expect(icons).toEqual([
+      '/static/icon/tabbar/index-en.png',
+      '/static/icon/tabbar/news-en.png',
+      '/static/icon/tabbar/search.png',
+      '/static/icon/tabbar/collect-en.png',
+      '/static/icon/tabbar/mys-fill-en.png',
+    ])
+    await context.close()
+  })
+
+  it('adds two addresses, makes the second the default, and picks a place on the map', async () => {
+    const { page, context } = await b.phone({ storage: { language: true } })
+    await loggedIn(page, await freshAccount())
+    await page.goto(`${b.base}/#/pages/user/address/list`)
+    await expect.poll(() => routeOf(page)).toBe('pages/user/address/list')
+    await shown(page).getByText('暂无内容').waitFor()
+
+    for (const [name, asDefault] of [['First', true], ['Second', false]] as const) {
+      await shown(page).locator('[data-test="add"]').click()
+      await expect.poll(() => routeOf(page)).toBe('pages/user/address/edit')
+      const form = shown(page)
+      await form.locator('[data-test="name"] input').fill(name)
+      await form.locator('[data-test="mobile"] input').fill('13888888888')
+      await form.locator('[data-test="region"]').click()
+      await page.locator('.van-picker__confirm:visible').click()
+      await form.locator('[data-test="street"] input').fill(`${name} Street 1`)
+      if (!asDefault) await form.locator('[data-test="default-switch"]').click()
+      await form.locator('[data-test="save"]').click()
+      await expect.poll(() => routeOf(page)).toBe('pages/user/address/list')
+      await shown(page).locator(`[data-address="${name}"]`).waitFor()
+    }
+    const list = shown(page)
+    await expect.poll(() => list.locator('[data-address="First"] [data-test="default"]').count()).toBe(1)
+    await list.locator('[data-address="Second"] [data-act="default"]').click()
+    await expect.poll(() => list.locator('[data-address="Second"] [data-test="default"]').count()).toBe(1)
+    await expect.poll(() => list.locator('[data-address="First"] [data-test="default"]').count()).toBe(0)
+    await page.reload()
+    await expect.poll(() => shown(page).locator('[data-address]').first().getAttribute('data-address')).toBe('Second')
+
+    // the picker answers the page that opened it; offline it draws a grid and geocodes locally
+    await page.evaluate(() => { location.hash = '#/pages/user/address/map-app?from=edit&lat=43.6532&lng=-79.3832' })
+    await expect.poll(() => routeOf(page)).toBe('pages/user/address/map-app')
+    await page.locator('.map-grid-tile').first().waitFor()
+    await page.waitForTimeout(1200)
+    // pan the map under the pin
+    await shown(page).locator('[data-test="map"]').click({ position: { x: 40, y: 120 } })
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight')
+    await page.waitForTimeout(800)
+    const answer = page.waitForResponse((r) => r.url().includes('/maps/api/geocode/json'))
+    await shown(page).locator('[data-test="map-confirm"]').click()
+    const body = await (await answer).json()
+    expect(body.status).toBe('OK')
+    expect(body.results[0].formatted_address).not.toContain('43.653200, -79.383200')
+    expect(body.results[0].address_components[0].long_name).toBe('多伦多')
+    expect((await answer).url()).not.toContain('key=')
+    await expect.poll(() => routeOf(page)).toBe('pages/user/address/list')
+    await context.close()
+  })
+
+  it('cancels an account, which then can no longer log in', async () => {
+    const { page, context } = await b.phone({ storage: { language: true } })
+    const mobile = await freshAccount()
+    await loggedIn(page, mobile)
+    await page.goto(`${b.base}/#/pages/user/setting/setting`)
+    await expect.poll(() => routeOf(page)).toBe('pages/user/setting/setting')
+    await shown(page).locator('[data-cell="close"]').click()
+    await page.getByText('注销后将无法恢复').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/login/login')
+
+    await logIn(page, mobile)
+    const refusal = page.locator('.van-dialog:visible .van-dialog__message')
+    await refusal.waitFor({ timeout: 10000 })
+    expect(await refusal.textContent()).toMatch(/account|password/i)
+    expect(routeOf(page)).toBe('pages/login/login')
+    expect((await api('user/pub/login', { username: mobile, password: PASSWORD })).code).not.toBe(0)
+    expect(readDb((db) => db.prepare(`SELECT count(*) AS n FROM c_session s JOIN c_user u ON json_extract(s.doc, '$.user_id') = u._id WHERE json_extract(u.doc, '$.status') = -1`).get() as { n: number }).n).toBe(0)
+    await context.close()
+  })
+})

@@ -1,0 +1,86 @@
+import { createHash, createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto'
+import type { Settings } from '../settings'
+import { ActionError } from '../errors'
+import { ErrorCode } from '../../contract/envelope'
+import { ONE_TAP_STANDIN_MOBILE } from '../../contract/actions/user-pub/rules'
+
+/**
+ * The outside sign-in services behind one interface each. The local stand-ins make every road
+ * run on a development machine; a real provider replaces the body of each function.
+ */
+const unavailable = (what: string) => new ActionError(ErrorCode.FORBIDDEN, `${what} is not available on this server`)
+
+/** Carrier one-tap: the token of the device's authorisation view → the device's mobile number. */
+export function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): string {
+  if (!settings.devStandins) throw unavailable('One-tap login')
+  if (token.access_token !== 'onetap-standin') throw new ActionError(ErrorCode.BAD_INPUT, 'The one-tap login could not be confirmed')
+  return ONE_TAP_STANDIN_MOBILE
+}
+
+/** WeChat: the authorisation code → the user's openid. */
+export function weixinOpenid(settings: Settings, code: string): string {
+  if (!settings.devStandins) throw unavailable('WeChat login')
+  if (!/^wx-standin\.[\w-]{8,64}$/.test(code)) throw new ActionError(ErrorCode.BAD_INPUT, 'The WeChat authorisation could not be confirmed')
+  return `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
+}
+
+// ---------------------------------------------------------------- Apple identity tokens
+
+const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
+
+function isPem(key: string): boolean {
+  return key.includes('-----BEGIN')
+}
+
+export interface AppleClaims {
+  sub: string
+  email?: string
+  exp: number
+  iat?: number
+  iss?: string
+}
+
+const badToken = () => new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token is not valid', { message: 'The Apple identity token is not valid' })
+
+/**
+ * Verifies an identity token against the configured key: an HS256 secret (the local stand-in) or a
+ * PEM public key (RS256). Without a configured key Apple sign-in is refused.
+ */
+export function verifyAppleToken(settings: Settings, token: string, now: number): AppleClaims {
+  const key = settings.appleSigninKey
+  if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
+  const parts = token.split('.')
+  if (parts.length !== 3) throw badToken()
+  const [h, p, s] = parts
+  let header: { alg?: string }
+  let claims: AppleClaims
+  try {
+    header = JSON.parse(Buffer.from(h, 'base64url').toString())
+    claims = JSON.parse(Buffer.from(p, 'base64url').toString())
+  } catch {
+    throw badToken()
+  }
+  const signed = Buffer.from(`${h}.${p}`)
+  const sig = Buffer.from(s, 'base64url')
+  let ok = false
+  if (isPem(key)) {
+    ok = header.alg === 'RS256' && verify('RSA-SHA256', signed, createPublicKey(key), sig)
+  } else if (header.alg === 'HS256') {
+    const want = createHmac('sha256', key).update(signed).digest()
+    ok = want.length === sig.length && timingSafeEqual(want, sig)
+  }
+  if (!ok || typeof claims.sub !== 'string' || !claims.sub || typeof claims.exp !== 'number') throw badToken()
+  if (claims.exp * 1000 <= now) throw new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token has expired', { message: 'The Apple identity token has expired' })
+  return claims
+}
+
+/** The stand-in's signing side: only with a shared-secret key and the development stand-ins on. */
+export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
+  const key = settings.appleSigninKey
+  if (!settings.devStandins || !key || isPem(key)) throw unavailable('Apple sign-in')
+  const sub = `standin.${createHash('sha256').update(deviceId).digest('hex').slice(0, 24)}`
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
+  const body = b64url(JSON.stringify({ iss: 'quendal-standin', sub, iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 600 }))
+  const sig = createHmac('sha256', key).update(`${head}.${body}`).digest('base64url')
+  return `${head}.${body}.${sig}`
+}

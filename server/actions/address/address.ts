@@ -1,0 +1,88 @@
+import * as schema from '../../../contract/actions/address/address'
+import type { Address, AddressInput } from '../../../contract/actions/address/address'
+import { action, type ActionTable, type UserContext } from '../types'
+import { runList } from '../../db/listEngine'
+import { badInput, notFound } from '../../errors'
+
+/**
+ * The address book. Every action acts on the session user's own addresses only: another user's
+ * address reads as missing. At most one address of a user is the default; every change of the
+ * flag runs in one transaction so two defaults never exist.
+ */
+const COLLECTION = 'address'
+
+function addresses(ctx: UserContext) {
+  return ctx.db.collection<Address>(COLLECTION).index('user_id').index('user_id', 'is_default')
+}
+
+function ownAddress(ctx: UserContext, id: string): Address {
+  const doc = addresses(ctx).findOne({ _id: id, user_id: ctx.user._id })
+  if (!doc) throw notFound('The address does not exist')
+  return doc
+}
+
+/** The display address: region names from large to small, then the street; a repeated name (a city-state) once. */
+export function formatAddress(position: Address['position']): string {
+  const parts: string[] = []
+  for (const p of [position.province?.name, position.city?.name, position.area?.name, position.address]) {
+    const text = (p ?? '').trim()
+    if (text && parts[parts.length - 1] !== text) parts.push(text)
+  }
+  return parts.join(' ')
+}
+
+function checked(input: AddressInput): AddressInput {
+  if (!input.name) throw badInput('Please enter the name')
+  if (!input.mobile) throw badInput('Please enter the mobile number')
+  if (!input.position.area?.code) throw badInput('Please choose the region')
+  if (!input.position.address) throw badInput('Please enter the street address')
+  return input
+}
+
+export const actions: ActionTable = {
+  'client/address.getList': action(schema.getList, (ctx, query) =>
+    runList(ctx.db, {
+      collection: COLLECTION,
+      where: { user_id: ctx.user._id },
+      fields: {
+        _add_time: { type: 'number', modes: ['[]'] },
+        name: { type: 'string', modes: ['%%', '=', '=='] },
+        mobile: { type: 'string', modes: ['%%', '=', '=='] },
+        alias: { type: 'string', modes: ['=', '=='] },
+      },
+      sortable: { is_default: 'is_default', _add_time: '_add_time' },
+      defaultSort: [{ name: 'is_default', type: 'desc' }, { name: '_add_time', type: 'desc' }],
+    }, query),
+  ),
+
+  'client/address.getInfo': action(schema.getInfo, (ctx, { _id }) => ({ info: ownAddress(ctx, _id) })),
+
+  'client/address.delete': action(schema.remove, (ctx, { _id }) => {
+    ownAddress(ctx, _id)
+    addresses(ctx).remove(_id)
+    return {}
+  }),
+
+  'client/address.setDefault': action(schema.setDefault, (ctx, { _id }) => {
+    ownAddress(ctx, _id)
+    ctx.db.runInTransaction(() => {
+      addresses(ctx).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
+      addresses(ctx).update(_id, { is_default: true })
+    })
+    return {}
+  }),
+
+  'client/address.addUpdate': action(schema.addUpdate, (ctx, data) => {
+    const input = checked(data)
+    const { _id, ...fields } = input
+    const record = { ...fields, formatted_address: formatAddress(fields.position) }
+    const info = ctx.db.runInTransaction(() => {
+      const col = addresses(ctx)
+      if (_id) ownAddress(ctx, _id)
+      if (record.is_default) col.updateWhere({ user_id: ctx.user._id, is_default: true, ...(_id ? { _id: { $ne: _id } } : {}) }, { is_default: false })
+      if (_id) return col.update(_id, record)!
+      return col.insert({ ...record, user_id: ctx.user._id, _add_time: ctx.now })
+    })
+    return { info, msg: _id ? 'Address updated' : 'Address added' }
+  }),
+}

@@ -1,0 +1,7 @@
+import { z } from 'zod'
+import { pub, type ActionTable } from '../types'
+
+/** The web map picker's tiles address; empty means the picker draws its own plain background. No key goes out here. */
+export const actions: ActionTable = {
+  'client/pub.getMapConfig': pub(z.object({}).passthrough(), ({ settings }) => ({ tilesUrl: settings.mapTilesUrl })),
+}

@@ -1,0 +1,26 @@
+import * as schema from '../../../contract/actions/pub/search'
+import { pub, type ActionTable } from '../types'
+
+/**
+ * The search log and the hot words. The log only records (anyone may write to it, so it is rate limited
+ * per address); the hot words are a curated collection, so that nothing a stranger types is shown to all.
+ */
+export const actions: ActionTable = {
+  'client/pub.addSearchLog': pub(schema.addSearchLog, ({ db, now, user }, { device_id, content }) => {
+    db.collection('search_log').index('create_date').insert({
+      device_id,
+      user_id: user?._id ?? '',
+      content: { _id: content._id ?? '', name: content.name.trim(), type: content.type ?? '' },
+      // the server's clock: a device's clock may be anything
+      create_date: now,
+    })
+    return {}
+  }, { rateLimit: { max: 120, windowMs: 60_000 } }),
+
+  'client/pub.getHotSearch': pub(schema.getHotSearch, ({ db }, { limit }) => ({
+    rows: db
+      .collection<{ _id: string; content: string; count?: number; create_date?: number }>('search_hot')
+      .find({}, { sort: [['create_date', 'desc'], ['count', 'desc']], limit })
+      .map(({ _id, content }) => ({ _id, content })),
+  })),
+}

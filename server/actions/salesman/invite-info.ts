@@ -1,0 +1,15 @@
+import * as schema from '../../../contract/actions/salesman/invite-info'
+import { pub, type ActionTable } from '../types'
+import { users } from '../../account/users'
+
+const INVITE_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
+
+export const actions: ActionTable = {
+  /** Whether an invite code belongs to a live account; an unknown code is an answer, not an error. */
+  'client/salesman.pub_getInviteCodeInfo': pub(schema.pubGetInviteCodeInfo, ({ db }, { invite_code }) => {
+    const code = invite_code.toUpperCase()
+    const owner = code ? users(db).findOne({ my_invite_code: code, status: { $ne: -1 } }) : undefined
+    if (!owner) return { status: false }
+    return { status: true, inviter: { nickname: owner.nickname, avatar: owner.avatar } }
+  }, INVITE_LIMIT),
+}

@@ -1,0 +1,44 @@
+import * as schema from '../../../contract/actions/user-pub/codes'
+import { pub, type ActionTable, type ActionContext } from '../types'
+import { badInput, conflict, notLoggedIn } from '../../errors'
+import { issueCode, CODE_TTL_MS } from '../../account/codes'
+import { sendMessage } from '../../account/outbox'
+import { liveUserBy } from '../../account/accounts'
+
+const CODE_LIMIT = { rateLimit: { max: 10, windowMs: 60_000 } }
+const MINUTES = CODE_TTL_MS / 60_000
+
+/** Who may ask for a code of each kind, tested before anything is sent. */
+function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): void {
+  const holder = liveUserBy(ctx.db, 'mobile', mobile)
+  switch (kind) {
+    case 'reset-pwd':
+      if (!holder) throw badInput('No account uses this mobile number')
+      break
+    case 'bind':
+      if (!ctx.user) throw notLoggedIn()
+      if (holder && holder._id !== ctx.user._id) throw conflict('This mobile number is already used by another account')
+      if (ctx.user.mobile === mobile) throw badInput('This number is already bound to your account')
+      break
+    case 'unbind':
+      if (!ctx.user) throw notLoggedIn()
+      if (!ctx.user.mobile || ctx.user.mobile !== mobile) throw badInput('This is not the mobile number of your account')
+      break
+  }
+}
+
+export const actions: ActionTable = {
+  'user/pub/sendSmsCode': pub(schema.sendSmsCode, (ctx, { mobile, bfCode, type }) => {
+    checkSmsTarget(ctx, mobile, type)
+    const code = issueCode(ctx.db, { channel: 'sms', to: mobile, kind: type }, ctx.now)
+    sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now)
+    return {}
+  }, CODE_LIMIT),
+
+  'user/pub/sendEmailCode': pub(schema.sendEmailCode, (ctx, { email, type }) => {
+    if (type === 'reset-pwd' && !liveUserBy(ctx.db, 'email', email)) throw badInput('No account uses this e-mail address')
+    const code = issueCode(ctx.db, { channel: 'email', to: email, kind: type }, ctx.now)
+    sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now)
+    return {}
+  }, CODE_LIMIT),
+}

@@ -1,0 +1,41 @@
+import * as schema from '../../../contract/actions/user/browsing'
+import { action, type ActionTable } from '../types'
+import { browsing } from '../pub/house-detail'
+import { listings, publicListing } from '../../domain/listing'
+import { badInput } from '../../errors'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The group key of a view: its day, "yyyy-MM-dd". */
+export function viewDay(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/**
+ * The session user's browsing history in groups by day, newest first; inside a day the latest view
+ * comes first. A listing that is no longer approved drops out, so a day may be left empty.
+ * The query's `user_id` only names the owner's column: it is always the session's user.
+ */
+export const actions: ActionTable = {
+  'client/user.getMyBrowseList': action(schema.getMyBrowseList, ({ db, user }, query) => {
+    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
+    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    const views = browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
+    const days: { _id: string; ids: string[] }[] = []
+    for (const v of views) {
+      const key = viewDay(v._add_time)
+      const last = days[days.length - 1]
+      if (last?._id === key) last.ids.push(v.house_id)
+      else days.push({ _id: key, ids: [v.house_id] })
+    }
+    const { pageIndex, pageSize } = query.pagination
+    const page = days.slice((pageIndex - 1) * pageSize, pageIndex * pageSize)
+    const wanted = [...new Set(page.flatMap((d) => d.ids))]
+    const found = new Map(listings(db).find({ _id: { $in: wanted }, status: 1 }).map((h) => [h._id, h]))
+    const rows = page.map((d) => ({
+      _id: d._id,
+      houseList: d.ids.filter((id) => found.has(id)).map((id) => publicListing(found.get(id)!)),
+    }))
+    return { rows, total: days.length }
+  }),
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, caller, userCaller, type Caller } from '../../test/harness'
+import type { QuendalServer } from '../../app'
+import { ErrorCode } from '../../../contract/envelope'
+import { newListing } from '../../../contract/listing'
+import { insertListing } from '../../domain/listing'
+
+let app: QuendalServer
+let user: Caller & { user: { _id: string } }
+let host: Caller & { user: { _id: string } }
+let open = ''
+let hidden = ''
+const rows = (house_id: string, user_id = user.user._id) => app.db.collection('house_collect').find({ user_id, house_id })
+
+beforeAll(async () => {
+  app = await testServer({ seed: false })
+  user = await userCaller(app)
+  host = await userCaller(app)
+  open = insertListing(app.db, { ...newListing(), house_name: 'Open' }, { user_id: host.user._id, now: 1, status: 1 })._id
+  hidden = insertListing(app.db, { ...newListing(), house_name: 'Hidden' }, { user_id: host.user._id, now: 1, status: 0 })._id
+})
+afterAll(async () => { await app.close() })
+
+describe('client/user.collectHouse', () => {
+  it('sets the favourite whatever it was, so repeats leave one row or none', async () => {
+    const steps: [boolean, number][] = [[true, 1], [true, 1], [false, 0], [false, 0], [true, 1]]
+    for (const [is_collect, count] of steps) {
+      const res = await user.call<{ is_collect: boolean }>('client/user.collectHouse', { house_id: open, is_collect })
+      expect(res).toMatchObject({ code: 0, is_collect })
+      expect(res.msg).toBe(is_collect ? 'Added to favourites' : 'Removed from favourites')
+      expect(rows(open)).toHaveLength(count)
+    }
+  })
+
+  it('shows the favourite in the favourites list of that user only', async () => {
+    const list = (c: Caller) => c.call<{ rows: { _id: string }[] }>('client/user.getMyCollectHouseList', { columns: [{ key: 'user_id', mode: '==' }], formData: { user_id: 'someone-else' } })
+    expect((await list(user)).rows.map((r) => r._id)).toContain(open)
+    expect((await list(host)).rows.map((r) => r._id)).not.toContain(open)
+  })
+
+  it.each([
+    ['a visitor', () => caller(app), () => open, true, ErrorCode.NOT_LOGGED_IN],
+    ['a listing under review', () => user, () => hidden, true, ErrorCode.NOT_EXIST],
+    ['an unknown listing', () => user, () => 'nope', true, ErrorCode.NOT_EXIST],
+  ])('refuses %s with a readable message and stores nothing', async (_name, who, id, is_collect, code) => {
+    const before = app.db.collection('house_collect').count()
+    const res = await who().call('client/user.collectHouse', { house_id: id(), is_collect })
+    expect(res.code).toBe(code)
+    expect(res.msg).toMatch(/\w{3,}/)
+    expect(app.db.collection('house_collect').count()).toBe(before)
+  })
+
+  it('lets the owner keep a listing under review, and anyone remove one that is no longer public', async () => {
+    expect((await host.call('client/user.collectHouse', { house_id: hidden, is_collect: true })).code).toBe(0)
+    app.db.collection('house').update(open, { status: -1 })
+    expect((await user.call('client/user.collectHouse', { house_id: open, is_collect: false })).code).toBe(0)
+    expect(rows(open)).toHaveLength(0)
+  })
+
+  it.each([[{ house_id: 'x' }], [{ house_id: 'x', is_collect: 'yes' }], [{ is_collect: true }], [{ house_id: '', is_collect: true }]])('refuses %j', async (data) => {
+    const res = await user.call('client/user.collectHouse', data)
+    expect(res.code).toBe(ErrorCode.BAD_INPUT)
+  })
+})

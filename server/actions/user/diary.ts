@@ -1,0 +1,14 @@
+import * as schema from '../../../contract/actions/user/news-collect'
+import { action, type ActionTable } from '../types'
+import { notFound } from '../../errors'
+import { newsItems } from '../pub/news'
+
+export const actions: ActionTable = {
+  // Publishes one of the user's own diary entries into the public news list.
+  'client/user.setNewsShow': action(schema.setNewsShow, ({ db, user }, { news_id }) => {
+    const doc = newsItems(db).get(news_id)
+    if (!doc || doc.enable === false || doc.user_id !== user._id) throw notFound('The diary entry does not exist')
+    if (!doc.is_show) newsItems(db).update(news_id, { is_show: true })
+    return {}
+  }),
+}

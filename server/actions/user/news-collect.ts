@@ -1,0 +1,45 @@
+import * as schema from '../../../contract/actions/user/news-collect'
+import { action, pub, type ActionTable } from '../types'
+import { runList } from '../../db/listEngine'
+import { badInput, notFound } from '../../errors'
+import { newsItems, visibleNews } from '../pub/news'
+import type { Store } from '../../db/documents'
+
+export const newsFavourites = (db: Store) =>
+  db.collection<{ _id: string; user_id: string; news_id: string; _add_time: number }>('news_collect').index('user_id', 'news_id').index('user_id', '_add_time')
+
+/** Favourite news items of the session user; set rather than toggled, so a repeat leaves one row. */
+export const actions: ActionTable = {
+  'client/user.getCollectNews': action(schema.getCollectNews, ({ db, user }, { news_id }) => ({
+    collectInfo: newsFavourites(db).findOne({ user_id: user._id, news_id }) ?? null,
+  })),
+
+  'client/user.collectNews': action(schema.collectNews, ({ db, user, now }, { news_id, is_collect }) => {
+    const col = newsFavourites(db)
+    if (!is_collect) {
+      col.removeWhere({ user_id: user._id, news_id })
+      return { msg: 'Removed from favourites' }
+    }
+    if (!visibleNews(db, news_id, user)) throw notFound('The news item does not exist')
+    db.runInTransaction(() => {
+      if (!col.findOne({ user_id: user._id, news_id })) col.insert({ user_id: user._id, news_id, _add_time: now })
+    })
+    return { msg: 'Added to favourites' }
+  }),
+
+  // Open to visitors like the favourite homestays: a visitor has none.
+  'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, ({ db, user }, query) => {
+    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
+    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (!user) return { rows: [], total: 0 }
+    const ids = newsFavourites(db).find({ user_id: user._id }).map((c) => c.news_id)
+    const visible = ids.filter((id) => visibleNews(db, id, user))
+    return runList(db, {
+      collection: newsItems(db).name,
+      fields: {},
+      sortable: { _add_time: '_add_time', sort: 'sort', is_hot: 'is_hot' },
+      defaultSort: [{ name: '_add_time', type: 'desc' }],
+      where: { _id: { $in: visible } },
+    }, { ...query, columns: [], formData: {} })
+  }),
+}

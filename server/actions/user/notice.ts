@@ -1,0 +1,56 @@
+import * as schema from '../../../contract/actions/user/notice'
+import { action, pub, type ActionTable, type UserContext } from '../types'
+import { runList } from '../../db/listEngine'
+import { badInput, notFound } from '../../errors'
+import type { Store } from '../../db/documents'
+
+interface MyNoticeDoc { _id: string; user_id: string; is_read?: boolean; [field: string]: unknown }
+interface NoticeDoc { _id: string; view_count?: number; [field: string]: unknown }
+
+const myNotices = (db: Store) => db.collection<MyNoticeDoc>('my_notice').index('user_id', 'is_read').index('user_id', '_add_time')
+
+/** The session user's own entry; someone else's answers as missing, so ids cannot be probed. */
+function ownEntry({ db, user }: UserContext, id: string): MyNoticeDoc {
+  const doc = myNotices(db).get(id)
+  if (!doc || doc.user_id !== user._id) throw notFound('The notice does not exist')
+  return doc
+}
+
+export const actions: ActionTable = {
+  // The list is open to visitors (the bell is on the home tab); a visitor simply has no notices.
+  'client/user.getNoticeList': pub(schema.getNoticeList, ({ db, user }, query) => {
+    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
+    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (!user) return { rows: [], total: 0 }
+    return runList(db, {
+      collection: myNotices(db).name,
+      fields: {},
+      sortable: { _add_time: '_add_time' },
+      defaultSort: [{ name: '_add_time', type: 'desc' }],
+      where: { user_id: user._id },
+    }, { ...query, columns: [] })
+  }),
+
+  'client/user.updateNoticeStatus': action(schema.updateNoticeStatus, (ctx, { _id, is_read }) => {
+    ownEntry(ctx, _id)
+    myNotices(ctx.db).update(_id, { is_read })
+    return {}
+  }),
+
+  'client/user.deleteNotice': action(schema.deleteNotice, (ctx, { _id }) => {
+    ownEntry(ctx, _id)
+    myNotices(ctx.db).remove(_id)
+    return {}
+  }),
+
+  'client/pub.getNoticeInfo': pub(schema.getNoticeInfo, ({ db }, { _id, is_view }) => {
+    const col = db.collection<NoticeDoc>('notice')
+    let info: NoticeDoc | undefined
+    db.runInTransaction(() => {
+      info = col.get(_id)
+      if (!info) throw notFound('The notice does not exist')
+      if (is_view) info = col.update(_id, { view_count: (Number(info.view_count) || 0) + 1 })
+    })
+    return { info }
+  }),
+}

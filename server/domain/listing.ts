@@ -1,0 +1,139 @@
+import type { Listing, ListingDraft } from '../../contract/listing'
+import type { Store, Collection, Where } from '../db/documents'
+import { escapeLike } from '../db/listEngine'
+import { nearestCity } from './gazetteer'
+
+/**
+ * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
+ * when a listing is stored (`deriveListing`), so that lists filter on plain indexed fields.
+ */
+export type ListingDoc = Listing & {
+  /** the earliest `date` of its rooms (yyyy-MM-dd), for the move-in matching; empty without rooms */
+  room_free_from: string
+}
+
+export function listings(db: Store): Collection<ListingDoc> {
+  return db
+    .collection<ListingDoc>('house')
+    // the home feed (status, month window, pinned first, newest first); a plain (status, _add_time)
+    // index would tempt the planner into sorting every row of the month
+    .index('status', 'is_best', '_add_time')
+    .index('status', 'price')
+    .index('user_id')
+    .index('code')
+}
+
+/** Public lists and the public detail never answer the property deed nor the raw geocoding result. */
+export function publicListing(doc: Partial<ListingDoc>): Record<string, unknown> {
+  const { house_certificate, room_free_from, ...rest } = doc
+  void house_certificate
+  void room_free_from
+  const out: Record<string, unknown> = { ...rest }
+  if (rest.position && typeof rest.position === 'object') {
+    const { detail, ...place } = rest.position
+    void detail
+    out.position = place
+  }
+  return out
+}
+
+function coord(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Next public listing ID: six digits and up, counted in the meta collection. */
+export function nextListingCode(db: Store): string {
+  const meta = db.collection<{ _id: string; value: number }>('meta')
+  const cur = meta.get('listing_code')
+  const value = (cur?.value ?? 100000) + 1
+  if (cur) meta.update('listing_code', { value })
+  else meta.insert({ _id: 'listing_code', value })
+  return String(value)
+}
+
+/**
+ * The fields the backend derives when a listing is stored (new or edited):
+ * - `code`: kept once given, else the next listing ID;
+ * - `title_zh`/`title_en`: the share titles from the family's name;
+ * - `location`: the place's coordinates as [longitude, latitude], or null without a valid place;
+ * - `city_zh`/`city_en`: the gazetteer city nearest to the place;
+ * - `search_school`: one text to contains-match a school filter against: each nearby school's name, with
+ *   both names of the partner school it names (so a filter in either language finds it), the school board
+ *   and the city, in both languages;
+ * - `room_free_from`: the earliest date a room is free.
+ */
+export function deriveListing(db: Store, record: ListingDraft & Partial<Listing>): Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'> {
+  const place = record.position && typeof record.position === 'object' ? record.position : null
+  const lat = coord(place?.latitude)
+  const lng = coord(place?.longitude)
+  const valid = lat != null && lng != null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+  const location: Listing['location'] = valid ? { type: 'Point', coordinates: [lng, lat] } : null
+  const city = valid ? nearestCity(db, lat, lng) : null
+
+  const partners = db.collection<{ _id: string; name_zh: string; name_en: string }>('school')
+  const words = new Set<string>()
+  for (const s of record.school_list ?? []) {
+    const name = String(s?.name ?? '').trim()
+    if (!name) continue
+    words.add(name)
+    const partner = partners.findOne({ $or: [{ name_zh: name }, { name_en: name }] })
+    if (partner) { words.add(partner.name_zh); words.add(partner.name_en) }
+  }
+  for (const w of [record.edu_zh, record.edu_en, city?.name_zh, city?.name_en]) if (w) words.add(String(w))
+
+  const dates = (record.room_list ?? []).map((r) => String(r?.date ?? '')).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort()
+  const name = String(record.house_name ?? '')
+  return {
+    code: record.code || nextListingCode(db),
+    title_zh: `${name}的住家`,
+    title_en: `${name}'s Home`,
+    location,
+    city_zh: city?.name_zh ?? '',
+    city_en: city?.name_en ?? '',
+    search_school: [...words].join(' | '),
+    room_free_from: dates[0] ?? '',
+  }
+}
+
+/**
+ * Matching of a student's need record against listings (sent by name, without a column):
+ * - `gender` 1 or 2 finds listings that take that gender or any (3); other values put no condition;
+ * - `time` (yyyy-MM-dd, the move-in date) finds listings with a room free on or before that date;
+ * - `search_school` is a contains-match on `search_school` (a column of the query).
+ */
+export function matchingWhere(formData: Record<string, unknown>): Where {
+  const where: Where = {}
+  const g = Number(formData.gender)
+  if (g === 1 || g === 2) where.gender = { $in: [g, 3] }
+  const time = typeof formData.time === 'string' ? formData.time.trim().slice(0, 10) : ''
+  if (/^\d{4}-\d{2}-\d{2}$/.test(time)) where.room_free_from = { $gt: '', $lte: time }
+  return where
+}
+
+/** A `$like` pattern for a contains-match of user text. */
+export function containsPattern(text: string): string {
+  return `%${escapeLike(text)}%`
+}
+
+/** Stores a new listing with the fields the backend derives and owns. */
+export function insertListing(
+  db: Store,
+  draft: ListingDraft & Partial<Listing>,
+  own: { user_id: string; now: number; status?: number; is_best?: boolean; sort?: number; is_show_index?: boolean },
+): ListingDoc {
+  const { _id, ...rest } = draft
+  void _id
+  const doc = {
+    ...rest,
+    status: own.status ?? 0,
+    status_msg: '',
+    is_best: own.is_best ?? false,
+    sort: own.sort ?? 0,
+    is_show_index: own.is_show_index ?? false,
+    user_id: own.user_id,
+    _add_time: own.now,
+    ...deriveListing(db, { ...draft, code: '' }),
+  }
+  return listings(db).insert(doc as Omit<ListingDoc, '_id'>)
+}

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServer, type Server } from 'node:http'
+import { testServer } from '../test/harness'
+import type { QuendalServer } from '../app'
+import { parseLatLng } from './geocode'
+
+describe('the latlng of a geocoding request', () => {
+  it.each([
+    ['43.65,-79.38', { lat: 43.65, lng: -79.38 }],
+    [' 1.3521 , 103.8198 ', { lat: 1.3521, lng: 103.8198 }],
+    ['91,0', null],
+    ['0,181', null],
+    ['43.65', null],
+    ['1,2,3', null],
+    ["1,2' OR 1=1", null],
+    ['', null],
+    [['1,2'], null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseLatLng(text)).toEqual(expected)
+  })
+})
+
+describe('without a provider', () => {
+  let app: QuendalServer
+  beforeAll(async () => { app = await testServer({ settings: { geocodeEndpoint: '', mapsKey: '' } }) })
+  afterAll(async () => { await app.close() })
+
+  it('answers in the provider shape from the point and the nearest seeded city', async () => {
+    const city = app.db.collection<{ _id: string; level: number; latitude?: number; longitude?: number; name_en: string }>('city_base').find({ level: 3 }).find((c) => typeof c.latitude === 'number')
+    const lat = city?.latitude ?? 43.6532
+    const lng = city?.longitude ?? -79.3832
+    const res = await app.inject({ method: 'GET', url: `/maps/api/geocode/json?latlng=${lat},${lng}&language=en` })
+    const body = res.json()
+    expect(body.status).toBe('OK')
+    expect(body.results[0].formatted_address).toContain(`${lat.toFixed(6)}, ${lng.toFixed(6)}`)
+    expect(body.results[0].geometry.location).toEqual({ lat, lng })
+    if (city) expect(body.results[0].address_components[0].long_name).toBe(city.name_en)
+  })
+
+  it.each(['', 'latlng=abc', 'latlng=100,0', 'latlng[]=1'])('refuses the query %j without an error page', async (q) => {
+    const res = await app.inject({ method: 'GET', url: `/maps/api/geocode/json?${q}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: 'INVALID_REQUEST', results: [] })
+  })
+})
+
+describe('with a provider', () => {
+  let provider: Server
+  let app: QuendalServer
+  const seen: string[] = []
+  beforeAll(async () => {
+    provider = createServer((req, res) => {
+      seen.push(req.url ?? '')
+      res.setHeader('content-type', 'application/json')
+      res.end(JSON.stringify({ status: 'OK', results: [{ formatted_address: 'Provider St 1', address_components: [] }], error_message: 'key abc' }))
+    })
+    await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()))
+    const port = (provider.address() as { port: number }).port
+    app = await testServer({ seed: false, settings: { geocodeEndpoint: `http://127.0.0.1:${port}`, mapsKey: 'secret-key-1' } })
+  })
+  afterAll(async () => {
+    await app.close()
+    provider.close()
+  })
+
+  it('forwards the point with the key added on the server and answers without the key', async () => {
+    const res = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.5,2.5&language=zh-Hans&key=from-app' })
+    expect(res.json().results[0].formatted_address).toBe('Provider St 1')
+    expect(res.body).not.toContain('secret-key-1')
+    const url = new URL(seen[0], 'http://x')
+    expect(url.searchParams.get('key')).toBe('secret-key-1')
+    expect(url.searchParams.get('latlng')).toBe('1.5,2.5')
+    expect(url.searchParams.get('language')).toBe('zh-Hans')
+  })
+})

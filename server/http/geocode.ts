@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify'
+import type { Store } from '../db/documents'
+import type { Settings } from '../settings'
+import { nearestCity } from '../domain/gazetteer'
+
+/**
+ * GET /maps/api/geocode/json?latlng=…&language=… answers like the maps provider's reverse geocoding.
+ * With an endpoint and a key set, the request is forwarded and the key is added here, on the server,
+ * so it never ships in the app. Without them a local answer is made from the coordinates and the
+ * nearest seeded city, so picking a place still works offline.
+ */
+const LATLNG = /^\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*$/
+const TIMEOUT_MS = 8000
+
+export interface GeocodeResult {
+  address_components: { long_name: string; short_name: string; types: string[] }[]
+  formatted_address: string
+  geometry: { location: { lat: number; lng: number }; location_type: string }
+  place_id: string
+  types: string[]
+}
+
+export function parseLatLng(text: unknown): { lat: number; lng: number } | null {
+  if (typeof text !== 'string' || text.length > 64) return null
+  const m = LATLNG.exec(text)
+  if (!m) return null
+  const lat = Number(m[1])
+  const lng = Number(m[2])
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
+  return { lat, lng }
+}
+
+function language(text: unknown): string {
+  return typeof text === 'string' && /^[a-zA-Z]{2,3}(-[a-zA-Z0-9]{2,8})?$/.test(text) ? text : ''
+}
+
+/** The stand-in answer: the point itself, named after the nearest city the platform knows. */
+export function localGeocode(db: Store, lat: number, lng: number, lang: string): { status: string; results: GeocodeResult[] } {
+  const point = `${lat.toFixed(6)}, ${lng.toFixed(6)}`
+  const components: GeocodeResult['address_components'] = []
+  const city = nearestCity(db, lat, lng)
+  if (city) {
+    const cityName = lang === 'en' ? city.name_en : city.name_zh || city.name_en
+    components.push({ long_name: cityName, short_name: cityName, types: ['locality', 'political'] })
+    let parent = city.parent_id ? db.collection<typeof city>('city_base').get(city.parent_id) : undefined
+    for (let depth = 0; parent && depth < 3; depth++) {
+      const name = lang === 'en' ? parent.name_en : parent.name_zh || parent.name_en
+      components.push({ long_name: name, short_name: name, types: [parent.level === 1 ? 'country' : 'administrative_area_level_1', 'political'] })
+      parent = parent.parent_id ? db.collection<typeof city>('city_base').get(parent.parent_id) : undefined
+    }
+  }
+  const formatted = [point, ...components.map((c) => c.long_name)].join(', ')
+  return {
+    status: 'OK',
+    results: [{
+      address_components: components,
+      formatted_address: formatted,
+      geometry: { location: { lat, lng }, location_type: 'APPROXIMATE' },
+      place_id: `local:${lat.toFixed(6)},${lng.toFixed(6)}`,
+      types: ['street_address'],
+    }],
+  }
+}
+
+export function registerGeocode(app: FastifyInstance, deps: { db: Store; settings: Settings }): void {
+  app.get('/maps/api/geocode/json', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const point = parseLatLng(q.latlng)
+    if (!point) return reply.send({ status: 'INVALID_REQUEST', error_message: 'latlng must be "latitude,longitude" in degrees', results: [] })
+    const lang = language(q.language)
+    const { geocodeEndpoint, mapsKey } = deps.settings
+    if (!geocodeEndpoint || !mapsKey) return reply.send(localGeocode(deps.db, point.lat, point.lng, lang))
+
+    const url = new URL('/maps/api/geocode/json', geocodeEndpoint)
+    url.searchParams.set('latlng', `${point.lat},${point.lng}`)
+    if (lang) url.searchParams.set('language', lang)
+    url.searchParams.set('key', mapsKey)
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+      const body = (await res.json()) as Record<string, unknown>
+      // the provider's answer goes back as it is, without anything that names the key
+      return reply.send({ status: body.status ?? 'UNKNOWN_ERROR', results: Array.isArray(body.results) ? body.results : [] })
+    } catch (err) {
+      req.log.warn({ err: (err as Error).message }, 'geocoding provider failed')
+      return reply.status(502).send({ status: 'UNKNOWN_ERROR', error_message: 'The geocoding service is not reachable', results: [] })
+    }
+  })
+}
