@@ -88,7 +88,8 @@ export async function call<T extends object = Record<string, unknown>>(action: s
   } catch (e) {
     const err = e as CallError
     if (showBusy) ui.hideLoading()
-    if (opts.needAlert !== false) void ui.alert(err.message)
+    // the backend's refusals are English sentences; the catalogue carries their other languages
+    if (opts.needAlert !== false) void ui.alert(t(err.message))
     opts.fail?.(err)
     throw err
   } finally {

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { Store } from '../db/documents'
 import { loadSettings } from '../settings'
 import { createUser, findByLoginName, publicUser } from '../account/users'
@@ -38,16 +40,34 @@ export const commands: Record<string, Command> = {
   },
 }
 
+/** Further commands live in server/admin/commands/<topic>.ts, each exporting `commands`. */
+async function allCommands(): Promise<Record<string, Command>> {
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'commands')
+  const all: Record<string, Command> = { ...commands }
+  if (!existsSync(dir)) return all
+  for (const f of readdirSync(dir).sort()) {
+    if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { commands?: Record<string, Command> }
+    for (const [name, cmd] of Object.entries(mod.commands ?? {})) {
+      if (all[name]) throw new Error(`admin command ${name} is defined twice`)
+      all[name] = cmd
+    }
+  }
+  return all
+}
+
 export async function runAdmin(argv: string[], db: Store): Promise<unknown> {
   const [name, ...rest] = argv
-  const cmd = name ? commands[name] : undefined
-  if (!cmd) throw new Error(`commands:\n${Object.values(commands).map((c) => `  ${c.help}`).join('\n')}`)
+  const table = await allCommands()
+  const cmd = name ? table[name] : undefined
+  if (!cmd) throw new Error(`commands:\n${Object.values(table).map((c) => `  ${c.help}`).join('\n')}`)
   const { values, positionals } = parseArgs({ args: rest, options: cmd.options ?? {}, allowPositionals: true })
   return cmd.run(db, values, positionals)
 }
 
 if (process.argv[1]?.endsWith('cli.ts')) {
   const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true })
   const db = new Store(join(settings.dataDir, 'quendal.db'))
   runAdmin(process.argv.slice(2), db)
     .then((out) => console.log(JSON.stringify(out, null, 2)))
