@@ -143,7 +143,7 @@ describe('the personal centre', () => {
     await logIn(page, mobile)
     const refusal = page.locator('.van-dialog:visible .van-dialog__message')
     await refusal.waitFor({ timeout: 10000 })
-    expect(await refusal.textContent()).toMatch(/account|password/i)
+    expect(await refusal.textContent()).toMatch(/account|password|账号或密码/i)
     expect(routeOf(page)).toBe('pages/login/login')
     expect((await api('user/pub/login', { username: mobile, password: PASSWORD })).code).not.toBe(0)
     expect(readDb((db) => db.prepare(`SELECT count(*) AS n FROM c_session s JOIN c_user u ON json_extract(s.doc, '$.user_id') = u._id WHERE json_extract(u.doc, '$.status') = -1`).get() as { n: number }).n).toBe(0)

@@ -102,7 +102,7 @@ describe('the homestay detail', () => {
     const { page } = await openDetail('no-such-listing', { _id: 'no-such-listing', house_name: 'Row', price: 700, location: { coordinates: [-79, 43] } })
     expect(page().find('.title').text()).toBe('Row的住家')
     expect(page().find('.map').attributes('src')).toBe('/maps/static?lat=43&lng=-79')
-    expect(globalThis.ui.texts('alert')[0]).toMatch(/not available/)
+    expect(globalThis.ui.texts('alert')[0]).toBe('该住家不存在或已下架')
   })
 
   it('alerts when the position cannot be had, leaving the nearby strip empty and the rest working', async () => {
@@ -171,7 +171,7 @@ describe('the favourite button', () => {
 
   it.each([
     ['code 0', 'user', '收藏成功', '取消收藏', 1],
-    ['a code other than 0', 'visitor', 'Please log in first', '收藏', 0],
+    ['a code other than 0', 'visitor', '请先登录', '收藏', 0],
     ['a call that fails', 'failing', '操作失败', '收藏', 0],
   ])('on %s shows the toast %j, reads %j and tells the opener %i times', async (_name, who, toast, label, updates) => {
     const opened = await openDetail(ids.main, { _id: ids.main }, who !== 'visitor')

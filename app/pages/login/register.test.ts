@@ -104,7 +104,7 @@ describe('registration', () => {
     await settle()
     expect(sent.filter((a) => a === 'user/pub/loginBySms')).toHaveLength(1)
     // the wrong code was refused: nothing remembered
-    expect(ui.texts('alert')).toEqual(['Please ask for a verification code first'])
+    expect(ui.texts('alert')).toEqual(['请先获取验证码'])
     expect(getState('$user.login.username')).toBe('')
   })
 })
