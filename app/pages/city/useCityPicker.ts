@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { call } from '@/platform/cloud'
-import { getLocale, t } from '@/platform/i18n'
+import { t } from '@/platform/i18n'
 import { setStorage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { getLocation } from '@/platform/device/location'
+import { locateCity } from '@/components/city/locateCity'
 import type { CityNode } from '@contract/actions/pub/city'
 
 export type CountryNode = CityNode & { checked: boolean }
@@ -45,21 +45,7 @@ export function useCityPicker(answer: (payload: unknown) => void) {
   }
 
   async function relocate() {
-    let fix
-    try {
-      fix = await getLocation()
-    } catch (e) {
-      await ui.alert((e as Error).message || t('定位失败'))
-      return
-    }
-    let name = ''
-    try {
-      const r = await call<{ city?: string }>('client/pub.getCity', { location: { longitude: fix.longitude, latitude: fix.latitude }, lang: getLocale() }, { busy: t('请求中...'), needAlert: false })
-      name = r.city ?? ''
-    } catch {
-      await ui.alert(t('定位失败'))
-      return
-    }
+    const name = await locateCity({ busy: t('请求中...') })
     if (!name) return
     setStorage('city', name)
     city.value = name

@@ -1,10 +1,9 @@
 import { ref } from 'vue'
-import { call } from '@/platform/cloud'
-import { getLocale, langSuffix, t } from '@/platform/i18n'
+import { langSuffix, t } from '@/platform/i18n'
 import { getStorage, setStorage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { host } from '@/platform/host'
-import { getLocation } from '@/platform/device/location'
+import { locateCity } from '@/components/city/locateCity'
 
 /** A city answered by the city picker: a tree node, or the located city. */
 export interface PickedCity {
@@ -28,19 +27,8 @@ export function useCity() {
   }
 
   async function locate(): Promise<void> {
-    let fix
-    try {
-      fix = await getLocation()
-    } catch (e) {
-      await ui.alert((e as Error).message || t('定位失败'))
-      return
-    }
-    try {
-      const reply = await call<{ city?: string }>('client/pub.getCity', { location: { longitude: fix.longitude, latitude: fix.latitude }, lang: getLocale() })
-      if (reply.city) keep(reply.city)
-    } catch {
-      await ui.alert(t('定位失败'))
-    }
+    const name = await locateCity()
+    if (name) keep(name)
   }
 
   /** Asks once (storage `is_location`) before the first use of the position. */
