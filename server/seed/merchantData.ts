@@ -1,7 +1,7 @@
 import type { CommunityGroup, MchInfo } from '../../contract/records'
 
 function group(name: string, description: string, group_number: string): CommunityGroup {
-  return { background: `/static/demo/group/bg-${name}.svg`, description, group_number, qrcode: `/static/demo/group/qrcode-${name}.svg` }
+  return { background: `/static/demo/group/bg-${name}.svg`, description, group_number, qrcode: `/static/demo/group-${name}.png` }
 }
 
 /** The demo merchant: every app-wide setting the app reads at launch. */
