@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject, afterAll, beforeAll } from 'vitest'
+import { inject, afterAll, beforeAll, expect } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
@@ -52,6 +52,16 @@ export function readDb<T>(fn: (db: Database.Database) => T): T {
   }
 }
 
+/** Changes the server's database directly, for content a test needs that no screen writes. */
+export function writeDb<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(join(inject('dataDir'), 'quendal.db'), { fileMustExist: true })
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
+}
+
 /** The route of the page on top, as the address bar shows it. */
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash
@@ -61,4 +71,33 @@ export function routeOf(page: Page): string {
 /** The element of the shown page. */
 export function shown(page: Page) {
   return page.locator('.page-frame:visible')
+}
+
+/**
+ * Logs in by user name and password on the login page and answers the user's id. The page may
+ * open on the one-tap login; the password form is one tap away. A profile popup may follow the
+ * login; callers move on without it.
+ */
+export async function logIn(page: Page, username: string, password: string): Promise<string> {
+  const base = inject('baseUrl')
+  await page.goto(`${base}/#/pages/login/login`)
+  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+  const login = shown(page)
+  const nameInput = login.locator('input[name=username]')
+  const switchToPassword = login.locator('.onekey-switch')
+  await expect.poll(async () => (await nameInput.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
+  if (!(await nameInput.count())) {
+    const otherWays = page.locator('.van-popup').getByText('其他登录方式')
+    await page.waitForTimeout(500)
+    if (await otherWays.count()) await otherWays.first().click()
+    else await switchToPassword.click()
+  }
+  await nameInput.fill(username)
+  await login.locator('input[name=password]').fill(password)
+  await login.locator('[data-tick="agreement"]').click()
+  await login.locator('.login-submit').click()
+  // logged in once the account client holds the user
+  const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? '')
+  await expect.poll(userId, { timeout: 15000 }).not.toBe('')
+  return userId()
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, routeOf, shown } from './browser'
+import { useBrowser, routeOf, shown, logIn } from './browser'
 
 const b = useBrowser()
 const STORAGE = { language: true, is_location: 2, is_image: 2 }
@@ -61,26 +61,7 @@ describe('a homestay from the home tab', () => {
 
   it('is kept as a favourite by a logged-in student, found on the favourites tab and removed from its detail', async () => {
     const { page, context } = await phone()
-    await page.goto(`${b.base}/#/pages/login/login`)
-    await expect.poll(() => routeOf(page)).toBe('pages/login/login')
-    const login = shown(page)
-    // the page may open on the one-tap login; the password form is one tap away
-    const username = login.locator('input[name=username]')
-    const switchToPassword = login.locator('.onekey-switch')
-    await expect.poll(async () => (await username.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
-    if (!(await username.count())) {
-      const otherWays = page.locator('.van-popup').getByText('其他登录方式')
-      await page.waitForTimeout(500)
-      if (await otherWays.count()) await otherWays.first().click()
-      else await switchToPassword.click()
-    }
-    await username.fill('student')
-    await login.locator('input[name=password]').fill('quendal123')
-    await login.locator('[data-tick="agreement"]').click()
-    await login.locator('.login-submit').click()
-    // logged in once the account client holds the user (a profile popup may follow; the test moves on)
-    const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? '')
-    await expect.poll(userId, { timeout: 15000 }).not.toBe('')
+    await logIn(page, 'student', 'quendal123')
 
     const id = await openFromHome(page)
     const fav = shown(page).locator('[data-favourite]')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useBrowser, routeOf, shown } from './browser'
+import { useBrowser, routeOf, shown, writeDb } from './browser'
 
 const b = useBrowser()
 
@@ -135,5 +135,22 @@ describe('shell pages', () => {
       expect(res.status, path).toBe(200)
       expect(res.headers.get('content-type'), path).toMatch(/^image\/png/)
     }
+  })
+})
+
+describe('backend HTML', () => {
+  it('is shown without running what it carries', async () => {
+    writeDb((db) =>
+      db.prepare(`UPDATE c_agreement SET doc = json_set(doc, '$.content_zh', ?) WHERE json_extract(doc, '$.code') = 'GYWM'`)
+        .run('<p>关于我们</p><img src="/nowhere.png" onerror="window.__ranHandler = 1"><script>window.__ranScript = 1</script><a href="javascript:window.__ranLink = 1">link</a>'),
+    )
+    const { page, context } = await b.phone({ storage: { language: true } })
+    await page.goto(`${b.base}/#/pages/login/agreement?code=GYWM`)
+    await shown(page).getByText('关于我们').first().waitFor()
+    await shown(page).getByText('link').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__ranHandler, (window as never as Record<string, unknown>).__ranScript, (window as never as Record<string, unknown>).__ranLink])).toEqual([undefined, undefined, undefined])
+    expect(await shown(page).locator('script').count()).toBe(0)
+    await context.close()
   })
 })

@@ -137,3 +137,9 @@ export function insertListing(
   }
   return listings(db).insert(doc as Omit<ListingDoc, '_id'>)
 }
+
+/** The listing with this `_id` when it belongs to this user; undefined otherwise. */
+export function ownListing(db: Store, id: string, userId: string): ListingDoc | undefined {
+  const doc = listings(db).get(id)
+  return doc && doc.user_id === userId ? doc : undefined
+}

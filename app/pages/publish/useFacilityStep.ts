@@ -1,0 +1,42 @@
+import { defaultMeals, type Facility, type FacilityCategory, type ListingDraft } from '@contract/listing'
+import { call } from '@/platform/cloud'
+import { host } from '@/platform/host'
+import { t } from '@/platform/i18n'
+import { ui } from '@/platform/ui'
+import { useWizardStep } from './useWizardStep'
+import { mergeFacilities } from './wizard'
+
+/** Step 4 of the listing wizard: facilities and meals, then the one submission. */
+export function useFacilityStep() {
+  const { record } = useWizardStep('设施和餐饮', (r) => {
+    if (!Array.isArray(r.meals_list) || !r.meals_list.length) r.meals_list = defaultMeals()
+    void getFacilityList(r)
+  })
+
+  async function getFacilityList(r: ListingDraft) {
+    try {
+      const reply = await call<{ rows?: FacilityCategory[] }>('client/pub.getFacilityList', {}, { busy: '请求中...' })
+      r.facility_list = mergeFacilities(reply.rows ?? [], r.facility_list)
+    } catch {
+      // the alert has been shown; the record keeps its facilities
+    }
+  }
+
+  function checked(f: Facility) {
+    f.checked = !f.checked
+  }
+
+  async function btnConfrim() {
+    if (!record.value) return
+    try {
+      await call('client/apply.houseApply', record.value, { busy: '请求中...' })
+    } catch {
+      // the alert has been shown; the user may submit again
+      return
+    }
+    await ui.alert(t('提交成功，平台会尽快审核，请耐心等待'))
+    await host.goHome()
+  }
+
+  return { record, getFacilityList, checked, btnConfrim }
+}

@@ -1,0 +1,115 @@
+import { z } from 'zod'
+
+/**
+ * The six reviewed applications. Each user keeps at most one record of each kind; the platform
+ * reviews it. A submission parses to the form's own fields only: owner, status and review
+ * reason are the backend's.
+ */
+export type ReviewedKind = 'school' | 'transfer' | 'visa' | 'guardian' | 'agency' | 'landlord'
+
+/** 3 is the app's own "open for editing"; the backend stores 0 (under review), 1, -1 and may set 2. */
+export const ReviewStatus = { EDITING: 3, REVIEWING: 0, APPROVED: 1, REJECTED: -1, FURTHER: 2 } as const
+export type ReviewStatusValue = (typeof ReviewStatus)[keyof typeof ReviewStatus]
+
+const filled = (msg: string, max = 100) => z.string().max(max).refine((v) => v.trim() !== '', msg)
+const optionalText = (max = 100) => z.string().max(max).optional().default('')
+const gender = z.union([z.literal(1), z.literal(2)], { error: 'please choose a gender' })
+const bfCode = z.string().regex(/^\d{1,4}$/, 'the dialling code must be 1 to 4 digits').optional().default('1')
+const introduce = z.string().max(500, 'the description may have at most 500 characters').optional().default('')
+/** an uploaded picture of this backend, or a secure web address */
+const uploaded = z.string().trim().max(500).regex(/^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/, 'please upload the picture again')
+
+const contact = {
+  name: filled('please enter your name'),
+  email: filled('please enter your e-mail', 200),
+  mobile: filled('please enter a contact number', 30),
+  bfCode,
+  introduce,
+}
+const person = { ...contact, birthdate: filled('please choose a date of birth', 20), gender }
+
+export const schoolApply = z.object({
+  ...person,
+  desiredSchool: filled('please enter the school or city you wish for', 200),
+  transferTime: filled('please choose the date of entry', 20),
+})
+
+export const transferApply = z.object({
+  ...person,
+  school: filled('please enter your school', 200),
+  desiredSchool: filled('please enter the school or city you wish for', 200),
+  transferTime: filled('please choose the transfer date', 20),
+})
+
+// the school is asked for a study permit only; a tourist visa keeps whatever was typed
+export const visaApply = z
+  .object({
+    ...person,
+    type: z.union([z.literal(1), z.literal(2)], { error: 'please choose a visa type' }),
+    school: optionalText(200),
+    transferTime: filled('please choose the date of entry into the country', 20),
+  })
+  .refine((v) => v.type !== 1 || v.school.trim() !== '', { message: 'please enter your school', path: ['school'] })
+
+export const guardianApply = z.object({
+  ...person,
+  school: filled('please enter the school', 200),
+  edu: filled('please choose a school board', 200),
+})
+
+export const agencyApply = z.object({
+  ...contact,
+  city: filled('please choose the agency region', 100),
+  // a located city comes without an id
+  city_id: optionalText(64),
+})
+
+export const landlordApply = z.object({
+  ...contact,
+  age: filled('please choose an age range', 20),
+  address: filled('please choose the homestay location', 50),
+  gender,
+  language: z.array(z.string().max(50)).min(1, 'please choose a communication language').max(30),
+  driving_licence: uploaded,
+})
+
+export const getApply = z.object({}).passthrough()
+
+export interface ReviewedKindDef {
+  collection: string
+  get: string
+  submit: string
+  schema: z.ZodType<Record<string, unknown>>
+}
+
+/** Action paths as the app calls them (the agency getter is spelt in lower case there). */
+export const REVIEWED_KINDS: Record<ReviewedKind, ReviewedKindDef> = {
+  school: { collection: 'school_apply', get: 'client/apply.getSchoolApply', submit: 'client/apply.schoolApply', schema: schoolApply },
+  transfer: { collection: 'transfer_apply', get: 'client/apply.getTransferApply', submit: 'client/apply.transferApply', schema: transferApply },
+  visa: { collection: 'visa_apply', get: 'client/apply.getVisaApply', submit: 'client/apply.visaApply', schema: visaApply },
+  guardian: { collection: 'guardian_apply', get: 'client/apply.getGuardianApply', submit: 'client/apply.guardianApply', schema: guardianApply },
+  agency: { collection: 'agency_apply', get: 'client/apply.getagencyApply', submit: 'client/apply.agencyApply', schema: agencyApply },
+  landlord: { collection: 'landlord_apply', get: 'client/apply.getLandlordApply', submit: 'client/apply.landlordApply', schema: landlordApply },
+}
+
+export const REVIEWED_KIND_NAMES = Object.keys(REVIEWED_KINDS) as ReviewedKind[]
+
+/** A stored application as the backend keeps it. */
+export interface ApplicationRecord extends Record<string, unknown> {
+  _id: string
+  user_id: string
+  status: number
+  status_msg: string
+  _add_time: number
+  _update_time: number
+}
+
+/** The alliance application: the card fields flat (never stored) and the price, which the backend sets. */
+const cardField = (msg: string) => z.string().max(64).refine((v) => v.trim() !== '', msg)
+export const allianceApply = z.object({
+  code: cardField('please enter the card number'),
+  name: cardField("please enter the cardholder's given name"),
+  name_x: cardField("please enter the cardholder's surname"),
+  cvv: cardField('please enter the CVV'),
+  date: cardField('please enter the expiry date'),
+})

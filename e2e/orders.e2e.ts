@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import { join } from 'node:path'
+import { useBrowser, routeOf, shown, logIn } from './browser'
+import { Store } from '../server/db/documents'
+import { runAdmin } from '../server/admin/cli'
+
+const b = useBrowser()
+const STORAGE = { language: true, is_location: 2, is_image: 2 }
+
+/** Operator work on the running server's database: a student of our own with a paid viewing order. */
+async function studentWithOrder(): Promise<{ username: string; orderId: string; orderNo: string }> {
+  const db = new Store(join(inject('dataDir'), 'quendal.db'))
+  try {
+    const username = `orders${Date.now().toString(36)}`
+    const student = (await runAdmin(['create-user', '--username', username, '--password', 'quendal123', '--nickname', 'Order Tester'], db)) as { _id: string }
+    const host = db.collection('user').findOne({ username: 'host' })
+    const orderNo = `E2E${Date.now()}`
+    const order = db.collection('order_house').insert({
+      order_no: orderNo,
+      status: 0,
+      user_id: student._id,
+      house_id: 'e2e-house',
+      house_user_id: host?._id ?? '',
+      pay_type: 'alipay',
+      see_price: 50,
+      market_see: 80,
+      houseInfo: { _id: 'e2e-house', house_name: 'Maple', edu: 'TDSB', code: '900001', price: 1350, thumb: '/static/logo.png', user_id: host?._id ?? '' },
+      needInfo: { name: 'Order Tester', mobile: '6475550123', email: 'orders@example.com', transferTime: '2026-09-01', certificate_imgs: [] },
+      _add_time: Date.now(),
+    })
+    // the operator confirms the off-line viewing fee
+    await runAdmin(['order-status', '--id', order._id, '--status=1'], db)
+    return { username, orderId: order._id, orderNo }
+  } finally {
+    db.close()
+  }
+}
+
+async function operatorMoves(orderId: string, status: number) {
+  const db = new Store(join(inject('dataDir'), 'quendal.db'))
+  try {
+    await runAdmin(['order-status', '--id', orderId, `--status=${status}`], db)
+  } finally {
+    db.close()
+  }
+}
+
+describe('a homestay order under "My"', () => {
+  it('opens from 我的订单, takes a chat message, books the room and shows its new status', async () => {
+    const { username, orderId, orderNo } = await studentWithOrder()
+    const { page, context } = await b.phone({ storage: STORAGE })
+    await logIn(page, username, 'quendal123')
+    await page.goto(`${b.base}/#/pages/index/mys`)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/mys')
+    await shown(page).locator('[data-menu="我的订单"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/list')
+    const row = shown(page).locator(`[data-order="${orderId}"]`)
+    await expect.poll(() => row.locator('.no').textContent(), { timeout: 10000 }).toBe(`订单编号：${orderNo}`)
+    await row.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+    await expect.poll(() => shown(page).locator('[data-status]').textContent()).toBe('待看房')
+
+    await shown(page).locator('[data-button="chat"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/chat')
+    const chat = shown(page)
+    await chat.locator('[data-chat-input]').fill('Hello, may I see the room on Saturday?')
+    await chat.locator('[data-chat-send]').click()
+    await chat.locator('.chat-bubble.own', { hasText: 'Hello, may I see the room on Saturday?' }).waitFor()
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/list')
+
+    // after the viewing the host family's invitation is stood in by the operator
+    await operatorMoves(orderId, 2)
+    await row.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+    const book = shown(page).locator('[data-button="room"]')
+    await book.waitFor()
+    await book.click()
+
+    await expect.poll(() => routeOf(page)).toBe('pages/reserve/room')
+    const room = shown(page)
+    for (const [field, value] of [['fatherName_x', 'Chen'], ['fatherName', 'Wei'], ['fatherMobile', '13800000000'], ['motherName_x', 'Li'], ['motherName', 'Na'], ['motherMobile', '13900000000']]) {
+      await room.locator(`[data-field="${field}"]`).fill(value)
+    }
+    await room.locator('[data-code="father"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/apply/phone-code-select')
+    await shown(page).locator('.country[data-short="CN"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/reserve/room')
+    await expect.poll(() => room.locator('[data-code="father"]').textContent()).toContain('+86')
+    await room.locator('[data-submit]').click()
+
+    await expect.poll(() => routeOf(page)).toBe('pages/reserve/guarantee')
+    await shown(page).locator('[data-months="6"] .van-radio').click()
+    await shown(page).locator('[data-pay]').click()
+
+    await expect.poll(() => routeOf(page)).toBe('pages/reserve/pay')
+    const pay = shown(page)
+    await expect.poll(() => pay.locator('[data-fee="JZBZF"] .amount').textContent()).toBe('$1200')
+    await pay.locator('[data-pay="credit"]').click()
+    const card = pay.locator('[data-popup="card"]')
+    await card.waitFor()
+    for (const [k, v] of [['code', '4242 4242 4242 4242'], ['name', 'Wei'], ['name_x', 'Chen'], ['cvv', '321'], ['date', '10/39']]) await card.locator(`[data-card="${k}"]`).fill(v)
+    await card.locator('[data-card-confirm]').click()
+    await card.waitFor({ state: 'hidden' })
+    await pay.locator('[data-order]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '提交成功，平台会尽快处理，请耐心等待' })
+    await dialog.waitFor({ timeout: 10000 })
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/reserve/guarantee')
+
+    // the order opened again shows the reservation
+    await page.goto(`${b.base}/#/pages/user/order/detail?_id=${orderId}`)
+    await expect.poll(() => shown(page).locator('[data-status]').textContent(), { timeout: 10000 }).toBe('待确认')
+    await expect.poll(() => shown(page).locator('.line', { hasText: '父亲姓名' }).textContent()).toBe('父亲姓名：ChenWei')
+    await context.close()
+  })
+})

@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, caller, userCaller } from '../../test/harness'
+import type { QuendalServer } from '../../app'
+import { setCardProvider, standInCardProvider, DECLINED_TEST_CARD, type CardChargeRequest, type CardProvider } from '../../payments/card'
+import { runAdmin } from '../../admin/cli'
+
+let app: QuendalServer
+beforeAll(async () => { app = await testServer() })
+afterAll(() => app.close())
+afterEach(() => setCardProvider(null))
+
+const CARD = { code: '4242 4242 4242 4242', name: 'Lei', name_x: 'Li', cvv: '737', date: '12/39' }
+const stored = (userId: string) => app.db.collection('alliance_apply').find({ user_id: userId })
+
+/** the stand-in, recording what it was asked to charge */
+function recording(delayMs = 0): { provider: CardProvider; charges: CardChargeRequest[] } {
+  const charges: CardChargeRequest[] = []
+  const provider: CardProvider = {
+    name: 'recording',
+    async charge(req) {
+      charges.push(req)
+      if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
+      return standInCardProvider.charge(req)
+    },
+  }
+  setCardProvider(provider)
+  return { provider, charges }
+}
+
+describe('joining the alliance', () => {
+  it("charges the merchant's price, files the application for review and keeps no card detail", async () => {
+    const { charges } = recording()
+    const u = await userCaller(app)
+    const r = await u.call('client/apply.allianceApply', { ...CARD, price: 0.01, status: 1 })
+    expect(r.code, r.msg).toBe(0)
+    expect(charges.map((c) => c.amount)).toEqual([99])
+
+    const rows = stored(u.user._id)
+    expect(rows).toEqual([expect.objectContaining({ price: 99, status: 0, status_msg: '', payment: expect.objectContaining({ masked: '•••• 4242', provider: 'recording' }) })])
+    const json = JSON.stringify(rows)
+    for (const secret of ['4242 4242 4242 4242', '4242424242424242', '737', '12/39']) expect(json).not.toContain(secret)
+  })
+
+  it.each([
+    ['a declined card', { code: DECLINED_TEST_CARD }, 400, /declined/],
+    ['an unreadable expiry', { date: 'soon' }, 400, /MM\/YY/],
+    ['an empty CVV', { cvv: '' }, 400, /cvv/i],
+    ['a card number of 65 characters', { code: '4'.repeat(65) }, 400, /code/],
+  ])('refuses %s and keeps nothing', async (_n, patch, code, msg) => {
+    const u = await userCaller(app)
+    const r = await u.call('client/apply.allianceApply', { ...CARD, ...patch })
+    expect(r.code).toBe(code)
+    expect(r.msg).toMatch(msg)
+    expect(stored(u.user._id)).toEqual([])
+  })
+
+  it('answers a failing provider with a readable message and keeps nothing', async () => {
+    setCardProvider({ name: 'down', charge: () => { throw new Error('socket hang up 4242424242424242') } })
+    const u = await userCaller(app)
+    const r = await u.call('client/apply.allianceApply', CARD)
+    expect(r).toMatchObject({ code: 500, msg: 'The card payment could not be made, please try again later' })
+    expect(stored(u.user._id)).toEqual([])
+  })
+
+  it('refuses visitors', async () => {
+    expect((await caller(app).call('client/apply.allianceApply', CARD)).code).toBe(401)
+  })
+
+  it('charges no second time while an application is under review or approved; a rejected one may apply again', async () => {
+    const { charges } = recording()
+    const u = await userCaller(app)
+    await u.call('client/apply.allianceApply', CARD)
+    const [rec] = stored(u.user._id)
+
+    expect(await u.call('client/apply.allianceApply', CARD)).toMatchObject({ code: 409, msg: 'Your alliance application is under review' })
+    await runAdmin(['application-approve', '--kind', 'alliance', '--id', rec._id], app.db)
+    expect(await u.call('client/apply.allianceApply', CARD)).toMatchObject({ code: 409, msg: 'You have already joined the alliance' })
+    expect(charges).toHaveLength(1)
+
+    app.db.collection('alliance_apply').update(rec._id, { status: -1, status_msg: 'Card refunded' })
+    expect((await u.call('client/apply.allianceApply', CARD)).code).toBe(0)
+    expect(charges).toHaveLength(2)
+    expect(stored(u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '' })])
+  })
+
+  it('two taps at once pay once', async () => {
+    const { charges } = recording(30)
+    const u = await userCaller(app)
+    const replies = await Promise.all([u.call('client/apply.allianceApply', CARD), u.call('client/apply.allianceApply', CARD)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
+    expect(charges).toHaveLength(1)
+    expect(stored(u.user._id)).toHaveLength(1)
+  })
+})

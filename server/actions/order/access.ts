@@ -1,0 +1,120 @@
+import type { Store, Where } from '../../db/documents'
+import type { UserDoc } from '../../account/users'
+import { listings } from '../../domain/listing'
+import { comments, timeText, type CommentDoc } from '../pub/house-detail'
+import { conflict, forbidden, notFound } from '../../errors'
+import type { HomestayOrder } from '../../../contract/order'
+
+/** A homestay order as stored (created by the viewing-fee payment, completed by the reservation). */
+export type OrderDoc = Omit<HomestayOrder, 'houseInfo' | 'status'> & {
+  status: number
+  houseInfo?: Partial<HomestayOrder['houseInfo']>
+  [extra: string]: unknown
+}
+
+export const orders = (db: Store) =>
+  db.collection<OrderDoc>('order_house').index('user_id', '_add_time').index('houseInfo.user_id', '_add_time').index('house_user_id', '_add_time').index('house_id')
+
+/** The host family of an order: the owner in the listing snapshot, else the listing's owner. */
+export function hostOf(db: Store, order: OrderDoc): string {
+  for (const snap of [order.house_user_id, order.houseInfo?.user_id]) if (typeof snap === 'string' && snap) return snap
+  return listings(db).get(order.house_id)?.user_id ?? ''
+}
+
+export type Side = 'student' | 'host'
+
+export function sideOf(db: Store, order: OrderDoc, user: UserDoc): Side | null {
+  if (order.user_id === user._id) return 'student'
+  if (hostOf(db, order) === user._id) return 'host'
+  return null
+}
+
+/**
+ * The order if the user is one of its two sides. Anyone else learns nothing, not even that it exists.
+ */
+export function orderFor(db: Store, id: string, user: UserDoc): { order: OrderDoc; side: Side } {
+  const order = orders(db).get(id)
+  const side = order ? sideOf(db, order, user) : null
+  if (!order || !side) throw notFound('This order does not exist')
+  return { order, side }
+}
+
+/** The orders a user may see: booked by them, or on one of their listings. */
+export function ordersOf(db: Store, user: UserDoc): Where {
+  const own = listings(db).find({ user_id: user._id }).map((l) => l._id)
+  return { $or: [{ user_id: user._id }, { house_user_id: user._id }, { 'houseInfo.user_id': user._id }, ...(own.length ? [{ house_id: { $in: own } }] : [])] }
+}
+
+/**
+ * Who may move an order from which status to which. Everything else is refused.
+ * The host invites after the viewing; the student then reserves the room or reviews the viewing;
+ * operators confirm payments and reservations, complete and cancel.
+ */
+export type OrderEvent = 'invite' | 'reserve' | 'review' | 'operator'
+export const ORDER_MOVES: Record<OrderEvent, readonly (readonly [number, number])[]> = {
+  invite: [[1, 2]],
+  reserve: [[2, 3]],
+  review: [[2, 6]],
+  operator: [[0, 1], [0, -1], [1, 2], [1, -1], [2, -1], [3, 4], [3, -1], [4, 5]],
+}
+
+export function canMove(event: OrderEvent, from: number, to: number): boolean {
+  return ORDER_MOVES[event].some(([f, t]) => f === from && t === to)
+}
+
+/** The one status an event leads to from `from`, if any (each app event has one step). */
+export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number): number | undefined {
+  return ORDER_MOVES[event].find(([f]) => f === from)?.[1]
+}
+
+/**
+ * Moves an order in one transaction: the status is read again inside it, so two moves racing
+ * cannot both pass the check. `patch` lands with the move.
+ */
+export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): OrderDoc {
+  return db.runInTransaction(() => {
+    const col = orders(db)
+    const cur = col.get(id)
+    if (!cur) throw notFound('This order does not exist')
+    const target = to ?? (event === 'operator' ? undefined : nextStatus(event, Number(cur.status)))
+    if (target === undefined || !canMove(event, Number(cur.status), target)) throw conflict(refusal)
+    return col.update(id, { ...patch, status: target })!
+  })
+}
+
+export function requireSide(side: Side, wanted: Side, msg: string): void {
+  if (side !== wanted) throw forbidden(msg)
+}
+
+/** A viewing review as the review card shows it. */
+export function shapeReview(db: Store, doc: CommentDoc): Record<string, unknown> {
+  const author = doc.user_id ? db.collection<UserDoc>('user').get(doc.user_id) : undefined
+  return {
+    _id: doc._id,
+    house_id: doc.house_id,
+    user_info: { avatar: author?.avatar ?? '', nickname: author?.nickname ?? '' },
+    stars: Number(doc.stars) || 0,
+    content: String(doc.content ?? ''),
+    images: Array.isArray(doc.images) ? doc.images : [],
+    _add_time: doc._add_time,
+    _add_time_str: timeText(doc._add_time),
+  }
+}
+
+/** Viewing reviews, found by their order too. */
+export const reviews = (db: Store) => comments(db).index('order_id')
+
+/** Never answered: whatever a payment carried. The student alone sees how they paid. */
+const PRIVATE = ['creditInfo'] as const
+const STUDENT_ONLY = ['cardPayment', 'roomCardPayment'] as const
+
+/** The order as one side sees it, with its review when there is one. */
+export function publicOrder(db: Store, order: OrderDoc, side: Side): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...order }
+  for (const k of PRIVATE) delete out[k]
+  if (side !== 'student') for (const k of STUDENT_ONLY) delete out[k]
+  const review = reviews(db).findOne({ order_id: order._id })
+  if (review) out.commentInfo = shapeReview(db, review)
+  else delete out.commentInfo
+  return out
+}

@@ -1,0 +1,84 @@
+import { randomInt } from 'node:crypto'
+import * as schema from '../../../contract/actions/order/add'
+import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
+import type { MchInfo } from '../../../contract/records'
+import type { Store } from '../../db/documents'
+import { listings, type ListingDoc } from '../../domain/listing'
+import { merchant } from '../../seed/merchantData'
+import { badInput, notFound } from '../../errors'
+import { chargeCard } from '../../payments/card'
+import { needOf, type NeedDoc } from '../apply/need'
+import { action, type ActionTable } from '../types'
+
+export const orderHouse = (db: Store) => db.collection<HomestayOrder>('order_house').index('user_id', '_add_time').index('house_id')
+
+/** The merchant's viewing fees; the page's own figures are never charged. */
+export function viewingFees(db: Store): { see_price: number; market_see: number } {
+  const mch = (db.collection('mch').get('default') as unknown as MchInfo | undefined) ?? merchant()
+  const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
+  return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }
+}
+
+/** An order number: the UTC time to the second and six random digits. */
+export function newOrderNo(now: number): string {
+  const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+export function houseSnapshot(h: ListingDoc): OrderHouseInfo {
+  return {
+    _id: h._id,
+    house_name: h.house_name,
+    edu: h.edu_zh || h.edu_en || '',
+    edu_zh: h.edu_zh ?? '',
+    edu_en: h.edu_en ?? '',
+    code: h.code,
+    price: typeof h.price === 'number' ? h.price : Number(h.price) || 0,
+    thumb: h.thumb,
+    user_id: h.user_id,
+  }
+}
+
+export function needSnapshot(n: NeedDoc): OrderNeedInfo {
+  return {
+    name: n.name, mobile: n.mobile, bfCode: n.bfCode, email: n.email, gender: n.gender, school: n.school,
+    transferTime: n.transferTime, is_school: n.is_school, is_guardian: n.is_guardian,
+    certificate_imgs: [...n.certificate_imgs], student_imgs: [...n.student_imgs], introduce: n.introduce,
+  }
+}
+
+export const actions: ActionTable = {
+  /**
+   * Booking a viewing of an approved listing. A card is charged here and the order starts at
+   * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
+   * confirms the off-line payment.
+   */
+  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now }, data) => {
+    const house = listings(db).get(data.house_id)
+    if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
+    const need = needOf(db, user._id)
+    if (!need) throw badInput('Please fill in the viewer information first')
+    const fees = viewingFees(db)
+    const order_no = newOrderNo(now)
+
+    let cardPayment: CardPaymentRecord | undefined
+    if (data.pay_type === 'credit') {
+      cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now })
+    }
+
+    const order = orderHouse(db).insert({
+      order_no,
+      status: cardPayment ? 1 : 0,
+      user_id: user._id,
+      house_id: house._id,
+      house_user_id: house.user_id,
+      pay_type: data.pay_type,
+      ...(cardPayment ? { cardPayment, pay_time: now } : {}),
+      ...fees,
+      houseInfo: houseSnapshot(house),
+      needInfo: needSnapshot(need),
+      _add_time: now,
+    })
+    return { id: order._id, order_no: order.order_no }
+  }),
+}

@@ -1,0 +1,38 @@
+import * as schema from '../../../contract/actions/order/chat'
+import type { ChatMessage } from '../../../contract/actions/order/chat'
+import { action, type ActionTable } from '../types'
+import type { Store } from '../../db/documents'
+import { conflict } from '../../errors'
+import { orderFor } from './access'
+
+type StoredMessage = ChatMessage & { seq: number }
+// `seq` keeps the order of messages saved in the same millisecond
+export const chats = (db: Store) => db.collection<StoredMessage>('order_chat').index('order_id', 'seq')
+
+/** The newest messages a thread answers; older ones stay stored. */
+export const THREAD_LIMIT = 500
+
+export const actions: ActionTable = {
+  'client/user.getOrderChatList': action(schema.getOrderChatList, ({ db, user }, { _id }) => {
+    const { order } = orderFor(db, _id, user)
+    const newest = chats(db).find({ order_id: order._id }, { sort: [['seq', 'desc']], limit: THREAD_LIMIT })
+    return { rows: newest.reverse() }
+  }),
+
+  'client/user.sendChat': action(schema.sendChat, ({ db, user, now }, data) => {
+    const { order } = orderFor(db, data._id, user)
+    // a thread opens once the viewing fee is paid and closes with a cancellation
+    if (!(Number(order.status) >= 1)) throw conflict('Messages cannot be sent on this order')
+    const col = chats(db)
+    const list = db.runInTransaction(() => col.insert({
+      order_id: order._id,
+      user_id: user._id,
+      avatar: String(user.avatar ?? ''),
+      type: data.type,
+      content: data.content,
+      _add_time: now,
+      seq: (col.findOne({ order_id: order._id }, [['seq', 'desc']])?.seq ?? 0) + 1,
+    }))
+    return { list }
+  }),
+}

@@ -1,0 +1,70 @@
+import * as schema from '../../../contract/actions/order/reserve'
+import { action, type ActionTable } from '../types'
+import { badInput, conflict } from '../../errors'
+import type { Store } from '../../db/documents'
+import type { MchInfo } from '../../../contract/records'
+import { merchant } from '../../seed/merchantData'
+import { moveOrder, nextStatus, orderFor, requireSide } from './access'
+import { chargeCard } from '../../payments/card'
+import type { CardPaymentRecord } from '../../../contract/order'
+
+/** Card fields in the order they are reported, with the app's own toast texts. */
+const CARD_FIELDS = [
+  ['code', 'Please enter card number'],
+  ['name', 'Please enter cardholder first name'],
+  ['name_x', 'Please enter cardholder last name'],
+  ['cvv', 'Please enter CVV'],
+  ['date', 'Please enter expiry date'],
+] as const
+
+/** The merchant's reservation fees; what the page sent is only what it showed. */
+export function reservationFees(db: Store, months: number) {
+  const stored = db.collection<MchInfo & { _id: string }>('mch').get('default')?.order_pay
+  const pay = stored ?? merchant().order_pay
+  const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+  const service_fee = num(pay.service_fee)
+  const deposit = num(pay.deposit)
+  const security_deposit = num(pay.security_deposit)
+  const guarantee_fee = security_deposit * months
+  return { service_fee, deposit, security_deposit, guarantee_fee, total_fee: service_fee + deposit + guarantee_fee }
+}
+
+export const actions: ActionTable = {
+  /** The student reserves the room on an order whose viewing is done. */
+  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now }, data) => {
+    const { order, side } = orderFor(db, data._id, user)
+    requireSide(side, 'student', 'Only the student who booked can reserve the room')
+    const refusal = 'The room can be reserved only after the host family has invited you'
+    // checked before any charge; moveOrder checks again inside its transaction
+    if (nextStatus('reserve', Number(order.status)) === undefined) throw conflict(refusal)
+    if (data.pay_type === 'credit') {
+      for (const [key, msg] of CARD_FIELDS) if (!data.creditInfo[key]) throw badInput(msg)
+    }
+    const fees = reservationFees(db, data.guarantee_times)
+    const parentInfo = {
+      fatherName_x: data.fatherName_x,
+      fatherName: data.fatherName,
+      fatherMobile: data.fatherMobile,
+      father_bfCode: data.father_bfCode,
+      motherName_x: data.motherName_x,
+      motherName: data.motherName,
+      motherMobile: data.motherMobile,
+      mother_bfCode: data.mother_bfCode,
+      is_ill: data.is_ill,
+      is_guardian: data.is_guardian,
+    }
+    // the card goes to the provider and nowhere else; the order keeps only the masked record
+    let roomCardPayment: CardPaymentRecord | undefined
+    if (data.pay_type === 'credit') roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now })
+    const patch = {
+      parentInfo,
+      ...(roomCardPayment ? { roomCardPayment } : {}),
+      guarantee_times: data.guarantee_times,
+      ...fees,
+      room_pay_type: data.pay_type,
+      reserve_time: now,
+    }
+    moveOrder(db, order._id, 'reserve', undefined, patch, refusal)
+    return {}
+  }),
+}

@@ -1,0 +1,56 @@
+import { REVIEWED_KINDS, ReviewStatus, type ApplicationRecord } from '../../../contract/actions/apply/reviewed'
+import type { Store } from '../../db/documents'
+import type { Command } from '../cli'
+
+/** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
+const COLLECTIONS: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(REVIEWED_KINDS).map(([kind, def]) => [kind, def.collection])),
+  alliance: 'alliance_apply',
+}
+const KINDS = Object.keys(COLLECTIONS).join('|')
+
+function collectionOf(kind: unknown): string {
+  const name = typeof kind === 'string' ? COLLECTIONS[kind] : undefined
+  if (!name) throw new Error(`--kind must be one of ${KINDS}`)
+  return name
+}
+
+function statusOf(v: unknown): number | undefined {
+  if (v === undefined) return undefined
+  const n = Number(v)
+  if (![ReviewStatus.REVIEWING, ReviewStatus.APPROVED, ReviewStatus.REJECTED, ReviewStatus.FURTHER].includes(n as never)) throw new Error('--status must be 0, 1, -1 or 2')
+  return n
+}
+
+/** Only an application under review gets a decision; a decided one is left as it stands. */
+function decide(db: Store, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
+  const col = db.collection<ApplicationRecord>(collectionOf(kind))
+  if (typeof id !== 'string' || !id) throw new Error('--id is required')
+  return db.runInTransaction(() => {
+    const cur = col.get(id)
+    if (!cur) throw new Error(`no ${String(kind)} application ${id}`)
+    if (cur.status !== ReviewStatus.REVIEWING) throw new Error(`application ${id} is not under review (status ${cur.status})`)
+    return col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>)!
+  })
+}
+
+export const commands: Record<string, Command> = {
+  'application-list': {
+    help: `application-list --kind ${KINDS} [--status 0|1|-1|2]`,
+    options: { kind: { type: 'string' }, status: { type: 'string' } },
+    run(db, o) {
+      const status = statusOf(o.status)
+      return db.collection<ApplicationRecord>(collectionOf(o.kind)).find(status === undefined ? {} : { status }, { sort: [['_update_time', 'asc']] })
+    },
+  },
+  'application-approve': {
+    help: `application-approve --kind ${KINDS} --id ID`,
+    options: { kind: { type: 'string' }, id: { type: 'string' } },
+    run: (db, o) => decide(db, o.kind, o.id, ReviewStatus.APPROVED, ''),
+  },
+  'application-reject': {
+    help: `application-reject --kind ${KINDS} --id ID [--reason TEXT]`,
+    options: { kind: { type: 'string' }, id: { type: 'string' }, reason: { type: 'string' } },
+    run: (db, o) => decide(db, o.kind, o.id, ReviewStatus.REJECTED, String(o.reason ?? '').trim()),
+  },
+}
