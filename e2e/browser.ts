@@ -78,25 +78,34 @@ export function shown(page: Page) {
  * open on the one-tap login; the password form is one tap away. A profile popup may follow the
  * login; callers move on without it.
  */
-export async function logIn(page: Page, username: string, password: string): Promise<string> {
+/**
+ * Fills and sends the password form of the login page. The page may open on the one-tap
+ * stand-in, which offers "其他登录方式"; the agreement tick is remembered after a first login.
+ */
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
   const base = inject('baseUrl')
   await page.goto(`${base}/#/pages/login/login`)
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   const login = shown(page)
-  const nameInput = login.locator('input[name=username]')
+  const name = login.locator('input[name=username]')
+  const otherWay = page.getByText('其他登录方式', { exact: true })
   const switchToPassword = login.locator('.onekey-switch')
-  await expect.poll(async () => (await nameInput.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
-  if (!(await nameInput.count())) {
-    const otherWays = page.locator('.van-popup').getByText('其他登录方式')
-    await page.waitForTimeout(500)
-    if (await otherWays.count()) await otherWays.first().click()
-    else await switchToPassword.click()
+  await expect.poll(async () => (await name.count()) + (await otherWay.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
+  if (!(await name.count())) {
+    if (await otherWay.isVisible().catch(() => false)) await otherWay.click()
+    await expect.poll(async () => (await name.count()) + ((await switchToPassword.isVisible()) ? 1 : 0)).toBeGreaterThan(0)
+    if (!(await name.count())) await switchToPassword.click()
   }
-  await nameInput.fill(username)
+  await name.fill(username)
   await login.locator('input[name=password]').fill(password)
-  await login.locator('[data-tick="agreement"]').click()
+  const tick = login.locator('[data-tick="agreement"]')
+  if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
   await login.locator('.login-submit').click()
-  // logged in once the account client holds the user
+}
+
+/** Logs in through the login page; answers the user id once the account client holds the user. */
+export async function logIn(page: Page, username: string, password: string): Promise<string> {
+  await fillLogin(page, username, password)
   const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? '')
   await expect.poll(userId, { timeout: 15000 }).not.toBe('')
   return userId()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, readDb, routeOf, shown } from './browser'
+import { useBrowser, readDb, routeOf, shown, fillLogin } from './browser'
 
 const b = useBrowser()
 const PASSWORD = 'centre123'
@@ -20,30 +20,8 @@ async function freshAccount(): Promise<string> {
   return mobile
 }
 
-async function logIn(page: Page, username: string): Promise<void> {
-  await page.goto(`${b.base}/#/pages/login/login`)
-  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
-  const login = shown(page)
-  const name = login.locator('input[name=username]')
-  // the page may open on the one-tap login, whose stand-in offers "其他登录方式"; the password form follows
-  const otherWay = page.getByText('其他登录方式', { exact: true })
-  const switchToPassword = login.locator('.onekey-switch')
-  await expect.poll(async () => (await name.count()) + (await otherWay.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
-  if (!(await name.count())) {
-    if (await otherWay.isVisible().catch(() => false)) await otherWay.click()
-    await expect.poll(async () => (await name.count()) + (await switchToPassword.isVisible() ? 1 : 0)).toBeGreaterThan(0)
-    if (!(await name.count())) await switchToPassword.click()
-  }
-  await name.fill(username)
-  await login.locator('input[name=password]').fill(PASSWORD)
-  const tick = login.locator('[data-tick="agreement"]')
-  // the tick is remembered on the phone after a first login
-  if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
-  await login.locator('.login-submit').click()
-}
-
 async function loggedIn(page: Page, username: string): Promise<void> {
-  await logIn(page, username)
+  await fillLogin(page, username, PASSWORD)
   // a first login offers the profile popup; the test leaves it for later
   const later = page.getByText('暂不设置', { exact: true })
   await expect.poll(async () => {
@@ -140,7 +118,7 @@ describe('the personal centre', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/login/login')
 
-    await logIn(page, mobile)
+    await fillLogin(page, mobile, PASSWORD)
     const refusal = page.locator('.van-dialog:visible .van-dialog__message')
     await refusal.waitFor({ timeout: 10000 })
     expect(await refusal.textContent()).toMatch(/account|password|账号或密码/i)

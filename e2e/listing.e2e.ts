@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { useBrowser, readDb, routeOf, shown } from './browser'
+import { useBrowser, readDb, routeOf, shown, fillLogin } from './browser'
 import { Store } from '../server/db/documents'
 import { runAdmin } from '../server/admin/cli'
 
@@ -10,25 +10,8 @@ const b = useBrowser()
 // the smallest valid PNG: one transparent pixel
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
-async function logIn(page: Page, username: string, password: string): Promise<void> {
-  await page.goto(`${b.base}/#/pages/login/login`)
-  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
-  const login = shown(page)
-  const name = login.locator('input[name=username]')
-  // the page may open on the one-tap stand-in, which offers "其他登录方式"; the password form follows
-  const otherWay = page.getByText('其他登录方式', { exact: true })
-  const switchToPassword = login.locator('.onekey-switch')
-  await expect.poll(async () => (await name.count()) + (await otherWay.count()) + (await switchToPassword.count()), { timeout: 10000 }).toBeGreaterThan(0)
-  if (!(await name.count())) {
-    if (await otherWay.isVisible().catch(() => false)) await otherWay.click()
-    await expect.poll(async () => (await name.count()) + (await switchToPassword.isVisible() ? 1 : 0)).toBeGreaterThan(0)
-    if (!(await name.count())) await switchToPassword.click()
-  }
-  await name.fill(username)
-  await login.locator('input[name=password]').fill(password)
-  const tick = login.locator('[data-tick="agreement"]')
-  if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
-  await login.locator('.login-submit').click()
+async function logInAsHost(page: Page): Promise<void> {
+  await fillLogin(page, 'host', 'quendal123')
   // a first login may offer the profile popup; the test leaves it for later
   const later = page.getByText('暂不设置', { exact: true })
   await expect.poll(async () => {
@@ -57,7 +40,7 @@ describe('the listing wizard', () => {
     const { page, context } = await b.phone({ storage: { language: true, is_location: 2, is_image: 1 } })
     await context.grantPermissions(['geolocation'], { origin: b.base })
     await context.setGeolocation({ latitude: 43.6532, longitude: -79.3832 })
-    await logIn(page, 'host', 'quendal123')
+    await logInAsHost(page)
     const name = `Wizard ${Date.now()}`
 
     await page.goto(`${b.base}/#/pages/index/index`)
