@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { orderId } from './detail'
+import { creditInfo } from './add'
 
 const text = (what: string, max = 64) => z.string().trim().min(1, `Please enter the ${what}`).max(max, `The ${what} is too long`)
 const bfCode = z.string().trim().regex(/^\d{1,4}$/, 'must be a dialling code')
@@ -7,15 +8,6 @@ const yesNo = z.union([z.literal(1), z.literal(2)])
 
 /** Months of living guarantee the student may choose; 0 is none. */
 export const GUARANTEE_MONTHS = [0, 3, 6, 9] as const
-
-/** The card as typed; it travels to the card adapter only and is never kept. */
-export const creditInfo = z.object({
-  code: z.string().trim().max(32).default(''),
-  name: z.string().trim().max(64).default(''),
-  name_x: z.string().trim().max(64).default(''),
-  cvv: z.string().trim().max(8).default(''),
-  date: z.string().trim().max(16).default(''),
-})
 
 /**
  * The room reservation on an order at "viewing pending". The fees the page shows are sent too,
