@@ -1,0 +1,16 @@
+import { z } from 'zod'
+
+/** Providers the wallet offers. */
+export const RECHARGE_PROVIDERS = ['wxpay', 'alipay'] as const
+/** The largest single recharge, in cents. */
+export const MAX_RECHARGE_CENTS = 10_000_000
+
+export const createPaymentForBalanceRecharge = z.object({
+  provider: z.enum(RECHARGE_PROVIDERS),
+  total_fee: z.coerce.number().int('the amount must be whole cents').min(1, 'the amount must be above 0').max(MAX_RECHARGE_CENTS, 'the amount is too large'),
+  type: z.literal('recharge').default('recharge'),
+  // the payment component sends its whole record; these are the backend's to decide
+  provider_pay_method: z.string().max(32).optional(),
+  out_trade_no: z.string().max(64).optional(),
+  openid: z.string().max(128).optional(),
+})

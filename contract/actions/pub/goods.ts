@@ -1,0 +1,8 @@
+import { z } from 'zod'
+
+const id = z.string().trim().min(1, 'a goods id is needed').max(64)
+
+export const getGoodsInfo = z.object({ _id: id })
+export const getGoodsSkuList = z.object({ sku_ids: z.array(z.string().max(64)).max(200) })
+/** 1 adds the goods to the favourites, 2 removes it */
+export const collectGoods = z.object({ goods_id: id, type: z.union([z.literal(1), z.literal(2)]) })

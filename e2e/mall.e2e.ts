@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { useBrowser, readDb, routeOf, shown, logIn } from './browser'
+
+const b = useBrowser()
+const STORAGE = { language: true, is_location: 2, is_image: 2 }
+const PASSWORD = 'mall1234'
+
+async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
+  const res = await fetch(`${b.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: action, data }) })
+  return res.json() as Promise<{ code: number; msg: string }>
+}
+
+/** A fresh account with a password, registered through the SMS code as a phone would. */
+async function freshAccount(): Promise<string> {
+  const mobile = `137${String(Date.now()).slice(-8)}`
+  expect((await api('user/pub/sendSmsCode', { mobile, bfCode: '1', type: 'register' })).code).toBe(0)
+  const code = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.code') AS code FROM c_outbox WHERE json_extract(doc, '$.to') = ? ORDER BY json_extract(doc, '$._add_time') DESC LIMIT 1`).get(mobile) as { code: string }).code)
+  const r = await api('user/pub/loginBySms', { mobile, bfCode: '1', code, type: 'register', password: PASSWORD, password2: PASSWORD, nickname: 'Mall' })
+  expect(r.code, r.msg).toBe(0)
+  return mobile
+}
+
+describe('the mall', () => {
+  it('opens a goods by its route, puts a SKU into the cart and shows the count and the total', async () => {
+    const { page, context } = await b.phone({ storage: STORAGE })
+    await page.goto(`${b.base}/#/pages/goods/goods-detail?_id=goods-welcome-kit`)
+    await expect.poll(() => routeOf(page)).toBe('pages/goods/goods-detail')
+    const detail = shown(page)
+    await expect.poll(() => detail.locator('.sale').textContent(), { timeout: 15000 }).toBe('¥10.00 - 25.00')
+    await detail.locator('.btn-cart').click()
+    await detail.locator('[data-sku="sku-kit-plus"]').click()
+    await detail.locator('.van-stepper__plus').click()
+    await detail.locator('.to-cart').click()
+    await expect.poll(() => detail.locator('.cart-badge .van-badge').textContent()).toBe('2')
+
+    await detail.locator('.bar-item.cart').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/goods/goods-cart')
+    const cart = shown(page)
+    await cart.locator('.cart-item').first().waitFor()
+    await expect.poll(() => cart.locator('.van-submit-bar__price').textContent()).toContain('50.00')
+    await expect.poll(() => cart.locator('.van-submit-bar__button').textContent()).toContain('结算(2)')
+    await context.close()
+  })
+
+  it('recharges the wallet through the payment stand-in and shows the new balance', async () => {
+    const { page, context } = await b.phone({ storage: STORAGE })
+    const userId = await logIn(page, await freshAccount(), PASSWORD)
+    await page.goto(`${b.base}/#/pages/user/wallet/wallet`)
+    await expect.poll(() => routeOf(page)).toBe('pages/user/wallet/wallet')
+    const wallet = shown(page)
+    await expect.poll(() => wallet.locator('.balance-text').textContent()).toBe('0.00')
+    await wallet.locator('.amount input').fill('25.5')
+    await wallet.locator('.recharge').click()
+    await wallet.locator('[data-provider="wxpay"]').click()
+    // the QR code to pay with; the stand-in receives the payment a moment later and the app notices
+    await wallet.locator('.pay-qr-code').waitFor({ timeout: 10000 })
+    await expect.poll(() => routeOf(page), { timeout: 20000 }).toBe('pages/user/wallet/list')
+    const credited = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.account_balance.balance') AS b FROM c_user WHERE _id = ?`).get(userId) as { b: number }).b)
+    expect(credited).toBe(2550)
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/wallet/wallet')
+    await expect.poll(() => shown(page).locator('.balance-text').textContent()).toBe('25.50')
+    await context.close()
+  })
+})

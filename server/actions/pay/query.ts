@@ -1,0 +1,29 @@
+import * as schema from '../../../contract/actions/pay/query'
+import { action, type ActionTable } from '../types'
+import { ActionError, notFound } from '../../errors'
+import { ErrorCode } from '../../../contract/envelope'
+import { creditRecharge, payments } from '../../domain/wallet'
+import { walletAdapter } from '../../payments/wallet'
+
+export const actions: ActionTable = {
+  /**
+   * Asks whether the session user's payment has come in; a paid recharge is credited once,
+   * however often the app asks again.
+   */
+  'pay/queryPayment': action(schema.queryPayment, ({ db, user, now }, { out_trade_no }) => {
+    const pay = payments(db).get(out_trade_no)
+    if (!pay || pay.user_id !== user._id) throw notFound('The payment does not exist')
+    if (pay.status === -1) throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
+    if (pay.status === 0) {
+      const state = walletAdapter(db).query({ out_trade_no, now })
+      if (state === 'refunded') {
+        payments(db).update(pay._id, { status: -1 })
+        throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
+      }
+      if (state !== 'paid') throw new ActionError(ErrorCode.CONFLICT, schema.NOT_PAID_MSG)
+      creditRecharge(db, out_trade_no, now)
+    }
+    const fresh = payments(db).get(out_trade_no)!
+    return { msg: schema.PAID_MSG, out_trade_no, status: fresh.status, total_fee: fresh.total_fee }
+  }),
+}

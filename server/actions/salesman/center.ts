@@ -1,0 +1,69 @@
+import QRCode from 'qrcode'
+import * as schema from '../../../contract/actions/salesman/center'
+import { action, pub, type ActionTable } from '../types'
+import { publicUser, users } from '../../account/users'
+import { merchant } from '../../seed/merchantData'
+import type { Store } from '../../db/documents'
+import { directFanIds, requireSalesman, rewards, unlockDue, type Salesman } from '../../domain/salesman'
+
+interface LevelRule { lv: number; name: string; fans?: number }
+
+function mchFx(db: Store) {
+  const mch = (db.collection('mch').get('default') ?? merchant()) as Record<string, unknown>
+  const fx = (mch.fx ?? {}) as { level_rule?: LevelRule[]; notice_list?: string[] }
+  return { mch, fx }
+}
+
+function centreMch(db: Store) {
+  const { mch, fx } = mchFx(db)
+  return { name: mch.name, logo: mch.logo, h5_url: mch.h5_url ?? '', fx }
+}
+
+const centreUser = (u: Salesman) => ({ ...publicUser(u), account_reward: { allow: u.account_reward?.allow ?? 0, wait: u.account_reward?.wait ?? 0 } })
+
+export const actions: ActionTable = {
+  /** The salesman's centre: his record, the merchant's distribution settings and how many rewards are due. */
+  'client/salesman.getSalesmanCenter': action(schema.getSalesmanCenter, ({ db, user, now }) => {
+    const me = requireSalesman(db, user._id)
+    const unlockRewardCount = rewards(db).count({ user_id: me._id, is_freeze: true, unfreeze_time: { $lte: now } })
+    return {
+      userInfo: { ...centreUser(me), fans_count: directFanIds(db, me._id).length },
+      noticeList: mchFx(db).fx.notice_list ?? [],
+      mchInfo: centreMch(db),
+      share: {},
+      unlockRewardCount,
+    }
+  }),
+
+  'client/salesman.unlockReward': action(schema.unlockReward, ({ db, user, now }) => {
+    requireSalesman(db, user._id)
+    const { count, value } = unlockDue(db, user._id, now)
+    const me = users(db).get(user._id) as Salesman
+    return { unlockReward: count, unlockValue: value, userInfo: centreUser(me), mchInfo: centreMch(db) }
+  }),
+
+  /** Raises the level to the highest one whose fan count the salesman has reached; never lowers it. */
+  'client/salesman.autoUpgradeLv': action(schema.autoUpgradeLv, ({ db, user }) => {
+    const me = requireSalesman(db, user._id)
+    const fans = directFanIds(db, me._id).length
+    const current = Number(me.fx?.lv ?? 0)
+    const reached = (mchFx(db).fx.level_rule ?? []).filter((r) => r.fans != null && fans >= r.fans && r.lv > current).sort((a, b) => b.lv - a.lv)[0]
+    if (!reached) return { isUpgrade: false }
+    db.runInTransaction(() => users(db).update(me._id, { fx: { ...me.fx, lv: reached.lv } } as never))
+    return { isUpgrade: true, msg: 'Your salesman level has been raised', lv: reached.lv }
+  }),
+
+  /** The salesman's invite code as a picture; the scene is always his own code, whatever was sent. */
+  'client/salesman.getGenerateQRCode': action(schema.getGenerateQRCode, async ({ db, user, settings }) => {
+    const me = requireSalesman(db, user._id)
+    const root = String(centreMch(db).h5_url || settings.webHost || '').replace(/\/$/, '')
+    const link = `${root}/#/pages/index/index?scene=${encodeURIComponent(`1:${me.my_invite_code}`)}`
+    const base64 = await QRCode.toDataURL(link, { width: 430, margin: 1 })
+    return { base64, tmplIds: [] }
+  }),
+
+  'client/pub.getPosterList': pub(schema.getPosterList, ({ db }) => {
+    const rows = db.collection('poster').find({}, { sort: [['sort', 'asc']] })
+    return { rows, total: rows.length }
+  }),
+}

@@ -1,0 +1,63 @@
+import { newId, type Store } from '../db/documents'
+
+/**
+ * The payment provider behind the wallet recharge. A real provider slots in behind `PaymentAdapter`;
+ * the local stand-in answers a QR-code address and reports the payment as paid a moment after it was
+ * created (or at once after `markPaid`), so the whole road runs without a provider.
+ */
+export interface CreatedPayment {
+  provider_pay_method: string
+  /** what the payer scans */
+  code_url: string
+}
+export type ProviderState = 'pending' | 'paid' | 'refunded'
+
+export interface PaymentAdapter {
+  create(p: { out_trade_no: string; provider: string; total_fee: number; now: number }): CreatedPayment
+  query(p: { out_trade_no: string; now: number }): ProviderState
+}
+
+/** How long the stand-in takes to "receive" a payment. */
+export const STANDIN_PAY_DELAY_MS = 2000
+
+interface StandInRecord {
+  _id: string
+  created: number
+  paid?: boolean
+  refunded?: boolean
+}
+
+export function standInAdapter(db: Store, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
+  const col = () => db.collection<StandInRecord>('pay_standin')
+  return {
+    create({ out_trade_no, now }) {
+      col().insert({ _id: out_trade_no, created: now })
+      return { provider_pay_method: 'native', code_url: `quendal-pay://standin/${out_trade_no}` }
+    },
+    query({ out_trade_no, now }) {
+      const r = col().get(out_trade_no)
+      if (!r) return 'pending'
+      if (r.refunded) return 'refunded'
+      return r.paid || now - r.created >= delayMs ? 'paid' : 'pending'
+    },
+  }
+}
+
+/** Test hooks of the stand-in: pay or refund a payment now. */
+export function markPaid(db: Store, out_trade_no: string): void {
+  db.collection('pay_standin').update(out_trade_no, { paid: true })
+}
+export function markRefunded(db: Store, out_trade_no: string): void {
+  db.collection('pay_standin').update(out_trade_no, { refunded: true })
+}
+
+let override: ((db: Store) => PaymentAdapter) | null = null
+/** The adapter in use; tests may put another in its place (null restores the stand-in). */
+export function walletAdapter(db: Store): PaymentAdapter {
+  return override ? override(db) : standInAdapter(db)
+}
+export function installWalletAdapter(make: ((db: Store) => PaymentAdapter) | null): void {
+  override = make
+}
+
+export const newTradeNo = (now: number) => `R${now}${newId().slice(0, 10)}`
