@@ -19,6 +19,8 @@ describe('the router answers bad input with a readable error and keeps serving',
     ['a wrong field type', () => post(JSON.stringify({ $url: 'client/pub.findAgreementByCode', data: { code: 42 } })), ErrorCode.BAD_INPUT],
     ['a 10 MB body', () => post(JSON.stringify({ $url: 'client/pub.getMchInfo', data: { x: 'a'.repeat(10 * 1024 * 1024) } })), ErrorCode.TOO_LARGE],
     ['a form body', () => post('a=1', 'application/x-www-form-urlencoded'), ErrorCode.BAD_INPUT],
+    ['a sort rule naming an unknown field', () => post(JSON.stringify({ $url: 'client/pub.getHouseList', data: { sortRule: [{ name: 'password', type: 'asc' }] } })), ErrorCode.BAD_INPUT],
+    ['a filter on a field the list does not offer', () => post(JSON.stringify({ $url: 'client/pub.getHouseList', data: { formData: { house_certificate: 'x' }, columns: [{ key: 'house_certificate', mode: '==' }] } })), ErrorCode.BAD_INPUT],
   ])('%s', async (_name, send, code) => {
     const res = await send()
     const body = res.json()
