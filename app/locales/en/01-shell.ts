@@ -13,4 +13,8 @@ export default {
   '{n}分钟前': '{n} minutes ago',
   '{n}小时前': '{n} hours ago',
   '{n}天前': '{n} days ago',
+  '当前设备无法定位': 'Location is not available on this device',
+  '未获得定位权限，请在设置中允许定位': 'Location permission was not given; allow it in the settings',
+  '定位超时，请重试': 'Location timed out, please try again',
+  '定位失败': 'Location Failed',
 } as Record<string, string>

@@ -8,6 +8,8 @@ export interface Position {
 }
 export type LocationProvider = () => Promise<Position>
 
+import { t } from '../i18n'
+
 const MAX_AGE_MS = 60_000
 const TIMEOUT_MS = 15_000
 
@@ -15,12 +17,13 @@ const browserProvider: LocationProvider = () =>
   new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {
-      reject(new Error('Location is not available on this device'))
+      reject(new Error(t('当前设备无法定位')))
       return
     }
     geo.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      (e) => reject(new Error(e.message || 'Location failed')),
+      // the browser's own texts are English whatever the app's language: say it in the app's words
+      (e) => reject(new Error(t(e.code === 1 ? '未获得定位权限，请在设置中允许定位' : e.code === 3 ? '定位超时，请重试' : '定位失败'))),
       { enableHighAccuracy: true, maximumAge: MAX_AGE_MS, timeout: TIMEOUT_MS },
     )
   })
