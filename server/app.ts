@@ -38,7 +38,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // only behind a known proxy may X-Forwarded-For name the caller (rate limits key on it)
+    trustProxy: settings.trustProxy,
     logger: opts.logger === false ? false : {
       level: settings.logLevel,
       redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.code', '*.creditInfo'], censor: '[hidden]' },

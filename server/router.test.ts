@@ -88,3 +88,21 @@ describe('binding an invite code', () => {
     expect((await a.call('client/salesman.pub_addUserLocking', { invite_code: b.user.my_invite_code })).code).toBe(ErrorCode.BAD_INPUT)
   })
 })
+
+describe('rate limits', () => {
+  it('are not escaped by naming another address in X-Forwarded-For', async () => {
+    const fresh = await testServer({ seed: false })
+    const codes: number[] = []
+    for (let i = 0; i < 31; i++) {
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/router',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}` },
+        payload: { $url: 'user/pub/login', data: { username: 'nobody', password: 'Wrong123' } },
+      })
+      codes.push(res.json().code)
+    }
+    expect(codes.at(-1)).toBe(ErrorCode.RATE_LIMITED)
+    await fresh.close()
+  })
+})

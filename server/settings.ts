@@ -27,6 +27,8 @@ export interface Settings {
   /** seed demo data on first start */
   seedDemo: boolean
   logLevel: string
+  /** the server runs behind a reverse proxy whose X-Forwarded-For may be believed */
+  trustProxy: boolean
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -48,6 +50,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     devStandins: env.DEV_STANDINS ? env.DEV_STANDINS === '1' : dev,
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: env.TRUST_PROXY === '1',
     ...overrides,
   }
 }
