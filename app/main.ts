@@ -9,8 +9,12 @@ import { startHost, openFirst } from '@/platform/host/host'
 import { application } from './launch'
 import { getLocale, locale, setLocale } from '@/platform/i18n'
 import { ENTRY } from '@/config/tabbar'
+import { BACKEND_URL } from '@/config/services'
+import { setBackendBase } from '@/platform/cloud'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
+// a packaged phone build is not served by the backend: it is told where the backend is at build time
+if (BACKEND_URL) setBackendBase(BACKEND_URL)
 setLocale(getLocale())
 // the UI kit's own texts (list states, pickers, dialogs) follow the app's language
 watchEffect(() => (locale.value === 'en' ? Locale.use('en-US', enUS) : Locale.use('zh-CN', zhCN)))
