@@ -22,7 +22,6 @@ const app = createApp(HostRoot)
 app.use(Vant)
 app.mount('#app')
 
-const launch = await startHost(`/${ENTRY}`, { mirror: true })
-const { __first, ...query } = launch
+const { first, query } = await startHost(`/${ENTRY}`, { mirror: true })
 application.onLaunch({ query })
-await openFirst(__first)
+await openFirst(first)

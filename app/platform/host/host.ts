@@ -345,9 +345,9 @@ export function showTabBarRedDot(index: number, on = true): void {
 
 /**
  * Opens the first page: the address's page when a link brought one (with its query as
- * the launch options), else the entry page. Answers the launch options.
+ * the launch options), else the entry page. Answers that page and the launch options.
  */
-export async function startHost(entry: string, opts: { mirror?: boolean; location?: Location } = {}): Promise<Record<string, string>> {
+export async function startHost(entry: string, opts: { mirror?: boolean; location?: Location } = {}): Promise<{ first: string; query: Record<string, string> }> {
   hostState.mirror = !!opts.mirror
   const loc = opts.location ?? (typeof window !== 'undefined' ? window.location : undefined)
   let first = entry
@@ -357,13 +357,12 @@ export async function startHost(entry: string, opts: { mirror?: boolean; locatio
     const link = fromHash || fromPath
     if (link && findRoute(parseUrl(link).path)) first = link
   }
-  const launchQuery = parseUrl(first).query
   if (hostState.mirror) {
     historyDepth = 0
     window.addEventListener('popstate', onBrowserPop)
   }
   hostState.started = true
-  return { ...launchQuery, __first: first }
+  return { first, query: parseUrl(first).query }
 }
 
 /** Opens the first page once the launch hook has run. */
