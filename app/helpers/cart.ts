@@ -52,21 +52,37 @@ export function getBuyPriceTotal(kind: CartKind = 'list'): string {
   return centsToMain(cents)
 }
 
-/** Puts the chosen SKU of a goods into the cart; the same goods and SKU again adds to its quantity. */
-export function add({ goodsInfo = {}, selectShop = {} }: { goodsInfo?: GoodsInfo; selectShop?: SkuInfo }): { code: number; msg: string } {
-  const item: CartItem = {
-    sku_id: selectShop._id ?? '',
-    buy_num: num(selectShop.buy_num),
-    sku_name: selectShop.sku_name ?? '',
-    image: selectShop.image ?? '',
-    price: num(selectShop.price),
-    stock: num(selectShop.stock),
-    goods_id: goodsInfo._id ?? '',
-    goods_name: goodsInfo.name ?? '',
-    goods_type: goodsInfo.type ?? 0,
-    cart_rule: goodsInfo.cart_rule ?? {},
+/** A selected cart item from whatever fields are at hand; the three counts become numbers. */
+function cartItem(i: Partial<Record<keyof CartItem, unknown>>): CartItem {
+  return {
+    sku_id: (i.sku_id as string) ?? '',
+    buy_num: num(i.buy_num),
+    sku_name: (i.sku_name as string) ?? '',
+    image: (i.image as string) ?? '',
+    price: num(i.price),
+    stock: num(i.stock),
+    goods_id: (i.goods_id as string) ?? '',
+    goods_name: (i.goods_name as string) ?? '',
+    goods_type: (i.goods_type as number) ?? 0,
+    cart_rule: (i.cart_rule as Record<string, unknown>) ?? {},
     action_checked: true,
   }
+}
+
+/** Puts the chosen SKU of a goods into the cart; the same goods and SKU again adds to its quantity. */
+export function add({ goodsInfo = {}, selectShop = {} }: { goodsInfo?: GoodsInfo; selectShop?: SkuInfo }): { code: number; msg: string } {
+  const item = cartItem({
+    sku_id: selectShop._id,
+    buy_num: selectShop.buy_num,
+    sku_name: selectShop.sku_name,
+    image: selectShop.image,
+    price: selectShop.price,
+    stock: selectShop.stock,
+    goods_id: goodsInfo._id,
+    goods_name: goodsInfo.name,
+    goods_type: goodsInfo.type,
+    cart_rule: goodsInfo.cart_rule,
+  })
   if (!item.goods_id || !item.sku_id) {
     console.log('cart add: goods or sku id missing')
     return { code: -1, msg: '商品信息错误' }
@@ -129,19 +145,7 @@ export async function getSkuData(list: CartItem[]): Promise<CartItem[]> {
 
 /** Makes the buy-now list from the given items, all selected. */
 export async function addTemp(list: Partial<CartItem>[]): Promise<{ code: number; msg: string; list: CartItem[] }> {
-  const temp: CartItem[] = (list ?? []).map((i) => ({
-    sku_id: i.sku_id ?? '',
-    buy_num: num(i.buy_num),
-    sku_name: i.sku_name ?? '',
-    image: i.image ?? '',
-    price: num(i.price),
-    stock: num(i.stock),
-    goods_id: i.goods_id ?? '',
-    goods_name: i.goods_name ?? '',
-    goods_type: i.goods_type ?? 0,
-    cart_rule: i.cart_rule ?? {},
-    action_checked: true,
-  }))
+  const temp = (list ?? []).map(cartItem)
   dispatch('$cart/setTempCart', temp)
   return { code: 0, msg: '', list: temp }
 }
