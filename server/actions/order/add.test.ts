@@ -61,7 +61,8 @@ describe('booking a viewing', () => {
     const order = stored(res.id)
     const raw = JSON.stringify(app.db.sql.prepare('SELECT doc FROM c_order_house WHERE _id = ?').get(res.id))
     expect(raw).not.toMatch(/4242\s?4242\s?4242/)
-    expect(raw).not.toContain('987')
+    // whole stored values: random ids and order numbers may hold the same digits
+    expect(raw).not.toMatch(/\\"987\\"|cvv/)
     expect(raw).not.toContain('12/39')
     expect(order).not.toHaveProperty('creditInfo')
     expect(order.cardPayment).toMatchObject({ masked: '•••• 4242', reference: expect.stringMatching(/^standin_/) })
@@ -76,7 +77,7 @@ describe('booking a viewing', () => {
     expect(res.code).toBe(0)
     const order = stored(res.id)
     expect(order).toMatchObject({ status: 0, pay_type })
-    expect(JSON.stringify(order)).not.toContain('1234')
+    expect(JSON.stringify(order)).not.toMatch(/"1234"|creditInfo/)
     expect(order).not.toHaveProperty('cardPayment')
   })
 })

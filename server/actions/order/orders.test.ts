@@ -116,7 +116,8 @@ describe('client/order.getMyHouseOrders', () => {
     const p1 = await page(c)
     expect(p1.total).toBe(total)
     expect(p1.rows[0].order_no).toBe(first)
-    expect(JSON.stringify(p1.rows)).not.toContain('4242')
+    // neither the card nor its masked record (random ids may hold the same digits, so look for the card's forms)
+    expect(JSON.stringify(p1.rows)).not.toMatch(/4242 4242|•••• 4242|cardPayment|creditInfo/)
     if (total > 20) expect((await page(c, 2)).rows.map((r) => r.order_no)).toEqual(['N4', 'N3', 'N2', 'N1', 'N0'])
   })
 
