@@ -36,7 +36,7 @@ export function isEmptyValue(v: unknown): boolean {
   return false
 }
 
-function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
+export function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
   if (type === 'number') {
     const n = typeof v === 'number' ? v : Number(v)
     if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput(`${key} must be a number`)

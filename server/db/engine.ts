@@ -1,0 +1,63 @@
+import type { ParsedListQuery } from '../../contract/listQuery'
+import type { AnyDoc, Doc, Where } from './documents'
+import type { ListSpec } from './listEngine'
+
+/**
+ * The document layer as actions see it: collections of JSON records and the list engine, the same
+ * on every engine. Every call answers a promise, so an engine may sit on the other side of a socket.
+ *
+ * Writing against it:
+ * - every read and write is awaited; nothing is atomic across two awaits unless it runs inside
+ *   `runInTransaction`, so a read that decides a write (a status check, a claim, a counter) goes there;
+ * - `update` merges at the top level in one step and `insert` refuses a taken `_id`: both are safe
+ *   outside a transaction;
+ * - a transaction holds the database for everyone: never wait on a provider or the network inside one.
+ */
+export type SortSpec = [string, 'asc' | 'desc'][]
+
+export interface FindOptions {
+  sort?: SortSpec
+  limit?: number
+  offset?: number
+}
+
+export interface ListResult {
+  rows: Record<string, unknown>[]
+  total: number
+}
+
+export interface DocCollection<T extends Doc = AnyDoc> {
+  readonly name: string
+  /** an index on JSON fields that lists filter or sort on (declared; the engine builds it) */
+  index(...fields: string[]): this
+  /** a contains-search ("%%", `$like`) index on a text field */
+  searchIndex(field: string): this
+  /** a bounding-box index on a [longitude, latitude] pair, for distance lists */
+  geoIndex(field: string): this
+  insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T>
+  get(id: string): Promise<T | undefined>
+  findOne(where: Where, sort?: SortSpec): Promise<T | undefined>
+  find(where?: Where, opts?: FindOptions): Promise<T[]>
+  count(where?: Where): Promise<number>
+  /** merges `patch` into the record (a key set to undefined is removed); the new record, or undefined */
+  update(id: string, patch: Partial<T>): Promise<T | undefined>
+  updateWhere(where: Where, patch: Partial<T>): Promise<number>
+  replace(doc: T): Promise<T>
+  remove(id: string): Promise<boolean>
+  removeWhere(where: Where): Promise<number>
+}
+
+export type EngineName = 'sqlite' | 'postgres'
+
+export interface DocStore {
+  readonly engine: EngineName
+  collection<T extends Doc = AnyDoc>(name: string): DocCollection<T>
+  /** answers a page of a list query and the count of all matching rows */
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult>
+  /**
+   * All or nothing, and one at a time: no other transaction runs between its first and last
+   * statement. Nested calls are savepoints of the outer one.
+   */
+  runInTransaction<R>(fn: () => Promise<R>): Promise<R>
+  close(): Promise<void>
+}

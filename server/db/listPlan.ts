@@ -1,0 +1,75 @@
+import type { ParsedListQuery } from '../../contract/listQuery'
+import type { Doc, Where } from './documents'
+import { coerce, escapeLike, isEmptyValue, MAX_PAGE_SIZE, type ListSpec } from './listEngine'
+import { badInput } from '../errors'
+
+/**
+ * A list query checked against what the action allows and turned into the filter language:
+ * conditions that must all hold, sort rules by JSON path ("distance" for the measured distance)
+ * and the page. An engine renders the plan; the checks and their refusals are the same everywhere.
+ */
+export interface ListPlan {
+  where: Where[]
+  sorts: { path: string; desc: boolean }[]
+  size: number
+  offset: number
+  near: { latitude: number; longitude: number } | null
+}
+
+export const DISTANCE = 'distance'
+
+export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): ListPlan {
+  const where: Where[] = spec.where ? [spec.where] : []
+  for (const col of query.columns) {
+    const name = col.fieldName ?? col.key
+    const field = spec.fields[name]
+    if (!field) throw badInput(`Cannot filter on "${name}"`)
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    const value = query.formData[col.key]
+    if (isEmptyValue(value)) continue
+    const path = field.path ?? name
+    switch (col.mode) {
+      case '=':
+      case '==':
+        where.push({ [path]: coerce(value, field.type, name) })
+        break
+      case '!=':
+        where.push({ [path]: { $ne: coerce(value, field.type, name) } })
+        break
+      case '%%':
+        where.push({ [path]: { $like: `%${escapeLike(String(coerce(value, 'string', name)))}%` } })
+        break
+      case '[]': {
+        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        const [from, to] = value
+        if (!isEmptyValue(from)) where.push({ [path]: { $gte: coerce(from, 'number', name) } })
+        if (!isEmptyValue(to)) where.push({ [path]: { $lte: coerce(to, 'number', name) } })
+        break
+      }
+    }
+  }
+
+  const near = spec.near ?? null
+  const rules = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
+  const sorts = rules.map((s) => {
+    const path = spec.sortable[s.name]
+    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    if (path === DISTANCE && !near) throw badInput('Sorting by distance needs a location')
+    return { path, desc: s.type === 'desc' }
+  })
+
+  const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
+  return { where, sorts, size, offset: (query.pagination.pageIndex - 1) * size, near }
+}
+
+/** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
+export function roundKm(km: number | null | undefined): number | null {
+  return km == null ? null : Math.round(km * 100) / 100
+}
+
+/** A row as the list answers it: the action's projection, and the distance when a position was given. */
+export function shapeRow<T extends Doc>(spec: ListSpec<T>, doc: T, distance: number | null | undefined): Record<string, unknown> {
+  const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>
+  if (spec.near) shaped.distance = roundKm(distance)
+  return shaped
+}

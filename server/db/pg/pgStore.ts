@@ -1,0 +1,311 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import type { ParsedListQuery } from '../../../contract/listQuery'
+import { newId, type AnyDoc, type Doc, type Where } from '../documents'
+import type { ListSpec } from '../listEngine'
+import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from '../engine'
+import { badInput } from '../../errors'
+import { Turns } from '../turns'
+import { field, ident, keys, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql } from './sql'
+import { pgList } from './pgList'
+
+/**
+ * The PostgreSQL engine: one table per collection (`seq`, `_id`, the record as jsonb), the same
+ * filter language and list answers as SQLite, for several servers on one database.
+ *
+ * Transactions run one at a time across every server on the database, as SQLite's single writer
+ * does: each takes a transaction-wide advisory lock first, and inside one, reads lock the rows they
+ * return. Within a process they also take turns, so waiting transactions never hold the pool.
+ */
+const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
+/** advisory lock classes: schema changes, and the one-writer lock of transactions */
+const SCHEMA_LOCK = 0x5144_0001
+const WRITER_LOCK = 0x5144_0002
+
+export interface PgOptions {
+  url: string
+  /** a schema of its own (tests); the connection's default schema when left out */
+  schema?: string
+  poolSize?: number
+}
+
+interface TxScope {
+  store: PgStore
+  client: pg.PoolClient
+  depth: number
+  nested: Turns
+}
+
+type Runner = { query: (sql: string, params?: unknown[]) => Promise<pg.QueryResult> }
+
+/** Turns a refusal of the database about a value into a readable one; anything else stays as it is. */
+function mapError(e: unknown): unknown {
+  const code = (e as { code?: string }).code
+  if (code === '22P05' || code === '22021') return badInput('The text holds a character that cannot be stored')
+  return e
+}
+
+export class PgStore implements DocStore {
+  readonly engine = 'postgres' as const
+  readonly pool: pg.Pool
+  readonly schema: string | undefined
+  /** the schema-wide set-up; every statement waits for it */
+  readonly ready: Promise<void>
+  private readonly turns = new Turns()
+  private readonly scope = new AsyncLocalStorage<TxScope>()
+  private readonly cols = new Map<string, PgCollection<AnyDoc>>()
+  private lockKey = 0
+  /** where the trigram operator classes live (the extension may sit in another schema) */
+  trgmSchema = 'public'
+
+  private constructor(opts: PgOptions) {
+    if (opts.schema && !NAME.test(opts.schema)) throw new Error(`bad schema name: ${opts.schema}`)
+    this.schema = opts.schema
+    this.pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.poolSize ?? 10,
+      ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}),
+    })
+    // a connection dropped while idle is replaced on the next query; it must not end the process
+    this.pool.on('error', () => undefined)
+    this.ready = this.setUp()
+  }
+
+  /** Opens the database and runs its set-up (once, whoever else starts at the same time). */
+  static async open(opts: PgOptions): Promise<PgStore> {
+    const store = new PgStore(opts)
+    try {
+      await store.ready
+    } catch (e) {
+      await store.pool.end().catch(() => undefined)
+      throw e
+    }
+    return store
+  }
+
+  private async setUp(): Promise<void> {
+    if (this.schema) {
+      // CREATE SCHEMA IF NOT EXISTS races with itself; the lock keeps starters apart
+      await this.schemaStep([`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`], false)
+    }
+    await this.schemaStep(['CREATE EXTENSION IF NOT EXISTS pg_trgm', SQL_FUNCTIONS], false)
+    const r = await this.pool.query<{ k: number; trgm: string }>(
+      `SELECT hashtext(current_schema()) AS k, (SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm') AS trgm`,
+    )
+    this.lockKey = r.rows[0].k
+    this.trgmSchema = r.rows[0].trgm
+  }
+
+  /** Schema statements under the schema lock, so servers starting together do not race. */
+  async schemaStep(statements: string[], waitReady = true): Promise<void> {
+    if (waitReady) await this.ready
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
+      for (const s of statements) await client.query(s)
+      await client.query('COMMIT')
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined)
+      throw e
+    } finally {
+      client.release()
+    }
+  }
+
+  /** The connection of the open transaction of this call chain, or the pool. */
+  runner(): { runner: Runner; inTx: boolean } {
+    const tx = this.scope.getStore()
+    return tx?.store === this ? { runner: tx.client, inTx: true } : { runner: this.pool, inTx: false }
+  }
+
+  async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    await this.ready
+    try {
+      return (await this.runner().runner.query(sql, params)) as pg.QueryResult<R>
+    } catch (e) {
+      throw mapError(e)
+    }
+  }
+
+  collection<T extends Doc = AnyDoc>(name: string): PgCollection<T> {
+    let c = this.cols.get(name)
+    if (!c) {
+      c = new PgCollection(this, name)
+      this.cols.set(name, c)
+    }
+    return c as unknown as PgCollection<T>
+  }
+
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+    return pgList(this, spec, query)
+  }
+
+  runInTransaction<R>(fn: () => Promise<R>): Promise<R> {
+    const outer = this.scope.getStore()
+    if (outer?.store === this) {
+      return outer.nested.run(async () => {
+        const name = `sp${outer.depth + 1}`
+        await outer.client.query(`SAVEPOINT ${name}`)
+        try {
+          const r = await this.scope.run({ ...outer, depth: outer.depth + 1, nested: new Turns() }, fn)
+          await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+          return r
+        } catch (e) {
+          await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+          throw e
+        }
+      })
+    }
+    return this.turns.run(async () => {
+      await this.ready
+      const client = await this.pool.connect()
+      let broken: Error | undefined
+      try {
+        await client.query('BEGIN')
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITER_LOCK, this.lockKey])
+        const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
+        await client.query('COMMIT')
+        return r
+      } catch (e) {
+        await client.query('ROLLBACK').catch((err: Error) => { broken = err })
+        throw mapError(e)
+      } finally {
+        client.release(broken)
+      }
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.turns.idle()
+    await this.pool.end()
+  }
+}
+
+export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
+  readonly table: string
+  /** the table and every declared index exist once this settles */
+  private ready: Promise<void>
+
+  constructor(private readonly store: PgStore, readonly name: string) {
+    if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
+    this.table = `c_${name}`
+    this.ready = store.schemaStep([
+      `CREATE TABLE IF NOT EXISTS "${this.table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`,
+    ])
+    this.ready.catch(() => undefined)
+  }
+
+  private declare(indexName: string, body: string | (() => string)): this {
+    const name = ident(`${this.table}__${indexName}`)
+    const step = () => `CREATE INDEX IF NOT EXISTS "${name}" ON "${this.table}" ${typeof body === 'string' ? body : body()}`
+    this.ready = this.ready.then(() => this.store.schemaStep([step()]))
+    this.ready.catch(() => undefined)
+    return this
+  }
+
+  index(...fields: string[]): this {
+    const cols = fields.flatMap((f) => keys(field(f)))
+    return this.declare(fields.join('_').replace(/\./g, '_'), `(${cols.join(', ')})`)
+  }
+
+  searchIndex(path: string): this {
+    return this.declare(`${path.replace(/\./g, '_')}__trgm`, () => `USING gin ((q_like(${field(path)})) "${this.store.trgmSchema}".gin_trgm_ops)`)
+  }
+
+  geoIndex(path: string): this {
+    return this.declare(`${path.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(path)}))`)
+  }
+
+  /** Waits until the table exists; the list engine asks before reading. */
+  async open(): Promise<void> {
+    await this.ready
+  }
+
+  private async q(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    await this.ready
+    return this.store.query(sql, params)
+  }
+
+  /** reads inside a transaction lock what they read, so nobody changes it before the transaction ends */
+  private lockClause(): string {
+    return this.store.runner().inTx ? ' FOR UPDATE' : ''
+  }
+
+  async insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
+    const doc = { ...record, _id: record._id ?? newId() } as T
+    await this.q(`INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb)`, [doc._id, JSON.stringify(doc)])
+    return doc
+  }
+
+  async get(id: string): Promise<T | undefined> {
+    if (typeof id !== 'string') return undefined
+    const r = await this.q(`SELECT doc FROM "${this.table}" WHERE _id = $1${this.lockClause()}`, [id])
+    return r.rows[0]?.doc as T | undefined
+  }
+
+  async findOne(where: Where, sort?: SortSpec): Promise<T | undefined> {
+    return (await this.find(where, { sort, limit: 1 }))[0]
+  }
+
+  async find(where?: Where, opts: FindOptions = {}): Promise<T[]> {
+    const p = new Params()
+    const w = whereSql(where, p)
+    let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort)}`
+    if (opts.limit != null) sql += ` LIMIT ${p.add(opts.limit)}`
+    if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
+    const r = await this.q(sql + this.lockClause(), p.values)
+    return r.rows.map((row) => row.doc as T)
+  }
+
+  async count(where?: Where): Promise<number> {
+    const p = new Params()
+    const w = whereSql(where, p)
+    const r = await this.q(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
+    return r.rows[0].n as number
+  }
+
+  /** the merge of a patch as one statement: keys set to undefined are removed, `_id` stays */
+  private mergeSql(patch: Partial<T>, p: Params): string {
+    const { _id: _ignored, ...rest } = patch as Record<string, unknown>
+    const drop = Object.keys(rest).filter((k) => rest[k] === undefined)
+    return `doc = (doc - ${p.add(drop)}::text[]) || ${p.add(JSON.stringify(rest))}::jsonb`
+  }
+
+  async update(id: string, patch: Partial<T>): Promise<T | undefined> {
+    if (typeof id !== 'string') return undefined
+    const p = new Params()
+    const set = this.mergeSql(patch, p)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)} RETURNING doc`, p.values)
+    return r.rows[0]?.doc as T | undefined
+  }
+
+  async updateWhere(where: Where, patch: Partial<T>): Promise<number> {
+    const p = new Params()
+    const set = this.mergeSql(patch, p)
+    const w = whereSql(where, p)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values)
+    return r.rowCount ?? 0
+  }
+
+  async replace(doc: T): Promise<T> {
+    await this.q(
+      `INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc, seq = DEFAULT`,
+      [doc._id, JSON.stringify(doc)],
+    )
+    return doc
+  }
+
+  async remove(id: string): Promise<boolean> {
+    const r = await this.q(`DELETE FROM "${this.table}" WHERE _id = $1`, [id])
+    return (r.rowCount ?? 0) > 0
+  }
+
+  async removeWhere(where: Where): Promise<number> {
+    const p = new Params()
+    const w = whereSql(where, p)
+    if (!w) throw new Error('removeWhere needs a filter')
+    const r = await this.q(`DELETE FROM "${this.table}" WHERE ${w}`, p.values)
+    return r.rowCount ?? 0
+  }
+}

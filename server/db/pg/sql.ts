@@ -1,0 +1,158 @@
+import { createHash } from 'node:crypto'
+import { assertField, type Where } from '../documents'
+
+/**
+ * The filter language in PostgreSQL, with the answers the SQLite engine gives.
+ * A field is read as three keys, so that comparisons and sorts follow SQLite's order of values
+ * whatever the database's collation: kind (0 missing or null, 1 number or boolean, 2 text),
+ * number, and text compared by character code. Booleans count as 1 and 0, as they do there.
+ */
+export const SQL_FUNCTIONS = `
+CREATE OR REPLACE FUNCTION q_rank(v jsonb) RETURNS int LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN 1 WHEN 'boolean' THEN 1 WHEN 'string' THEN 2 WHEN 'object' THEN 2 WHEN 'array' THEN 2 ELSE 0 END $$;
+CREATE OR REPLACE FUNCTION q_num(v jsonb) RETURNS numeric LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN v::numeric WHEN 'boolean' THEN CASE WHEN v = 'true'::jsonb THEN 1 ELSE 0 END ELSE 0 END $$;
+CREATE OR REPLACE FUNCTION q_text(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT CASE jsonb_typeof(v) WHEN 'string' THEN v #>> '{}' WHEN 'object' THEN v::text WHEN 'array' THEN v::text ELSE '' END $$;
+CREATE OR REPLACE FUNCTION q_like(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT CASE jsonb_typeof(v) WHEN 'string' THEN v #>> '{}' WHEN 'boolean' THEN CASE WHEN v = 'true'::jsonb THEN '1' ELSE '0' END WHEN 'null' THEN NULL ELSE v::text END $$;
+CREATE OR REPLACE FUNCTION q_float(v jsonb) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN v::float8 ELSE NULL END $$;
+CREATE OR REPLACE FUNCTION geo_km(lat1 float8, lng1 float8, lat2 float8, lng2 float8) RETURNS float8 LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+$$ SELECT CASE WHEN abs(lat1) <= 90 AND abs(lng1) <= 180 AND abs(lat2) <= 90 AND abs(lng2) <= 180
+  THEN 6371 * 2 * asin(least(1, sqrt(sin(radians(lat2 - lat1) / 2) ^ 2 + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2))) END $$;
+CREATE OR REPLACE FUNCTION q_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+$$ SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$;
+`
+
+export class Params {
+  readonly values: unknown[] = []
+  add(v: unknown): string {
+    this.values.push(v)
+    return `$${this.values.length}`
+  }
+}
+
+/** A JSON field of the record, as jsonb. */
+export function field(path: string): string {
+  return `(doc #> '{${assertField(path).split('.').join(',')}}')`
+}
+
+export const rank = (f: string) => `q_rank(${f})`
+export const num = (f: string) => `q_num(${f})`
+export const text = (f: string) => `(q_text(${f}) COLLATE "C")`
+/** the three keys of a field, in index and sort order */
+export const keys = (f: string) => [rank(f), num(f), text(f)]
+
+/** A value as the filter language compares it: booleans as 1 and 0, records as their JSON text. */
+function key(v: unknown): { rank: 1 | 2; num: unknown; text: string } {
+  if (typeof v === 'boolean') return { rank: 1, num: v ? 1 : 0, text: '' }
+  if (typeof v === 'number' || typeof v === 'bigint') return { rank: 1, num: String(v), text: '' }
+  if (v !== null && typeof v === 'object') return { rank: 2, num: 0, text: JSON.stringify(v) }
+  return { rank: 2, num: 0, text: String(v) }
+}
+
+function equal(f: string, v: unknown, p: Params): string {
+  const k = key(v)
+  return k.rank === 1
+    ? `(${rank(f)} = 1 AND ${num(f)} = ${p.add(k.num)}::numeric)`
+    : `(${rank(f)} = 2 AND ${num(f)} = 0 AND ${text(f)} = ${p.add(k.text)})`
+}
+
+const ORDER_OPS: Record<string, string> = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' }
+
+function compare(f: string, op: string, v: unknown, p: Params): string {
+  if (v === null || v === undefined) return 'FALSE'
+  const k = key(v)
+  return `(${rank(f)} > 0 AND (${keys(f).join(', ')}) ${op} (${k.rank}, ${p.add(k.num)}::numeric, ${p.add(k.text)}))`
+}
+
+/**
+ * LIKE as SQLite reads it: ASCII letters in either case, every other character exactly, whatever
+ * the database's locale. The ILIKE (a wider match) is what a trigram index serves.
+ */
+function likeSql(expr: string, pattern: unknown, p: Params): string {
+  const at = p.add(String(pattern))
+  return `(${expr} ILIKE ${at} ESCAPE '\\' AND q_fold(${expr}) LIKE q_fold(${at}) ESCAPE '\\')`
+}
+
+/** Conditions on `_id`, a text column of its own. */
+function idCondition(cond: unknown, p: Params): string {
+  const str = (v: unknown) => (typeof v === 'object' ? JSON.stringify(v) : String(v))
+  if (cond === null) return 'FALSE'
+  if (typeof cond !== 'object' || Array.isArray(cond)) return `_id = ${p.add(str(cond))}`
+  const parts: string[] = []
+  for (const [op, v] of Object.entries(cond as Record<string, unknown>)) {
+    if (op === '$ne') parts.push(v === null ? 'TRUE' : `_id <> ${p.add(str(v))}`)
+    else if (op === '$in') parts.push(`_id = ANY(${p.add((v as unknown[]).filter((x) => x != null).map(str))}::text[])`)
+    else if (op === '$like') parts.push(likeSql('_id', v, p))
+    else if (op === '$exists') parts.push(v ? 'TRUE' : 'FALSE')
+    else if (ORDER_OPS[op]) parts.push(v == null ? 'FALSE' : `_id COLLATE "C" ${ORDER_OPS[op]} ${p.add(str(v))}`)
+    else throw new Error(`unknown operator ${op}`)
+  }
+  return parts.join(' AND ')
+}
+
+/** The filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}; $or and $and of filters. */
+export function whereSql(where: Where | undefined, p: Params): string {
+  if (!where) return ''
+  const parts: string[] = []
+  for (const [name, cond] of Object.entries(where)) {
+    if (name === '$or' || name === '$and') {
+      const subs = (cond as Where[]).map((w) => whereSql(w, p)).filter(Boolean)
+      if (subs.length) parts.push(`(${subs.map((s) => `(${s})`).join(name === '$or' ? ' OR ' : ' AND ')})`)
+      continue
+    }
+    if (name === '_id') {
+      parts.push(idCondition(cond, p))
+      continue
+    }
+    const f = field(name)
+    if (cond === null) {
+      parts.push(`${rank(f)} = 0`)
+    } else if (typeof cond === 'object' && !Array.isArray(cond)) {
+      for (const [op, v] of Object.entries(cond as Record<string, unknown>)) {
+        switch (op) {
+          case '$ne': parts.push(v === null ? `${rank(f)} > 0` : `NOT ${equal(f, v, p)}`); break
+          case '$in': {
+            const list = (v as unknown[]).filter((x) => x != null)
+            parts.push(list.length ? `(${list.map((x) => equal(f, x, p)).join(' OR ')})` : 'FALSE')
+            break
+          }
+          case '$like': parts.push(likeSql(`q_like(${f})`, v, p)); break
+          case '$exists': parts.push(v ? `${rank(f)} > 0` : `${rank(f)} = 0`); break
+          default:
+            if (!ORDER_OPS[op]) throw new Error(`unknown operator ${op}`)
+            parts.push(compare(f, ORDER_OPS[op], v, p))
+        }
+      }
+    } else {
+      parts.push(equal(f, cond, p))
+    }
+  }
+  return parts.join(' AND ')
+}
+
+/** ORDER BY for sort rules; `seq` (the order of writing) settles ties, so pages never overlap. */
+export function orderSql(sort: [string, 'asc' | 'desc'][] | undefined): string {
+  const parts = (sort ?? []).flatMap(([path, dir]) => keys(field(path)).map((k) => `${k} ${dir === 'desc' ? 'DESC' : 'ASC'}`))
+  return ` ORDER BY ${[...parts, 'seq'].join(', ')}`
+}
+
+/** A table or index name: readable when it fits in PostgreSQL's 63 characters, hashed when it does not. */
+export function ident(name: string): string {
+  if (name.length <= 63) return name
+  return `${name.slice(0, 46)}_${createHash('sha256').update(name).digest('hex').slice(0, 16)}`
+}
+
+/** The point ([longitude, latitude]) of a record, as a bounding-box index holds it. */
+export function pointSql(path: string): string {
+  const f = field(path)
+  return `point(q_float(${f} -> 0), q_float(${f} -> 1))`
+}
+
+/** Great-circle km from a position to the record's point; null when the record has none. */
+export function distanceSql(path: string, lat: string, lng: string): string {
+  const f = field(path)
+  return `geo_km(q_float(${f} -> 1), q_float(${f} -> 0), ${lat}, ${lng})`
+}

@@ -1,0 +1,144 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { ParsedListQuery } from '../../contract/listQuery'
+import { Store, type AnyDoc, type Collection, type Doc, type Where } from './documents'
+import { runList, type ListSpec } from './listEngine'
+import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from './engine'
+import { Turns } from './turns'
+
+/**
+ * The embedded engine: the SQLite document store behind the asynchronous interface.
+ * SQLite has one connection here, so a transaction that awaits would let any other request's
+ * statements run inside it. Transactions therefore take turns, and a statement from outside
+ * waits until the open transaction has ended.
+ */
+interface TxScope {
+  store: SqliteDocStore
+  depth: number
+  nested: Turns
+}
+
+export class SqliteDocStore implements DocStore {
+  readonly engine = 'sqlite' as const
+  readonly sync: Store
+  private readonly turns = new Turns()
+  private readonly scope = new AsyncLocalStorage<TxScope>()
+  private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
+
+  constructor(file = ':memory:') {
+    this.sync = new Store(file)
+  }
+
+  /** Resolves when this caller may use the connection: at once inside the open transaction. */
+  async turn(): Promise<void> {
+    if (this.scope.getStore()?.store === this) return
+    await this.turns.idle()
+  }
+
+  collection<T extends Doc = AnyDoc>(name: string): DocCollection<T> {
+    let c = this.cols.get(name)
+    if (!c) {
+      c = new SqliteCollection(this, this.sync.collection(name))
+      this.cols.set(name, c)
+    }
+    return c as unknown as DocCollection<T>
+  }
+
+  async list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+    await this.turn()
+    return runList(this.sync, spec, query)
+  }
+
+  runInTransaction<R>(fn: () => Promise<R>): Promise<R> {
+    const sql = this.sync.sql
+    const outer = this.scope.getStore()
+    if (outer?.store === this) {
+      return outer.nested.run(async () => {
+        const name = `sp${outer.depth + 1}`
+        sql.exec(`SAVEPOINT ${name}`)
+        try {
+          const r = await this.scope.run({ store: this, depth: outer.depth + 1, nested: new Turns() }, fn)
+          sql.exec(`RELEASE ${name}`)
+          return r
+        } catch (e) {
+          sql.exec(`ROLLBACK TO ${name}`)
+          sql.exec(`RELEASE ${name}`)
+          throw e
+        }
+      })
+    }
+    return this.turns.run(async () => {
+      sql.exec('BEGIN IMMEDIATE')
+      try {
+        const r = await this.scope.run({ store: this, depth: 0, nested: new Turns() }, fn)
+        sql.exec('COMMIT')
+        return r
+      } catch (e) {
+        if (sql.inTransaction) sql.exec('ROLLBACK')
+        throw e
+      }
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.turns.idle()
+    this.sync.close()
+  }
+}
+
+class SqliteCollection<T extends Doc> implements DocCollection<T> {
+  constructor(private readonly store: SqliteDocStore, private readonly col: Collection<T>) {}
+
+  get name(): string {
+    return this.col.name
+  }
+
+  index(...fields: string[]): this {
+    this.col.index(...fields)
+    return this
+  }
+
+  // contains-search and distance run as scans on this engine
+  searchIndex(): this {
+    return this
+  }
+
+  geoIndex(): this {
+    return this
+  }
+
+  private async run<R>(fn: (c: Collection<T>) => R): Promise<R> {
+    await this.store.turn()
+    return fn(this.col)
+  }
+
+  insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
+    return this.run((c) => c.insert(record))
+  }
+  get(id: string): Promise<T | undefined> {
+    return this.run((c) => c.get(id))
+  }
+  findOne(where: Where, sort?: SortSpec): Promise<T | undefined> {
+    return this.run((c) => c.findOne(where, sort))
+  }
+  find(where?: Where, opts?: FindOptions): Promise<T[]> {
+    return this.run((c) => c.find(where, opts))
+  }
+  count(where?: Where): Promise<number> {
+    return this.run((c) => c.count(where))
+  }
+  update(id: string, patch: Partial<T>): Promise<T | undefined> {
+    return this.run((c) => c.update(id, patch))
+  }
+  updateWhere(where: Where, patch: Partial<T>): Promise<number> {
+    return this.run((c) => c.updateWhere(where, patch))
+  }
+  replace(doc: T): Promise<T> {
+    return this.run((c) => c.replace(doc))
+  }
+  remove(id: string): Promise<boolean> {
+    return this.run((c) => c.remove(id))
+  }
+  removeWhere(where: Where): Promise<number> {
+    return this.run((c) => c.removeWhere(where))
+  }
+}

@@ -1,0 +1,77 @@
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir, userInfo } from 'node:os'
+import { join } from 'node:path'
+
+/**
+ * A PostgreSQL server of the test run's own: a fresh cluster in a temporary folder, on a free
+ * local port, gone when stopped. Never a shared system service. As root, the cluster belongs to
+ * the `postgres` user, since the server refuses to run as root.
+ */
+export interface TempPostgres {
+  url: string
+  stop(): void
+}
+
+/** The folder of PostgreSQL's programs (Debian keeps them per version), or null. */
+export function postgresBin(): string | null {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null
+  const root = '/usr/lib/postgresql'
+  if (!existsSync(root)) return null
+  const versions = readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(root, versions[0], 'bin') : null
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+function uidOf(user: string): number | null {
+  const r = spawnSync('id', ['-u', user], { encoding: 'utf8' })
+  return r.status === 0 ? Number(r.stdout.trim()) : null
+}
+
+export async function startTempPostgres(): Promise<TempPostgres> {
+  const bin = postgresBin()
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql)')
+  const asRoot = userInfo().uid === 0
+  const pgUid = asRoot ? uidOf('postgres') : null
+  if (asRoot && pgUid == null) throw new Error('running as root needs the postgres user to own the test cluster')
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-pg-'))
+  if (asRoot) {
+    chownSync(dir, pgUid!, pgUid!)
+    chmodSync(dir, 0o700)
+  }
+  const run = (prog: string, args: string[]) => {
+    const cmd = join(bin, prog)
+    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args]
+    execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir })
+  }
+  const data = join(dir, 'data')
+  const port = await freePort()
+  // C locale: text sorts by character code, as the embedded engine sorts it
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', '--no-sync'])
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  let stopped = false
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      if (stopped) return
+      stopped = true
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
