@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
-import type { Store } from './db/documents'
+import type { DocStore } from './db/engine'
 import { openStore } from './collections'
 import { loadSettings, type Settings } from './settings'
 import { registerRouter } from './router'
@@ -15,8 +15,11 @@ import { seedIfEmpty } from './seed'
 import { registerExtraRoutes } from './routes'
 
 export interface BuildOptions {
-  /** ':memory:' for tests; defaults to DATA_DIR/quendal.db */
+  /** ':memory:' for tests; defaults to DATA_DIR/quendal.db, or DATABASE_URL when that is set */
   dbFile?: string
+  /** PostgreSQL (tests give it with a schema of their own) */
+  databaseUrl?: string
+  dbSchema?: string
   settings?: Partial<Settings>
   seed?: boolean
   logger?: boolean
@@ -26,7 +29,7 @@ export interface BuildOptions {
 }
 
 export interface QuendalServer extends FastifyInstance {
-  db: Store
+  db: DocStore
   settings: Settings
 }
 
@@ -34,8 +37,9 @@ export interface QuendalServer extends FastifyInstance {
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
-  if (!opts.dbFile || opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
-  const db = openStore(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
+  if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
+  const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
+  const db = await openStore({ file: opts.dbFile ?? join(settings.dataDir, 'quendal.db'), databaseUrl, schema: opts.dbSchema })
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

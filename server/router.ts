@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ErrorCode } from '../contract/envelope'
 import { ActionError } from './errors'
 import type { ActionContext, ActionTable } from './actions/types'
-import type { Store } from './db/documents'
+import type { DocStore } from './db/engine'
 import type { Settings } from './settings'
 import { RateLimiter } from './plugins/rateLimit'
 import { createSession, revokeSession, SESSION_COOKIE, SESSION_TTL_MS } from './account/sessions'
@@ -22,7 +22,7 @@ export function describeIssue(err: z.ZodError): string {
 }
 
 export interface RouterDeps {
-  db: Store
+  db: DocStore
   settings: Settings
   actions: ActionTable
   now?: () => number

@@ -5,6 +5,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** PostgreSQL instead of the embedded SQLite file, so several servers can share one database */
+  databaseUrl: string
   /** the product's public web host: share links point here */
   webHost: string
   /** the web root of invite pages (salesman links); empty when not set */
@@ -38,6 +40,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL ?? '',
     webHost: env.PUBLIC_WEB_HOST ?? `http://localhost:${port}`,
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
     geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',

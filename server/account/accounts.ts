@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { badInput } from '../errors'
 import { PASSWORD_RULE } from '../../contract/actions/user-pub/rules'
 import { hashPassword } from './passwords'
@@ -18,7 +18,7 @@ export function checkNewPassword(password: string | undefined, password2?: strin
 }
 
 /** A live account holding this value in one of its login fields (closed accounts hold none). */
-export function liveUserBy(db: Store, field: 'mobile' | 'email' | 'wx_openid' | 'apple_sub', value: string): UserDoc | undefined {
+export function liveUserBy(db: DocStore, field: 'mobile' | 'email' | 'wx_openid' | 'apple_sub', value: string): UserDoc | undefined {
   if (!value) return undefined
   return users(db).findOne({ [field]: value, status: { $ne: -1 } })
 }
@@ -28,7 +28,7 @@ export function liveUserBy(db: Store, field: 'mobile' | 'email' | 'wx_openid' | 
  * The password is hashed before the lookup so that lookup and insert run without a pause between them.
  */
 export async function findOrCreate(
-  db: Store,
+  db: DocStore,
   by: { field: 'mobile' | 'email' | 'wx_openid' | 'apple_sub'; value: string },
   extra: NewUser & { inviteCode?: string; bfCode?: string },
   now: number,

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { ActionError, badInput } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 import { codes, type Channel } from '../collections/account'
@@ -18,7 +18,7 @@ export type { Channel }
 const digest = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
 
 /** Makes a new code for an address and purpose; refuses while the last one to that address is under 60 s old. */
-export function issueCode(db: Store, target: { channel: Channel; to: string; kind: string }, now: number): string {
+export function issueCode(db: DocStore, target: { channel: Channel; to: string; kind: string }, now: number): string {
   const col = codes(db)
   const last = col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {
@@ -43,7 +43,7 @@ export interface CodeCheck {
  * Tests a code without using it up; a wrong code counts as a try. Run it outside a transaction
  * that may roll back, or the count of wrong tries is lost.
  */
-export function checkCode(db: Store, c: CodeCheck, now: number): string {
+export function checkCode(db: DocStore, c: CodeCheck, now: number): string {
   const col = codes(db)
   const doc = col.findOne({ channel: c.channel, to: c.to, kind: c.kind }, [['_add_time', 'desc']])
   if (!doc) throw badInput('Please ask for a verification code first')
@@ -58,11 +58,11 @@ export function checkCode(db: Store, c: CodeCheck, now: number): string {
 }
 
 /** Uses a checked code up. */
-export function consumeCode(db: Store, id: string): void {
+export function consumeCode(db: DocStore, id: string): void {
   codes(db).remove(id)
 }
 
 /** Checks and uses up a code in one step. */
-export function useCode(db: Store, c: CodeCheck, now: number): void {
+export function useCode(db: DocStore, c: CodeCheck, now: number): void {
   consumeCode(db, checkCode(db, c, now))
 }

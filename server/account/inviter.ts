@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { users } from './users'
 import { ActionError, badInput, conflict } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
@@ -7,7 +7,7 @@ import { ErrorCode } from '../../contract/envelope'
  * Binds an account to the owner of an invite code, once. Refused: an account already bound,
  * an unknown or closed code, one's own code, and the code of someone this user invited.
  */
-export function bindInviter(db: Store, userId: string, inviteCode: string, now: number): void {
+export function bindInviter(db: DocStore, userId: string, inviteCode: string, now: number): void {
   const code = inviteCode.trim().toUpperCase()
   if (!code) throw badInput('An invite code is needed')
   const col = users(db)
@@ -26,7 +26,7 @@ export function bindInviter(db: Store, userId: string, inviteCode: string, now: 
 }
 
 /** The same binding where a refusal must not stop what the caller is doing (a registration); answers whether it bound. */
-export function bindInviterQuietly(db: Store, userId: string, inviteCode: string, now: number): boolean {
+export function bindInviterQuietly(db: DocStore, userId: string, inviteCode: string, now: number): boolean {
   try {
     bindInviter(db, userId, inviteCode, now)
     return true

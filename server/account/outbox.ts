@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { outbox, type OutboxDoc } from '../collections/account'
 
@@ -7,7 +7,7 @@ import { outbox, type OutboxDoc } from '../collections/account'
  * transport this is where the codes end; the development log prints them, tests read them.
  */
 
-export function sendMessage(db: Store, settings: Settings, msg: Omit<OutboxDoc, '_id' | '_add_time'>, now = Date.now()): OutboxDoc {
+export function sendMessage(db: DocStore, settings: Settings, msg: Omit<OutboxDoc, '_id' | '_add_time'>, now = Date.now()): OutboxDoc {
   const doc = outbox(db).insert({ ...msg, _add_time: now })
   if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
   return doc

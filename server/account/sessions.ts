@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { sessions } from '../collections/account'
 
 /** Sessions live server-side; the cookie carries a random token whose hash is the key. */
@@ -10,13 +10,13 @@ export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 
-export function createSession(db: Store, userId: string, now = Date.now()): string {
+export function createSession(db: DocStore, userId: string, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
   sessions(db).insert({ _id: hash(token), user_id: userId, created: now, expires: now + SESSION_TTL_MS })
   return token
 }
 
-export function sessionUserId(db: Store, token: string | undefined, now = Date.now()): string | null {
+export function sessionUserId(db: DocStore, token: string | undefined, now = Date.now()): string | null {
   if (!token || token.length > 200) return null
   const s = sessions(db).get(hash(token))
   if (!s) return null
@@ -27,11 +27,11 @@ export function sessionUserId(db: Store, token: string | undefined, now = Date.n
   return s.user_id
 }
 
-export function revokeSession(db: Store, token: string | undefined): void {
+export function revokeSession(db: DocStore, token: string | undefined): void {
   if (token) sessions(db).remove(hash(token))
 }
 
 /** Ends every session of a user (account cancellation, password reset). */
-export function revokeUserSessions(db: Store, userId: string): number {
+export function revokeUserSessions(db: DocStore, userId: string): number {
   return sessions(db).removeWhere({ user_id: userId })
 }

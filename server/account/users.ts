@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { UserInfo } from '../../contract/records'
 import { hashPassword } from './passwords'
 import { users, type UserDoc } from '../collections/account'
@@ -19,7 +19,7 @@ export function publicUser(doc: UserDoc): UserInfo {
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInviteCode(db: Store): string {
+export function newInviteCode(db: DocStore): string {
   const col = users(db)
   for (;;) {
     let code = ''
@@ -39,7 +39,7 @@ export interface NewUser {
   apple_sub?: string
 }
 
-export async function createUser(db: Store, input: NewUser, now = Date.now()): Promise<UserDoc> {
+export async function createUser(db: DocStore, input: NewUser, now = Date.now()): Promise<UserDoc> {
   const doc: Omit<UserDoc, '_id'> = {
     avatar: '',
     nickname: input.nickname ?? '',
@@ -61,7 +61,7 @@ export async function createUser(db: Store, input: NewUser, now = Date.now()): P
 }
 
 /** A login name is a user name, a mobile number or an e-mail address. */
-export function findByLoginName(db: Store, name: string): UserDoc | undefined {
+export function findByLoginName(db: DocStore, name: string): UserDoc | undefined {
   const col = users(db)
   return col.findOne({ username: name }) ?? col.findOne({ mobile: name }) ?? col.findOne({ email: name.toLowerCase() })
 }

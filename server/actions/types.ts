@@ -1,10 +1,10 @@
 import type { z } from 'zod'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import type { UserDoc } from '../account/users'
 
 export interface ActionContext {
-  db: Store
+  db: DocStore
   /** the session's user; the user is never taken from `data` */
   user: UserDoc | null
   now: number

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util'
 import { dirname, join } from 'node:path'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { openStore } from '../collections'
 import { loadSettings } from '../settings'
 import { createUser, findByLoginName, publicUser } from '../account/users'
@@ -15,7 +15,7 @@ import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../account/passwords'
 export interface Command {
   help: string
   options?: Record<string, { type: 'string' | 'boolean' }>
-  run(db: Store, opts: Record<string, string | boolean | undefined>, args: string[]): Promise<unknown> | unknown
+  run(db: DocStore, opts: Record<string, string | boolean | undefined>, args: string[]): Promise<unknown> | unknown
 }
 
 export const commands: Record<string, Command> = {
@@ -57,7 +57,7 @@ async function allCommands(): Promise<Record<string, Command>> {
   return all
 }
 
-export async function runAdmin(argv: string[], db: Store): Promise<unknown> {
+export async function runAdmin(argv: string[], db: DocStore): Promise<unknown> {
   const [name, ...rest] = argv
   const table = await allCommands()
   const cmd = name ? table[name] : undefined
@@ -69,8 +69,8 @@ export async function runAdmin(argv: string[], db: Store): Promise<unknown> {
 if (process.argv[1]?.endsWith('cli.ts')) {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = openStore(join(settings.dataDir, 'quendal.db'))
-  runAdmin(process.argv.slice(2), db)
+  const db = await openStore({ file: join(settings.dataDir, 'quendal.db'), databaseUrl: settings.databaseUrl || undefined })
+  await runAdmin(process.argv.slice(2), db)
     .then((out) => console.log(JSON.stringify(out, null, 2)))
     .catch((e: Error) => {
       console.error(e.message)

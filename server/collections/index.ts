@@ -1,4 +1,7 @@
-import { Store, type CollectionDef } from '../db/documents'
+import { type CollectionDef } from '../db/documents'
+import type { DocStore } from '../db/engine'
+import { SqliteDocStore } from '../db/sqliteEngine'
+import { PgStore } from '../db/pg/pgStore'
 import { ACCOUNT_COLLECTIONS } from './account'
 import { LISTING_COLLECTIONS } from './listing'
 import { DISCOVERY_COLLECTIONS } from './discovery'
@@ -17,7 +20,17 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...MALL_COLLECTIONS,
 ] as readonly CollectionDef[]
 
-/** The backend's database: `:memory:` for tests, else a file. */
-export function openStore(file = ':memory:'): Store {
-  return new Store(file, COLLECTIONS)
+export interface StoreLocation {
+  /** SQLite: `:memory:` for tests, else a file */
+  file?: string
+  /** PostgreSQL instead, when given */
+  databaseUrl?: string
+  /** a schema of its own in that database (tests) */
+  schema?: string
+}
+
+/** The backend's database with every collection created: SQLite by default, PostgreSQL when a URL is given. */
+export async function openStore(at: StoreLocation = {}): Promise<DocStore> {
+  if (at.databaseUrl) return PgStore.open({ url: at.databaseUrl, schema: at.schema, declarations: COLLECTIONS })
+  return new SqliteDocStore(at.file ?? ':memory:', COLLECTIONS)
 }

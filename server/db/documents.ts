@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import type { DocCollection, DocStore } from './engine'
 
 /**
- * Document collections on SQLite: one table per collection, each row an `_id`
- * and the record as JSON. Actions use this layer and the list engine; they never write SQL.
+ * Document collections on SQLite: one table per collection, each row an `_id` and the record as
+ * JSON. This is the embedded engine's own, synchronous layer; actions reach it only through the
+ * asynchronous interface (`engine.ts`, `sqliteEngine.ts`) and never write SQL.
  */
 export type Doc = { _id: string }
 /** a record of no declared shape */
@@ -75,19 +77,33 @@ function bind(v: unknown): unknown {
 
 /**
  * A collection as the code declares it, once: its name, its record type and the indexes its lists
- * filter and sort on. Calling it with a store answers the collection (`users(db).get(id)`).
+ * filter and sort on. Calling it with a store answers the collection (`await users(db).get(id)`).
  */
 export interface CollectionDef<T extends Doc = AnyDoc> {
-  (db: Store): Collection<T>
+  (db: DocStore): DocCollection<T>
   readonly collection: string
   readonly indexes: readonly (readonly string[])[]
+  /** text fields that contains-searches ("%%", `$like`) read through an index */
+  readonly search: readonly string[]
+  /** the [longitude, latitude] field that distance lists read through an index */
+  readonly geo?: string
 }
 
-export function defineCollection<T extends Doc>(name: string, indexes: readonly (readonly string[])[] = []): CollectionDef<T> {
+export function defineCollection<T extends Doc>(
+  name: string,
+  indexes: readonly (readonly string[])[] = [],
+  extra: { search?: readonly string[]; geo?: string } = {},
+): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
-  const def = ((db: Store) => db.collection(def)) as CollectionDef<T>
-  return Object.defineProperties(def, { collection: { value: name }, indexes: { value: indexes } })
+  for (const f of [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : [])]) assertField(f)
+  const def = ((db: DocStore) => db.collection(def)) as CollectionDef<T>
+  return Object.defineProperties(def, {
+    collection: { value: name },
+    indexes: { value: indexes },
+    search: { value: extra.search ?? [] },
+    geo: { value: extra.geo },
+  })
 }
 
 type Sort = [string, 'asc' | 'desc'][]
@@ -211,6 +227,7 @@ export class Store {
 
   collection<T extends Doc>(def: CollectionDef<T>): Collection<T>
   collection<T extends Doc = AnyDoc>(name: string): Collection<T>
+  collection<T extends Doc>(which: string | CollectionDef<T>): Collection<T>
   collection<T extends Doc>(which: string | CollectionDef<T>): Collection<T> {
     const name = typeof which === 'string' ? which : which.collection
     let c = this.cols.get(name)

@@ -1,5 +1,5 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
-import type { AnyDoc, Doc, Where } from './documents'
+import type { AnyDoc, CollectionDef, Doc, Where } from './documents'
 import type { ListSpec } from './listEngine'
 
 /**
@@ -28,12 +28,6 @@ export interface ListResult {
 
 export interface DocCollection<T extends Doc = AnyDoc> {
   readonly name: string
-  /** an index on JSON fields that lists filter or sort on (declared; the engine builds it) */
-  index(...fields: string[]): this
-  /** a contains-search ("%%", `$like`) index on a text field */
-  searchIndex(field: string): this
-  /** a bounding-box index on a [longitude, latitude] pair, for distance lists */
-  geoIndex(field: string): this
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T>
   get(id: string): Promise<T | undefined>
   findOne(where: Where, sort?: SortSpec): Promise<T | undefined>
@@ -51,6 +45,8 @@ export type EngineName = 'sqlite' | 'postgres'
 
 export interface DocStore {
   readonly engine: EngineName
+  /** a declared collection; a store opened without declarations (tools, small tests) opens any name */
+  collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>
   collection<T extends Doc = AnyDoc>(name: string): DocCollection<T>
   /** answers a page of a list query and the count of all matching rows */
   list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult>

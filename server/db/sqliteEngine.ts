@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { Store, type AnyDoc, type Collection, type Doc, type Where } from './documents'
+import { Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
 import { runList, type ListSpec } from './listEngine'
 import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from './engine'
 import { Turns } from './turns'
@@ -24,8 +24,8 @@ export class SqliteDocStore implements DocStore {
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
 
-  constructor(file = ':memory:') {
-    this.sync = new Store(file)
+  constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
+    this.sync = new Store(file, declarations)
   }
 
   /** Resolves when this caller may use the connection: at once inside the open transaction. */
@@ -34,10 +34,13 @@ export class SqliteDocStore implements DocStore {
     await this.turns.idle()
   }
 
-  collection<T extends Doc = AnyDoc>(name: string): DocCollection<T> {
+  collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>
+  collection<T extends Doc = AnyDoc>(name: string): DocCollection<T>
+  collection<T extends Doc>(which: string | CollectionDef<T>): DocCollection<T> {
+    const name = typeof which === 'string' ? which : which.collection
     let c = this.cols.get(name)
     if (!c) {
-      c = new SqliteCollection(this, this.sync.collection(name))
+      c = new SqliteCollection(this, this.sync.collection<AnyDoc>(which as string | CollectionDef<AnyDoc>))
       this.cols.set(name, c)
     }
     return c as unknown as DocCollection<T>
@@ -90,20 +93,6 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
 
   get name(): string {
     return this.col.name
-  }
-
-  index(...fields: string[]): this {
-    this.col.index(...fields)
-    return this
-  }
-
-  // contains-search and distance run as scans on this engine
-  searchIndex(): this {
-    return this
-  }
-
-  geoIndex(): this {
-    return this
   }
 
   private async run<R>(fn: (c: Collection<T>) => R): Promise<R> {

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DocStore } from './engine'
-import type { Where } from './documents'
+import { defineCollection, type AnyDoc, type Where } from './documents'
 import { MAX_PAGE_SIZE, type ListSpec } from './listEngine'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
 
 /** The document layer and the list engine through the asynchronous interface, on this project's engine. */
+const fruit = defineCollection<AnyDoc>('fruit', [['n']], { search: ['name'] })
+const houses = defineCollection<AnyDoc>('house', [['price']], { search: ['house_name'], geo: 'location.coordinates' })
+
 let db: DocStore
 beforeAll(async () => {
   db = await testStore()
@@ -23,7 +26,7 @@ describe(`filter language (${TEST_ENGINE})`, () => {
     { _id: 'f' },
   ]
   beforeAll(async () => {
-    const col = db.collection('fruit').index('n').searchIndex('name')
+    const col = fruit(db)
     for (const d of docs) await col.insert(d)
   })
   const ids = async (where: Where, sort?: [string, 'asc' | 'desc'][]) =>
@@ -185,7 +188,7 @@ const spec: ListSpec = {
 
 describe(`list engine (${TEST_ENGINE})`, () => {
   beforeAll(async () => {
-    const col = db.collection('house').index('price').searchIndex('house_name')
+    const col = houses(db)
     for (const r of rows) await col.insert(r)
   })
   const list = (q: ListQuery, s: ListSpec = spec) => db.list(s, listQuerySchema.parse(q))
@@ -251,8 +254,8 @@ describe(`list engine (${TEST_ENGINE})`, () => {
   })
 
   it('measures and sorts by distance from a position, nearest first, records without one last', async () => {
-    const geo = await testStore()
-    const col = geo.collection('house').geoIndex('location.coordinates')
+    const geo = await testStore([houses])
+    const col = houses(geo)
     await col.insert({ _id: 'far', location: { coordinates: [-123.12, 49.28] } })
     await col.insert({ _id: 'near', location: { coordinates: [-79.4, 43.66] } })
     await col.insert({ _id: 'none' })
@@ -285,9 +288,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL answers what the embedded
   }
   let stores: DocStore[] = []
   beforeAll(async () => {
-    stores = [await testStore('sqlite'), await testStore('postgres')]
+    stores = [await testStore([houses], 'sqlite'), await testStore([houses], 'postgres')]
     for (const s of stores) {
-      const col = s.collection('house').index('price').searchIndex('house_name').geoIndex('location.coordinates')
+      const col = houses(s)
       await s.runInTransaction(async () => { for (const r of records) await col.insert(r) })
     }
   })

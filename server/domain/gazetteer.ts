@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { haversineKm } from '../db/documents'
 import { cities, type CityDoc } from '../collections/discovery'
 
@@ -10,7 +10,7 @@ import { cities, type CityDoc } from '../collections/discovery'
 /** Beyond this a position lies in no city the platform serves. */
 export const CITY_REACH_KM = 300
 
-export function nearestCity(db: Store, latitude: number, longitude: number): CityDoc | null {
+export function nearestCity(db: DocStore, latitude: number, longitude: number): CityDoc | null {
   let best: CityDoc | null = null
   let bestKm = Infinity
   for (const c of cities(db).find({ level: 3 })) {

@@ -1,5 +1,6 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
-import type { Store, Where } from '../db/documents'
+import type { Where } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { escapeLike } from '../db/listEngine'
 import { nearestCity } from './gazetteer'
 import { schools } from '../collections/discovery'
@@ -28,7 +29,7 @@ function coord(v: unknown): number | null {
 }
 
 /** Next public listing ID: six digits and up, counted in the meta collection. */
-export function nextListingCode(db: Store): string {
+export function nextListingCode(db: DocStore): string {
   const counters = meta(db)
   const cur = counters.get('listing_code')
   const value = (cur?.value ?? 100000) + 1
@@ -48,7 +49,7 @@ export function nextListingCode(db: Store): string {
  *   and the city, in both languages;
  * - `room_free_from`: the earliest date a room is free.
  */
-export function deriveListing(db: Store, record: ListingDraft & Partial<Listing>): Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'> {
+export function deriveListing(db: DocStore, record: ListingDraft & Partial<Listing>): Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'> {
   const place = record.position && typeof record.position === 'object' ? record.position : null
   const lat = coord(place?.latitude)
   const lng = coord(place?.longitude)
@@ -103,7 +104,7 @@ export function containsPattern(text: string): string {
 
 /** Stores a new listing with the fields the backend derives and owns. */
 export function insertListing(
-  db: Store,
+  db: DocStore,
   draft: ListingDraft & Partial<Listing>,
   own: { user_id: string; now: number; status?: number; is_best?: boolean; sort?: number; is_show_index?: boolean },
 ): ListingDoc {
@@ -124,13 +125,13 @@ export function insertListing(
 }
 
 /** The listing with this `_id` when it belongs to this user; undefined otherwise. */
-export function ownListing(db: Store, id: string, userId: string): ListingDoc | undefined {
+export function ownListing(db: DocStore, id: string, userId: string): ListingDoc | undefined {
   const doc = listings(db).get(id)
   return doc && doc.user_id === userId ? doc : undefined
 }
 
 /** An approved listing is open to everyone; any other status only to its owner. */
-export function visibleListing(db: Store, id: string, user: UserDoc | null): ListingDoc | undefined {
+export function visibleListing(db: DocStore, id: string, user: UserDoc | null): ListingDoc | undefined {
   const doc = listings(db).get(id)
   if (!doc) return undefined
   if (doc.status === 1 || (user && doc.user_id === user._id)) return doc
@@ -138,7 +139,7 @@ export function visibleListing(db: Store, id: string, user: UserDoc | null): Lis
 }
 
 /** Keeps one browsing row per user and listing, carrying the latest view. */
-export function recordBrowse(db: Store, userId: string, houseId: string, now: number): void {
+export function recordBrowse(db: DocStore, userId: string, houseId: string, now: number): void {
   const col = browsing(db)
   db.runInTransaction(() => {
     const rows = col.find({ user_id: userId, house_id: houseId })

@@ -1,5 +1,5 @@
 import type { CommunityGroup, MchInfo } from '../../contract/records'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { merchants } from '../collections/discovery'
 
 function group(name: string, description: string, group_number: string): CommunityGroup {
@@ -47,6 +47,6 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
 }
 
 /** The merchant record as stored, or the built-in one while none is. */
-export function merchantInfo(db: Store): MchInfo & Record<string, unknown> {
+export function merchantInfo(db: DocStore): MchInfo & Record<string, unknown> {
   return (merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
 }

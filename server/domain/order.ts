@@ -1,4 +1,5 @@
-import type { Store, Where } from '../db/documents'
+import type { Where } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { UserDoc } from '../collections/account'
 import { comments, listings } from '../collections/listing'
 import { orders, type OrderDoc } from '../collections/booking'
@@ -10,14 +11,14 @@ import { shapeReview } from './review'
  */
 
 /** The host family of an order: the owner in the listing snapshot, else the listing's owner. */
-export function hostOf(db: Store, order: OrderDoc): string {
+export function hostOf(db: DocStore, order: OrderDoc): string {
   for (const snap of [order.house_user_id, order.houseInfo?.user_id]) if (typeof snap === 'string' && snap) return snap
   return listings(db).get(order.house_id)?.user_id ?? ''
 }
 
 export type Side = 'student' | 'host'
 
-export function sideOf(db: Store, order: OrderDoc, user: UserDoc): Side | null {
+export function sideOf(db: DocStore, order: OrderDoc, user: UserDoc): Side | null {
   if (order.user_id === user._id) return 'student'
   if (hostOf(db, order) === user._id) return 'host'
   return null
@@ -26,7 +27,7 @@ export function sideOf(db: Store, order: OrderDoc, user: UserDoc): Side | null {
 /**
  * The order if the user is one of its two sides. Anyone else learns nothing, not even that it exists.
  */
-export function orderFor(db: Store, id: string, user: UserDoc): { order: OrderDoc; side: Side } {
+export function orderFor(db: DocStore, id: string, user: UserDoc): { order: OrderDoc; side: Side } {
   const order = orders(db).get(id)
   const side = order ? sideOf(db, order, user) : null
   if (!order || !side) throw notFound('This order does not exist')
@@ -34,7 +35,7 @@ export function orderFor(db: Store, id: string, user: UserDoc): { order: OrderDo
 }
 
 /** The orders a user may see: booked by them, or on one of their listings. */
-export function ordersOf(db: Store, user: UserDoc): Where {
+export function ordersOf(db: DocStore, user: UserDoc): Where {
   const own = listings(db).find({ user_id: user._id }).map((l) => l._id)
   return { $or: [{ user_id: user._id }, { house_user_id: user._id }, { 'houseInfo.user_id': user._id }, ...(own.length ? [{ house_id: { $in: own } }] : [])] }
 }
@@ -65,7 +66,7 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): OrderDoc {
+export function moveOrder(db: DocStore, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): OrderDoc {
   return db.runInTransaction(() => {
     const col = orders(db)
     const cur = col.get(id)
@@ -85,7 +86,7 @@ const PRIVATE = ['creditInfo'] as const
 const STUDENT_ONLY = ['cardPayment', 'roomCardPayment'] as const
 
 /** The order as one side sees it, with its review when there is one. */
-export function publicOrder(db: Store, order: OrderDoc, side: Side): Record<string, unknown> {
+export function publicOrder(db: DocStore, order: OrderDoc, side: Side): Record<string, unknown> {
   const out: Record<string, unknown> = { ...order }
   for (const k of PRIVATE) delete out[k]
   if (side !== 'student') for (const k of STUDENT_ONLY) delete out[k]

@@ -1,5 +1,5 @@
 import type { HouseComment } from '../../contract/actions/pub/house-detail'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { users } from '../collections/account'
 import type { CommentDoc } from '../collections/listing'
 
@@ -12,7 +12,7 @@ export function timeText(ms: number): string {
 }
 
 /** A viewing review as the review card shows it (listing detail, all reviews, order detail). */
-export function shapeReview(db: Store, doc: CommentDoc): HouseComment {
+export function shapeReview(db: DocStore, doc: CommentDoc): HouseComment {
   const author = doc.user_id ? users(db).get(doc.user_id) : undefined
   const stars = Math.min(5, Math.max(0, Math.round(Number(doc.stars) || 0)))
   return {

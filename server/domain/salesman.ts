@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { users, type UserDoc } from '../account/users'
 import { ActionError, forbidden } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
@@ -15,29 +15,29 @@ export const NOT_SALESMAN = 'You are not a salesman yet'
 
 
 /** The session user as a salesman; anyone else is answered -2, which the centre turns into the application page. */
-export function requireSalesman(db: Store, userId: string): Salesman {
+export function requireSalesman(db: DocStore, userId: string): Salesman {
   const me = users(db).get(userId) as Salesman | undefined
   if (!me?.fx?.is_fx) throw new ActionError(ErrorCode.NOT_EXIST, NOT_SALESMAN)
   return me
 }
 
-export function directFanIds(db: Store, salesmanId: string): string[] {
+export function directFanIds(db: DocStore, salesmanId: string): string[] {
   return users(db).find({ inviter_uid: salesmanId }).map((u) => u._id)
 }
-export function indirectFanIds(db: Store, salesmanId: string): string[] {
+export function indirectFanIds(db: DocStore, salesmanId: string): string[] {
   const direct = directFanIds(db, salesmanId)
   return direct.length ? users(db).find({ inviter_uid: { $in: direct } }).map((u) => u._id) : []
 }
 
 /** A regional agent record of this salesman, or a refusal. */
-export function ownAgent(db: Store, salesmanId: string, agentId: string) {
+export function ownAgent(db: DocStore, salesmanId: string, agentId: string) {
   const agent = regionalAgents(db).get(agentId)
   if (!agent || agent.user_id !== salesmanId) throw forbidden('This regional agent is not yours')
   return agent
 }
 
 /** Frees the rewards that have come due: frozen → withdrawable, in one transaction. */
-export function unlockDue(db: Store, salesmanId: string, now: number): { count: number; value: number } {
+export function unlockDue(db: DocStore, salesmanId: string, now: number): { count: number; value: number } {
   return db.runInTransaction(() => {
     const due = rewards(db).find({ user_id: salesmanId, is_freeze: true, unfreeze_time: { $lte: now } })
     if (!due.length) return { count: 0, value: 0 }

@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { users, type UserDoc } from '../account/users'
 import { balanceRecords, mallOrders, payments, type PaymentDoc } from '../collections/mall'
 
@@ -12,7 +12,7 @@ export function balanceOf(user: Pick<UserDoc, never> & { account_balance?: { bal
  * Credits a paid recharge once: the payment moves from 0 to 1, the order is completed and the
  * balance grows, all in one transaction. A payment already credited answers false and changes nothing.
  */
-export function creditRecharge(db: Store, out_trade_no: string, now: number): boolean {
+export function creditRecharge(db: DocStore, out_trade_no: string, now: number): boolean {
   return db.runInTransaction(() => {
     const pay = payments(db).get(out_trade_no)
     if (!pay || pay.status !== 0) return false

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { nearestCity } from '../domain/gazetteer'
 import { cities } from '../collections/discovery'
@@ -36,7 +36,7 @@ function language(text: unknown): string {
 }
 
 /** The stand-in answer: the point itself, named after the nearest city the platform knows. */
-export function localGeocode(db: Store, lat: number, lng: number, lang: string): { status: string; results: GeocodeResult[] } {
+export function localGeocode(db: DocStore, lat: number, lng: number, lang: string): { status: string; results: GeocodeResult[] } {
   const point = `${lat.toFixed(6)}, ${lng.toFixed(6)}`
   const components: GeocodeResult['address_components'] = []
   const city = nearestCity(db, lat, lng)
@@ -63,7 +63,7 @@ export function localGeocode(db: Store, lat: number, lng: number, lang: string):
   }
 }
 
-export function registerGeocode(app: FastifyInstance, deps: { db: Store; settings: Settings }): void {
+export function registerGeocode(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): void {
   app.get('/maps/api/geocode/json', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const point = parseLatLng(q.latlng)

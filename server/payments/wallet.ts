@@ -1,4 +1,5 @@
-import { newId, type Store } from '../db/documents'
+import { newId } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { standInPayments } from '../collections/mall'
 
 /**
@@ -28,7 +29,7 @@ interface StandInRecord {
   refunded?: boolean
 }
 
-export function standInAdapter(db: Store, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
+export function standInAdapter(db: DocStore, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
   const col = () => standInPayments(db)
   return {
     create({ out_trade_no, now }) {
@@ -45,19 +46,19 @@ export function standInAdapter(db: Store, delayMs = STANDIN_PAY_DELAY_MS): Payme
 }
 
 /** Test hooks of the stand-in: pay or refund a payment now. */
-export function markPaid(db: Store, out_trade_no: string): void {
+export function markPaid(db: DocStore, out_trade_no: string): void {
   standInPayments(db).update(out_trade_no, { paid: true })
 }
-export function markRefunded(db: Store, out_trade_no: string): void {
+export function markRefunded(db: DocStore, out_trade_no: string): void {
   standInPayments(db).update(out_trade_no, { refunded: true })
 }
 
-let override: ((db: Store) => PaymentAdapter) | null = null
+let override: ((db: DocStore) => PaymentAdapter) | null = null
 /** The adapter in use; tests may put another in its place (null restores the stand-in). */
-export function walletAdapter(db: Store): PaymentAdapter {
+export function walletAdapter(db: DocStore): PaymentAdapter {
   return override ? override(db) : standInAdapter(db)
 }
-export function installWalletAdapter(make: ((db: Store) => PaymentAdapter) | null): void {
+export function installWalletAdapter(make: ((db: DocStore) => PaymentAdapter) | null): void {
   override = make
 }
 

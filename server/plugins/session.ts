@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { SESSION_COOKIE, sessionUserId } from '../account/sessions'
 import { users, type UserDoc } from '../account/users'
 
@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** Finds the session's user for every request; the user is never taken from the body. */
-export function registerSession(app: FastifyInstance, db: Store, now: () => number): void {
+export function registerSession(app: FastifyInstance, db: DocStore, now: () => number): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (req) => {
     const uid = sessionUserId(db, req.cookies[SESSION_COOKIE], now())

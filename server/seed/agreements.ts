@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import { agreements } from '../collections/discovery'
 
 export const order = 1
@@ -25,7 +25,7 @@ const DOCS: [string, string, string, string, string][] = [
   ['JZBZ', '居住保障', 'Living guarantee terms', '入住后如住家与描述严重不符，平台协助更换住家并按规则退还相关费用。', 'If a homestay turns out to differ seriously from its description, the platform helps move the student and refunds the fees as the rules say.'],
 ]
 
-export function seed(db: Store): void {
+export function seed(db: DocStore): void {
   const col = agreements(db)
   for (const [code, zh, en, textZh, textEn] of DOCS) {
     col.insert({

@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import { createUser, users } from '../account/users'
 import { needs } from '../collections/booking'
@@ -12,7 +12,7 @@ export function dateText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10)
 }
 
-export async function seed(db: Store, { now }: SeedContext): Promise<void> {
+export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   const col = users(db)
   const student = col.findOne({ username: 'student' }) ?? (await createUser(db, { username: 'student', password: DEMO_PASSWORD, nickname: 'Lily', identity: 1, email: 'student@example.com' }, now))
   if (!col.findOne({ username: 'host' })) await createUser(db, { username: 'host', password: DEMO_PASSWORD, nickname: 'The Smiths', identity: 2, email: 'host@example.com' }, now)

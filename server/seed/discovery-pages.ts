@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import { users } from '../account/users'
 import { recordBrowse } from '../domain/listing'
@@ -12,7 +12,7 @@ const DAY = 86400000
 const HOT_WORDS = ['多伦多大学', 'University of Toronto', '温哥华', 'UBC', '麦吉尔大学', 'York University', 'Ottawa', '高中', 'Waterloo', '住家']
 
 /** Hot search words and the demo student's diary, notices and browsing. */
-export function seed(db: Store, { now }: SeedContext): void {
+export function seed(db: DocStore, { now }: SeedContext): void {
   const hot = searchHot(db)
   HOT_WORDS.forEach((content, i) => hot.insert({ content, count: 100 - i * 7, create_date: now - i * 1000 }))
 

@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import { users } from '../account/users'
 import { CITIES, PROVINCES, SCHOOLS, EDU, FAMILY_ROLES, FACILITIES, SHORTCUTS, BANNERS, NEWS } from './discoveryData'
@@ -9,7 +9,7 @@ export const order = 10
 
 const DAY = 86400000
 
-export function seed(db: Store, { now }: SeedContext): void {
+export function seed(db: DocStore, { now }: SeedContext): void {
   // the gazetteer: country, provinces, cities with coordinates
   const gazetteer = cities(db)
   const country = gazetteer.insert({ name_zh: '加拿大', name_en: 'Canada', level: 1, parent_id: '', sort: 1 })

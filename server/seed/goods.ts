@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import { users, type UserDoc } from '../collections/account'
 import { merchants } from '../collections/discovery'
@@ -9,7 +9,7 @@ export const order = 40
 const pic = (name: string) => `/static/demo/goods/${name}.svg`
 
 /** A few mall goods with their SKUs (prices in cents) and the invite posters. */
-export function seed(db: Store, { now }: SeedContext): void {
+export function seed(db: DocStore, { now }: SeedContext): void {
   const g = goods(db)
   const s = goodsSkus(db)
   const kit = g.insert({
@@ -52,7 +52,7 @@ export const LEVEL_RULE = [
 ]
 
 /** The distribution settings of the demo merchant, and the demo student as a salesman with a few fans. */
-export function seedSalesman(db: Store, now: number): void {
+export function seedSalesman(db: DocStore, now: number): void {
   const mch = merchants(db).get('default')
   if (mch) merchants(db).update('default', { fx: { ...(mch.fx as object), level_rule: LEVEL_RULE, notice_list: ['推广商品成交后，奖励将在确认收货7天后解锁。'] } })
   const col = users(db)

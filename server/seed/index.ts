@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { meta } from '../collections/listing'
 
@@ -15,12 +15,12 @@ export interface SeedContext {
 }
 interface SeedModule {
   order?: number
-  seed(db: Store, ctx: SeedContext): void | Promise<void>
+  seed(db: DocStore, ctx: SeedContext): void | Promise<void>
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-export async function seedIfEmpty(db: Store, ctx: SeedContext): Promise<boolean> {
+export async function seedIfEmpty(db: DocStore, ctx: SeedContext): Promise<boolean> {
   const seeded = meta(db)
   if (seeded.get('seeded')) return false
   const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'index.ts' && !f.endsWith('.test.ts'))
@@ -30,14 +30,9 @@ export async function seedIfEmpty(db: Store, ctx: SeedContext): Promise<boolean>
     if (typeof m.seed === "function") mods.push(m as SeedModule)
   }
   mods.sort((a, b) => (a.order ?? 50) - (b.order ?? 50))
-  db.sql.exec('BEGIN')
-  try {
+  await db.runInTransaction(async () => {
     for (const m of mods) await m.seed(db, ctx)
-    seeded.insert({ _id: 'seeded', at: ctx.now })
-    db.sql.exec('COMMIT')
-  } catch (e) {
-    db.sql.exec('ROLLBACK')
-    throw e
-  }
+    await seeded.insert({ _id: 'seeded', at: ctx.now })
+  })
   return true
 }

@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import type { FacilityCategory, ListingDraft, Room } from '../../contract/listing'
 import { CONTINENTS, defaultMeals, newListing } from '../../contract/listing'
@@ -86,7 +86,7 @@ export function demoListing(i: number, now: number, facilities: FacilityCategory
   }
 }
 
-export async function seed(db: Store, { now }: SeedContext): Promise<void> {
+export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   const host = users(db).findOne({ username: 'host' })
   const owners = [host?._id ?? '']
   for (let k = 0; k < 3; k++) owners.push((await createUser(db, { nickname: `Host ${k + 1}`, identity: 2 }, now))._id)

@@ -1,4 +1,4 @@
-import type { Store } from '../db/documents'
+import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import type { UserDoc } from '../account/users'
 import { users } from '../collections/account'
@@ -18,7 +18,7 @@ const TEXTS = [
 ]
 const STARS = [5, 4, 5, 3, 5, 4]
 
-export function seed(db: Store, { now }: SeedContext): void {
+export function seed(db: DocStore, { now }: SeedContext): void {
   const people = users(db).find({}, { sort: [['_add_time', 'asc']] })
   if (!people.length) return
   // students first: they are the ones who book viewings

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import type { DocStore, EngineName } from '../db/engine'
+import type { CollectionDef } from '../db/documents'
 import { SqliteDocStore } from '../db/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
 
@@ -21,11 +22,13 @@ export function testPgUrl(): string {
 }
 
 /** A PostgreSQL store in a schema of its own, so test files never see each other's records. */
-export async function pgTestStore(): Promise<PgStore> {
-  return PgStore.open({ url: testPgUrl(), schema: `t_${randomBytes(6).toString('hex')}`, poolSize: 4 })
+export async function pgTestStore(declarations: readonly CollectionDef[] = []): Promise<PgStore> {
+  return PgStore.open({ url: testPgUrl(), schema: testSchema(), poolSize: 4, declarations })
 }
 
-/** A fresh, empty document store on this project's engine. */
-export async function testStore(engine: EngineName = TEST_ENGINE): Promise<DocStore> {
-  return engine === 'postgres' ? pgTestStore() : new SqliteDocStore(':memory:')
+export const testSchema = () => `t_${randomBytes(6).toString('hex')}`
+
+/** A fresh, empty document store on an engine (this project's when left out). */
+export async function testStore(declarations: readonly CollectionDef[] = [], engine: EngineName = TEST_ENGINE): Promise<DocStore> {
+  return engine === 'postgres' ? pgTestStore(declarations) : new SqliteDocStore(':memory:', declarations)
 }

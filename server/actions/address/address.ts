@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/address/address'
 import type { Address, AddressInput } from '../../../contract/actions/address/address'
 import { action, type ActionTable, type UserContext } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import { badInput, notFound } from '../../errors'
 import { addresses } from '../../collections/account'
 

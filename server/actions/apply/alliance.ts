@@ -1,6 +1,6 @@
 import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/reviewed'
 import type { MchInfo } from '../../../contract/records'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { merchantInfo } from '../../domain/merchant'
@@ -9,7 +9,7 @@ import { merchants } from '../../collections/discovery'
 import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */
-function alliancePrice(db: Store): number {
+function alliancePrice(db: DocStore): number {
   const mch = merchantInfo(db)
   const price = Number(mch.alliance?.price)
   if (!Number.isFinite(price) || price <= 0) throw badInput('Joining the alliance is not open at the moment')

@@ -4,7 +4,7 @@ import type { FacilityCategory, ListingDraft } from '../../../contract/listing'
 import { action, type ActionTable, type UserContext } from '../types'
 import { deriveListing, insertListing, listings, ownListing } from '../../domain/listing'
 import { forbidden, notFound } from '../../errors'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { facilities } from '../../collections/listing'
 
 type Submitted = z.output<typeof schema.houseApply>
@@ -16,14 +16,14 @@ const HOST_IDENTITY = 2
  * The facility choices against the current catalogue: names and icons are the catalogue's, a facility
  * that has left it drops out, and one new to it starts not offered.
  */
-export function facilityChoices(db: Store, sent: Submitted['facility_list']): FacilityCategory[] {
+export function facilityChoices(db: DocStore, sent: Submitted['facility_list']): FacilityCategory[] {
   const checked = new Set(sent.flatMap((c) => c.children.filter((f) => f.checked === true).map((f) => f._id)))
   const catalogue = facilities(db).find({}, { sort: [['sort', 'asc']] })
   return catalogue.map((cat) => ({ ...cat, children: (cat.children ?? []).map((f) => ({ _id: f._id, name_zh: f.name_zh, name_en: f.name_en, checked: checked.has(f._id) })) }))
 }
 
 /** The record cut to what the wizard edits; `market_price`, owner, status, pin and derived fields stay the backend's. */
-function editable(db: Store, d: Submitted): Omit<ListingDraft, '_id' | 'status' | 'market_price'> {
+function editable(db: DocStore, d: Submitted): Omit<ListingDraft, '_id' | 'status' | 'market_price'> {
   return {
     house_name: d.house_name,
     language: d.language,

@@ -1,11 +1,11 @@
 import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type ReviewedKind, type ReviewedKindDef } from '../../../contract/actions/apply/reviewed'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { conflict } from '../../errors'
 import { action, type ActionTable } from '../types'
 import { applications } from '../../collections/booking'
 
 /** The user's one record of a kind (the index keeps the lookup cheap). */
-export function applicationOf(db: Store, kind: ReviewedKind, userId: string): ApplicationRecord | undefined {
+export function applicationOf(db: DocStore, kind: ReviewedKind, userId: string): ApplicationRecord | undefined {
   return applications[kind](db).findOne({ user_id: userId })
 }
 

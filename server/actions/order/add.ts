@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import * as schema from '../../../contract/actions/order/add'
 import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
 import type { MchInfo } from '../../../contract/records'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
@@ -13,7 +13,7 @@ import { orders, type NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
-export function viewingFees(db: Store): { see_price: number; market_see: number } {
+export function viewingFees(db: DocStore): { see_price: number; market_see: number } {
   const mch = merchantInfo(db)
   const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
   return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }

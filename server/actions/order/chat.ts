@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/order/chat'
 import type { ChatMessage } from '../../../contract/actions/order/chat'
 import { action, type ActionTable } from '../types'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { conflict } from '../../errors'
 import { orderFor } from '../../domain/order'
 import { chats } from '../../collections/booking'

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/order/detail'
 import { action, type ActionTable } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import { orderFor, ordersOf, publicOrder, sideOf } from '../../domain/order'
 import { orders, type OrderDoc } from '../../collections/booking'
 

@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/order/reserve'
 import { action, type ActionTable } from '../types'
 import { badInput, conflict } from '../../errors'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide } from '../../domain/order'
@@ -19,7 +19,7 @@ const CARD_FIELDS = [
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
-export function reservationFees(db: Store, months: number) {
+export function reservationFees(db: DocStore, months: number) {
   const pay = merchantInfo(db).order_pay
   const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   const service_fee = num(pay.service_fee)

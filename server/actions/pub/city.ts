@@ -1,12 +1,12 @@
 import * as schema from '../../../contract/actions/pub/city'
 import type { CityNode } from '../../../contract/actions/pub/city'
 import { pub, type ActionTable } from '../types'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { cities, type CityDoc } from '../../collections/discovery'
 
 
 /** The gazetteer as the picker's three-level tree; coordinates stay on the server. */
-export function cityTree(db: Store): CityNode[] {
+export function cityTree(db: DocStore): CityNode[] {
   const all = cities(db).find({}, { sort: [['sort', 'asc']] })
   const byParent = new Map<string, CityDoc[]>()
   for (const c of all) {

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/pub/discovery'
 import { pub, type ActionTable } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import type { Where } from '../../db/documents'
 import { notFound } from '../../errors'
 import { containsPattern } from '../../domain/listing'

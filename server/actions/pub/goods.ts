@@ -1,11 +1,11 @@
 import * as schema from '../../../contract/actions/pub/goods'
 import { pub, type ActionTable } from '../types'
 import { notFound } from '../../errors'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { goods, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
 
 /** The goods record as the detail page reads it, with its SKUs (prices in cents). */
-function goodsInfo(db: Store, doc: GoodsDoc) {
+function goodsInfo(db: DocStore, doc: GoodsDoc) {
   const sku_list = goodsSkus(db).find({ goods_id: doc._id }, { sort: [['price', 'asc']] })
   return { ...doc, sku_list }
 }

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/pub/house-detail'
 import { pub, type ActionTable } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import { publicListing, recordBrowse, visibleListing } from '../../domain/listing'
 import { shapeReview } from '../../domain/review'
 import { comments, favourites, type CommentDoc } from '../../collections/listing'

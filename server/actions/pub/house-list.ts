@@ -1,10 +1,12 @@
 import * as schema from '../../../contract/actions/pub/discovery'
 import type { ParsedListQuery } from '../../../contract/listQuery'
 import { pub, type ActionTable } from '../types'
-import { runList, type FieldSpec, type ListSpec } from '../../db/listEngine'
+import { runList } from '../../db/list'
+import type { FieldSpec, ListSpec } from '../../db/listEngine'
 import { listings, matchingWhere, publicListing, type ListingDoc } from '../../domain/listing'
 import { badInput } from '../../errors'
-import type { Store, Where } from '../../db/documents'
+import type { Where } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 
 /** The columns and sort names every listing list may use. */
 export const LISTING_FIELDS: Record<string, FieldSpec> = {
@@ -35,7 +37,7 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
 }
 
 /** Lists approved listings only, whatever the query asks; private fields never leave. */
-export function listPublicListings(db: Store, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
+export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
   return runList<ListingDoc>(db, {
     collection: listings(db).name,
     fields: LISTING_FIELDS,

@@ -3,7 +3,7 @@ import * as schema from '../../../contract/actions/salesman/center'
 import { action, pub, type ActionTable } from '../types'
 import { publicUser, users } from '../../account/users'
 import { merchantInfo } from '../../domain/merchant'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { directFanIds, requireSalesman, unlockDue, type Salesman } from '../../domain/salesman'
 import { rewards } from '../../collections/mall'
 import { merchants } from '../../collections/discovery'
@@ -11,13 +11,13 @@ import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }
 
-function mchFx(db: Store) {
+function mchFx(db: DocStore) {
   const mch = merchantInfo(db)
   const fx = (mch.fx ?? {}) as { level_rule?: LevelRule[]; notice_list?: string[] }
   return { mch, fx }
 }
 
-function centreMch(db: Store) {
+function centreMch(db: DocStore) {
   const { mch, fx } = mchFx(db)
   return { name: mch.name, logo: mch.logo, h5_url: mch.h5_url ?? '', fx }
 }

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/salesman/center'
 import { action, type ActionTable } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import type { Where } from '../../db/documents'
 import type { UserDoc } from '../../account/users'
 import { directFanIds, indirectFanIds, ownAgent, requireSalesman } from '../../domain/salesman'

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/user/news-collect'
 import { action, pub, type ActionTable } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import { badInput, notFound } from '../../errors'
 import { newsFavourites, newsItems } from '../../collections/discovery'
 import { visibleNews } from '../../domain/news'

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/user/notice'
 import { action, pub, type ActionTable, type UserContext } from '../types'
-import { runList } from '../../db/listEngine'
+import { runList } from '../../db/list'
 import { badInput, notFound } from '../../errors'
 import { myNotices, notices, type MyNoticeDoc, type NoticeDoc } from '../../collections/discovery'
 

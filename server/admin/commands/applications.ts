@@ -1,5 +1,6 @@
 import { ReviewStatus, type ApplicationRecord } from '../../../contract/actions/apply/reviewed'
-import type { CollectionDef, Store } from '../../db/documents'
+import type { CollectionDef } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
 
@@ -24,7 +25,7 @@ function statusOf(v: unknown): number | undefined {
 }
 
 /** Only an application under review gets a decision; a decided one is left as it stands. */
-function decide(db: Store, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
+function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
   const col = collectionOf(kind)(db)
   if (typeof id !== 'string' || !id) throw new Error('--id is required')
   return db.runInTransaction(() => {

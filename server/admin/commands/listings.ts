@@ -1,9 +1,9 @@
 import type { Command } from '../cli'
 import { listings, type ListingDoc } from '../../domain/listing'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 
 /** Operators review listings here: list them by status, approve, reject with a reason, pin. */
-function find(db: Store, key: string | undefined): ListingDoc {
+function find(db: DocStore, key: string | undefined): ListingDoc {
   if (!key) throw new Error('name the listing by its _id or its listing ID (code)')
   const col = listings(db)
   const doc = col.get(key) ?? col.findOne({ code: key })
@@ -16,7 +16,7 @@ function row(d: ListingDoc) {
 }
 
 /** Moves a listing's review status, only from the states named. */
-function move(db: Store, key: string | undefined, to: 1 | -1, from: number[], status_msg: string) {
+function move(db: DocStore, key: string | undefined, to: 1 | -1, from: number[], status_msg: string) {
   return db.runInTransaction(() => {
     const doc = find(db, key)
     if (!from.includes(doc.status)) throw new Error(`listing ${doc.code} has status ${doc.status}; only ${from.join(' or ')} can move to ${to}`)

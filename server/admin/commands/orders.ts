@@ -1,5 +1,5 @@
 import type { Command } from '../cli'
-import type { Store } from '../../db/documents'
+import type { DocStore } from '../../db/engine'
 import { canMove, moveOrder, ORDER_MOVES } from '../../domain/order'
 import { orders, type OrderDoc } from '../../collections/booking'
 import { comments } from '../../collections/listing'
@@ -23,7 +23,7 @@ export const commands: Record<string, Command> = {
   orders: {
     help: 'orders [--status N] [--user USER_ID] [--limit N]   list homestay orders, newest first',
     options: { status: { type: 'string' }, user: { type: 'string' }, limit: { type: 'string' } },
-    run(db: Store, o) {
+    run(db: DocStore, o) {
       const where: Record<string, unknown> = {}
       if (o.status !== undefined) where.status = num(o.status, 'status')
       if (typeof o.user === 'string' && o.user) where.user_id = o.user
@@ -35,7 +35,7 @@ export const commands: Record<string, Command> = {
   'order-status': {
     help: `order-status --id ORDER_ID --status=N   move an order one allowed step (${steps()}); write --status=-1 to cancel`,
     options: { id: { type: 'string' }, status: { type: 'string' } },
-    run(db: Store, o) {
+    run(db: DocStore, o) {
       const id = typeof o.id === 'string' ? o.id : ''
       if (!id) throw new Error('--id is needed')
       const to = num(o.status, 'status')
@@ -49,7 +49,7 @@ export const commands: Record<string, Command> = {
   reviews: {
     help: 'reviews [--house HOUSE_ID] [--limit N]   list viewing reviews, newest first',
     options: { house: { type: 'string' }, limit: { type: 'string' } },
-    run(db: Store, o) {
+    run(db: DocStore, o) {
       const where = typeof o.house === 'string' && o.house ? { house_id: o.house } : {}
       const limit = o.limit === undefined ? 50 : Math.min(1000, Math.max(1, num(o.limit, 'limit')))
       return comments(db).find(where, { sort: [['_add_time', 'desc']], limit })
@@ -59,7 +59,7 @@ export const commands: Record<string, Command> = {
   'review-remove': {
     help: 'review-remove --id REVIEW_ID   take down a viewing review (the order keeps its status)',
     options: { id: { type: 'string' } },
-    run(db: Store, o) {
+    run(db: DocStore, o) {
       const id = typeof o.id === 'string' ? o.id : ''
       if (!id) throw new Error('--id is needed')
       if (!comments(db).remove(id)) throw new Error(`no review ${id}`)

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import { newId, type AnyDoc, type Doc, type Where } from '../documents'
+import { newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
 import type { ListSpec } from '../listEngine'
 import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from '../engine'
 import { badInput } from '../../errors'
@@ -27,6 +27,8 @@ export interface PgOptions {
   /** a schema of its own (tests); the connection's default schema when left out */
   schema?: string
   poolSize?: number
+  /** the collections, created with their indexes when the database opens */
+  declarations?: readonly CollectionDef[]
 }
 
 interface TxScope {
@@ -54,6 +56,7 @@ export class PgStore implements DocStore {
   private readonly turns = new Turns()
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, PgCollection<AnyDoc>>()
+  private readonly declared = new Map<string, CollectionDef>()
   private lockKey = 0
   /** where the trigram operator classes live (the extension may sit in another schema) */
   trgmSchema = 'public'
@@ -68,6 +71,10 @@ export class PgStore implements DocStore {
     })
     // a connection dropped while idle is replaced on the next query; it must not end the process
     this.pool.on('error', () => undefined)
+    for (const def of opts.declarations ?? []) {
+      if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
+      this.declared.set(def.collection, def)
+    }
     this.ready = this.setUp()
   }
 
@@ -94,6 +101,9 @@ export class PgStore implements DocStore {
     )
     this.lockKey = r.rows[0].k
     this.trgmSchema = r.rows[0].trgm
+    // every declared collection with its indexes, in one step
+    const steps = [...this.declared.values()].flatMap((def) => collectionSchema(this.table(def.collection), def, this.trgmSchema))
+    if (steps.length) await this.schemaStep(steps, false)
   }
 
   /** Schema statements under the schema lock, so servers starting together do not race. */
@@ -119,22 +129,52 @@ export class PgStore implements DocStore {
     return tx?.store === this ? { runner: tx.client, inTx: true } : { runner: this.pool, inTx: false }
   }
 
-  async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+  /**
+   * One statement. A write inside a transaction runs in a savepoint of its own: when it fails (a
+   * taken `_id`), the transaction goes on, as it does on SQLite, instead of refusing every statement after.
+   */
+  async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = [], write = false): Promise<pg.QueryResult<R>> {
     await this.ready
+    const { runner, inTx } = this.runner()
     try {
-      return (await this.runner().runner.query(sql, params)) as pg.QueryResult<R>
+      if (!write || !inTx) return (await runner.query(sql, params)) as pg.QueryResult<R>
+      await runner.query('SAVEPOINT write')
+      try {
+        const r = (await runner.query(sql, params)) as pg.QueryResult<R>
+        await runner.query('RELEASE SAVEPOINT write')
+        return r
+      } catch (e) {
+        await runner.query('ROLLBACK TO SAVEPOINT write')
+        throw e
+      }
     } catch (e) {
       throw mapError(e)
     }
   }
 
-  collection<T extends Doc = AnyDoc>(name: string): PgCollection<T> {
+  /** the table of a collection */
+  table(name: string): string {
+    if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
+    return `c_${name}`
+  }
+
+  collection<T extends Doc>(def: CollectionDef<T>): PgCollection<T>
+  collection<T extends Doc = AnyDoc>(name: string): PgCollection<T>
+  collection<T extends Doc>(which: string | CollectionDef<T>): PgCollection<T> {
+    const name = typeof which === 'string' ? which : which.collection
     let c = this.cols.get(name)
     if (!c) {
-      c = new PgCollection(this, name)
+      const def = typeof which === 'string' ? this.declared.get(name) : which
+      if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
+      // a declared collection was made when the store opened; another is made on first use
+      c = new PgCollection(this, name, this.declared.has(name) ? null : def)
       this.cols.set(name, c)
     }
     return c as unknown as PgCollection<T>
+  }
+
+  isDeclared(name: string): boolean {
+    return this.declared.has(name)
   }
 
   list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
@@ -184,37 +224,16 @@ export class PgStore implements DocStore {
 
 export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   readonly table: string
-  /** the table and every declared index exist once this settles */
-  private ready: Promise<void>
+  /** the table and its indexes exist once this settles */
+  private readonly ready: Promise<void>
 
-  constructor(private readonly store: PgStore, readonly name: string) {
-    if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
-    this.table = `c_${name}`
-    this.ready = store.schemaStep([
-      `CREATE TABLE IF NOT EXISTS "${this.table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`,
-    ])
+  /** `create`: the declaration to make the table from on first use; null when the store made it */
+  constructor(private readonly store: PgStore, readonly name: string, create: CollectionDef | null | undefined) {
+    this.table = store.table(name)
+    this.ready = create === null && store.isDeclared(name)
+      ? Promise.resolve()
+      : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined, store.trgmSchema)))
     this.ready.catch(() => undefined)
-  }
-
-  private declare(indexName: string, body: string | (() => string)): this {
-    const name = ident(`${this.table}__${indexName}`)
-    const step = () => `CREATE INDEX IF NOT EXISTS "${name}" ON "${this.table}" ${typeof body === 'string' ? body : body()}`
-    this.ready = this.ready.then(() => this.store.schemaStep([step()]))
-    this.ready.catch(() => undefined)
-    return this
-  }
-
-  index(...fields: string[]): this {
-    const cols = fields.flatMap((f) => keys(field(f)))
-    return this.declare(fields.join('_').replace(/\./g, '_'), `(${cols.join(', ')})`)
-  }
-
-  searchIndex(path: string): this {
-    return this.declare(`${path.replace(/\./g, '_')}__trgm`, () => `USING gin ((q_like(${field(path)})) "${this.store.trgmSchema}".gin_trgm_ops)`)
-  }
-
-  geoIndex(path: string): this {
-    return this.declare(`${path.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(path)}))`)
   }
 
   /** Waits until the table exists; the list engine asks before reading. */
@@ -222,9 +241,9 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     await this.ready
   }
 
-  private async q(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+  private async q(sql: string, params: unknown[], write = false): Promise<pg.QueryResult> {
     await this.ready
-    return this.store.query(sql, params)
+    return this.store.query(sql, params, write)
   }
 
   /** reads inside a transaction lock what they read, so nobody changes it before the transaction ends */
@@ -234,7 +253,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     const doc = { ...record, _id: record._id ?? newId() } as T
-    await this.q(`INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb)`, [doc._id, JSON.stringify(doc)])
+    await this.q(`INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb)`, [doc._id, JSON.stringify(doc)], true)
     return doc
   }
 
@@ -276,7 +295,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     if (typeof id !== 'string') return undefined
     const p = new Params()
     const set = this.mergeSql(patch, p)
-    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)} RETURNING doc`, p.values)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)} RETURNING doc`, p.values, true)
     return r.rows[0]?.doc as T | undefined
   }
 
@@ -284,7 +303,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     const p = new Params()
     const set = this.mergeSql(patch, p)
     const w = whereSql(where, p)
-    const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values, true)
     return r.rowCount ?? 0
   }
 
@@ -292,6 +311,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     await this.q(
       `INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc, seq = DEFAULT`,
       [doc._id, JSON.stringify(doc)],
+      true,
     )
     return doc
   }
@@ -308,4 +328,18 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     const r = await this.q(`DELETE FROM "${this.table}" WHERE ${w}`, p.values)
     return r.rowCount ?? 0
   }
+}
+
+/** The table of a collection and the indexes its declaration names. */
+function collectionSchema(table: string, def: CollectionDef | undefined, trgmSchema: string): string[] {
+  const steps = [`CREATE TABLE IF NOT EXISTS "${table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`]
+  const index = (suffix: string, body: string) => steps.push(`CREATE INDEX IF NOT EXISTS "${ident(`${table}__${suffix}`)}" ON "${table}" ${body}`)
+  for (const fields of def?.indexes ?? []) {
+    index(fields.join('_').replace(/\./g, '_'), `(${fields.flatMap((f) => keys(field(f))).join(', ')})`)
+  }
+  for (const path of def?.search ?? []) {
+    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin ((q_like(${field(path)})) "${trgmSchema}".gin_trgm_ops)`)
+  }
+  if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo)}))`)
+  return steps
 }
