@@ -20,7 +20,7 @@ if (!withPostgres) {
   if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${say}; REQUIRE_POSTGRES=1 asks for both engines`)
   console.warn(`\n*** ${say} ***\n`)
 }
-const pgTests = ['server/db/store.test.ts']
+const pgTests = ['server/**/*.test.ts']
 
 export default defineConfig({
   test: {

@@ -43,7 +43,7 @@ afterEach(() => {
 
 async function logIn() {
   const user = await createUser(server.db, { nickname: 'Launcher' })
-  cookie = `${SESSION_COOKIE}=${createSession(server.db, user._id)}`
+  cookie = `${SESSION_COOKIE}=${await createSession(server.db, user._id)}`
   dispatch('$user/setUserInfo', publicUser(user))
   return user
 }
@@ -82,7 +82,7 @@ describe('the invite code of the launch options', () => {
     await application.init()
     expect(sent).toContain('client/salesman.pub_addUserLocking')
     expect(getState('$user.inviteCode')).toBe('')
-    expect(users(server.db).get(me._id)?.inviter_uid).toBe(by._id)
+    expect((await users(server.db).get(me._id))?.inviter_uid).toBe(by._id)
   })
 
   it('binds at once when a user is logged in, and a refused code is cleared without a word', async () => {

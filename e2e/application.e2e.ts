@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, readDb, routeOf, shown } from './browser'
-import { Store } from '../server/db/documents'
+import { serverStore } from './operator'
 import { runAdmin } from '../server/admin/cli'
 
 const b = useBrowser()
@@ -11,11 +11,11 @@ const PASSWORD = 'apply123'
 
 /** The operator's tool on the running server's database. */
 async function admin(argv: string[]): Promise<unknown> {
-  const db = new Store(join(inject('dataDir'), 'quendal.db'))
+  const db = await serverStore()
   try {
     return await runAdmin(argv, db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

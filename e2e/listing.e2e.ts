@@ -3,7 +3,7 @@ import { inject } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useBrowser, readDb, routeOf, shown, fillLogin } from './browser'
-import { Store } from '../server/db/documents'
+import { serverStore } from './operator'
 import { runAdmin } from '../server/admin/cli'
 
 const b = useBrowser()
@@ -114,11 +114,11 @@ describe('the listing wizard', () => {
     // under review it is not public
     expect(await publicRows()).toEqual([])
 
-    const store = new Store(join(inject('dataDir'), 'quendal.db'))
+    const store = await serverStore()
     try {
       await runAdmin(['listing-approve', id], store)
     } finally {
-      store.close()
+      await store.close()
     }
     const [row] = await publicRows()
     expect(row).toMatchObject({ _id: id, house_name: name })

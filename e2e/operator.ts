@@ -1,29 +1,35 @@
 import { inject } from 'vitest'
 import { join } from 'node:path'
-import { Store } from '../server/db/documents'
+import { openStore } from '../server/collections'
+import type { DocStore } from '../server/db/engine'
 import { runAdmin } from '../server/admin/cli'
+
+/** The running server's database, as its settings name it. */
+export function serverStore(): Promise<DocStore> {
+  return openStore({ file: join(inject('dataDir'), 'quendal.db'), databaseUrl: process.env.DATABASE_URL || undefined })
+}
 
 /** Runs operator commands on the running server's database, as `npm run admin` would. */
 export async function operator<T = unknown>(...commands: string[][]): Promise<T> {
-  const db = new Store(join(inject('dataDir'), 'quendal.db'))
+  const db = await serverStore()
   try {
     let out: unknown
     for (const argv of commands) out = await runAdmin(argv, db)
     return out as T
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 /** Operator work on the running server's database: a student of our own with a paid viewing order at status 1. */
 export async function studentWithOrder(prefix = 'orders'): Promise<{ username: string; userId: string; orderId: string; orderNo: string }> {
-  const db = new Store(join(inject('dataDir'), 'quendal.db'))
+  const db = await serverStore()
   try {
     const username = `${prefix}${Date.now().toString(36)}`
     const student = (await runAdmin(['create-user', '--username', username, '--password', 'quendal123', '--nickname', 'Order Tester'], db)) as { _id: string }
-    const host = db.collection('user').findOne({ username: 'host' })
+    const host = await db.collection('user').findOne({ username: 'host' })
     const orderNo = `E2E${Date.now()}`
-    const order = db.collection('order_house').insert({
+    const order = await db.collection('order_house').insert({
       order_no: orderNo,
       status: 0,
       user_id: student._id,
@@ -40,6 +46,6 @@ export async function studentWithOrder(prefix = 'orders'): Promise<{ username: s
     await runAdmin(['order-status', '--id', order._id, '--status=1'], db)
     return { username, userId: student._id, orderId: order._id, orderNo }
   } finally {
-    db.close()
+    await db.close()
   }
 }

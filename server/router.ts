@@ -56,9 +56,9 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       settings: deps.settings,
       ip: req.ip,
       session: {
-        start(userId) {
-          revokeSession(deps.db, req.cookies[SESSION_COOKIE])
-          const token = createSession(deps.db, userId, now())
+        async start(userId) {
+          await revokeSession(deps.db, req.cookies[SESSION_COOKIE])
+          const token = await createSession(deps.db, userId, now())
           reply.setCookie(SESSION_COOKIE, token, {
             path: '/',
             httpOnly: true,
@@ -67,8 +67,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
             maxAge: SESSION_TTL_MS / 1000,
           })
         },
-        end() {
-          revokeSession(deps.db, req.cookies[SESSION_COOKIE])
+        async end() {
+          await revokeSession(deps.db, req.cookies[SESSION_COOKIE])
           reply.clearCookie(SESSION_COOKIE, { path: '/' })
         },
       },

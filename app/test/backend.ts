@@ -39,7 +39,7 @@ export function useBackend(opts: { seed?: boolean } = {}): TestBackend {
   })
   b.loginAs = async (input = {}) => {
     const user = await createUser(b.server.db, { nickname: 'Tester', ...input })
-    b.cookie = `${SESSION_COOKIE}=${createSession(b.server.db, user._id)}`
+    b.cookie = `${SESSION_COOKIE}=${await createSession(b.server.db, user._id)}`
     const info = publicUser(user)
     dispatch('$user/setUserInfo', info)
     return info

@@ -18,9 +18,9 @@ export function checkNewPassword(password: string | undefined, password2?: strin
 }
 
 /** A live account holding this value in one of its login fields (closed accounts hold none). */
-export function liveUserBy(db: DocStore, field: 'mobile' | 'email' | 'wx_openid' | 'apple_sub', value: string): UserDoc | undefined {
+export async function liveUserBy(db: DocStore, field: 'mobile' | 'email' | 'wx_openid' | 'apple_sub', value: string): Promise<UserDoc | undefined> {
   if (!value) return undefined
-  return users(db).findOne({ [field]: value, status: { $ne: -1 } })
+  return await users(db).findOne({ [field]: value, status: { $ne: -1 } })
 }
 
 /**
@@ -34,7 +34,7 @@ export async function findOrCreate(
   now: number,
 ): Promise<{ user: UserDoc; created: boolean }> {
   const hash = extra.password ? await hashPassword(extra.password) : undefined
-  const existing = liveUserBy(db, by.field, by.value)
+  const existing = await liveUserBy(db, by.field, by.value)
   if (existing) return { user: existing, created: false }
   const input: NewUser = { nickname: extra.nickname ?? '', [by.field]: by.value }
   if (extra.email && by.field !== 'email') input.email = extra.email
@@ -44,13 +44,13 @@ export async function findOrCreate(
   if (hash) patch.password = hash
   if (by.field === 'mobile' && extra.bfCode) patch.bfCode = extra.bfCode
   const col = users(db)
-  const saved = Object.keys(patch).length ? col.update(user._id, patch as Partial<UserDoc>)! : user
-  if (extra.inviteCode) bindInviterQuietly(db, user._id, extra.inviteCode, now)
-  return { user: col.get(saved._id)!, created: true }
+  const saved = Object.keys(patch).length ? (await col.update(user._id, patch as Partial<UserDoc>))! : user
+  if (extra.inviteCode) await bindInviterQuietly(db, user._id, extra.inviteCode, now)
+  return { user: (await col.get(saved._id))!, created: true }
 }
 
 /** Starts the session and answers the login result. */
-export function loggedIn(ctx: ActionContext, user: UserDoc, created: boolean) {
-  ctx.session.start(user._id)
-  return { type: created ? 'register' : 'login', userInfo: publicUser(users(ctx.db).get(user._id) ?? user) }
+export async function loggedIn(ctx: ActionContext, user: UserDoc, created: boolean) {
+  await ctx.session.start(user._id)
+  return { type: created ? 'register' : 'login', userInfo: publicUser(await users(ctx.db).get(user._id) ?? user) }
 }

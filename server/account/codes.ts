@@ -18,17 +18,17 @@ export type { Channel }
 const digest = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
 
 /** Makes a new code for an address and purpose; refuses while the last one to that address is under 60 s old. */
-export function issueCode(db: DocStore, target: { channel: Channel; to: string; kind: string }, now: number): string {
+export async function issueCode(db: DocStore, target: { channel: Channel; to: string; kind: string }, now: number): Promise<string> {
   const col = codes(db)
-  const last = col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
+  const last = await col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)
     throw new ActionError(ErrorCode.RATE_LIMITED, `Please wait ${wait} seconds before asking for another code`)
   }
-  col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
+  await col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const doc = col.insert({ ...target, hash: '', tries: 0, expires: now + CODE_TTL_MS, _add_time: now })
-  col.update(doc._id, { hash: digest(doc._id, code).toString('hex') })
+  const doc = await col.insert({ ...target, hash: '', tries: 0, expires: now + CODE_TTL_MS, _add_time: now })
+  await col.update(doc._id, { hash: digest(doc._id, code).toString('hex') })
   return code
 }
 
@@ -43,26 +43,26 @@ export interface CodeCheck {
  * Tests a code without using it up; a wrong code counts as a try. Run it outside a transaction
  * that may roll back, or the count of wrong tries is lost.
  */
-export function checkCode(db: DocStore, c: CodeCheck, now: number): string {
+export async function checkCode(db: DocStore, c: CodeCheck, now: number): Promise<string> {
   const col = codes(db)
-  const doc = col.findOne({ channel: c.channel, to: c.to, kind: c.kind }, [['_add_time', 'desc']])
+  const doc = await col.findOne({ channel: c.channel, to: c.to, kind: c.kind }, [['_add_time', 'desc']])
   if (!doc) throw badInput('Please ask for a verification code first')
   if (doc.expires <= now) throw badInput('The verification code has expired, please ask for a new one')
   if (doc.tries >= MAX_TRIES) throw badInput('Too many wrong tries, please ask for a new code')
   const ok = /^\d{6}$/.test(c.code) && timingSafeEqual(Buffer.from(doc.hash, 'hex'), digest(doc._id, c.code))
   if (!ok) {
-    col.update(doc._id, { tries: doc.tries + 1 })
+    await col.update(doc._id, { tries: doc.tries + 1 })
     throw badInput(doc.tries + 1 >= MAX_TRIES ? 'Too many wrong tries, please ask for a new code' : 'The verification code is incorrect')
   }
   return doc._id
 }
 
 /** Uses a checked code up. */
-export function consumeCode(db: DocStore, id: string): void {
-  codes(db).remove(id)
+export async function consumeCode(db: DocStore, id: string): Promise<void> {
+  await codes(db).remove(id)
 }
 
 /** Checks and uses up a code in one step. */
-export function useCode(db: DocStore, c: CodeCheck, now: number): void {
-  consumeCode(db, checkCode(db, c, now))
+export async function useCode(db: DocStore, c: CodeCheck, now: number): Promise<void> {
+  await consumeCode(db, await checkCode(db, c, now))
 }

@@ -7,8 +7,8 @@ import { outbox, type OutboxDoc } from '../collections/account'
  * transport this is where the codes end; the development log prints them, tests read them.
  */
 
-export function sendMessage(db: DocStore, settings: Settings, msg: Omit<OutboxDoc, '_id' | '_add_time'>, now = Date.now()): OutboxDoc {
-  const doc = outbox(db).insert({ ...msg, _add_time: now })
+export async function sendMessage(db: DocStore, settings: Settings, msg: Omit<OutboxDoc, '_id' | '_add_time'>, now = Date.now()): Promise<OutboxDoc> {
+  const doc = await outbox(db).insert({ ...msg, _add_time: now })
   if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
   return doc
 }

@@ -10,28 +10,28 @@ export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 
-export function createSession(db: DocStore, userId: string, now = Date.now()): string {
+export async function createSession(db: DocStore, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  sessions(db).insert({ _id: hash(token), user_id: userId, created: now, expires: now + SESSION_TTL_MS })
+  await sessions(db).insert({ _id: hash(token), user_id: userId, created: now, expires: now + SESSION_TTL_MS })
   return token
 }
 
-export function sessionUserId(db: DocStore, token: string | undefined, now = Date.now()): string | null {
+export async function sessionUserId(db: DocStore, token: string | undefined, now = Date.now()): Promise<string | null> {
   if (!token || token.length > 200) return null
-  const s = sessions(db).get(hash(token))
+  const s = await sessions(db).get(hash(token))
   if (!s) return null
   if (s.expires < now) {
-    sessions(db).remove(s._id)
+    await sessions(db).remove(s._id)
     return null
   }
   return s.user_id
 }
 
-export function revokeSession(db: DocStore, token: string | undefined): void {
-  if (token) sessions(db).remove(hash(token))
+export async function revokeSession(db: DocStore, token: string | undefined): Promise<void> {
+  if (token) await sessions(db).remove(hash(token))
 }
 
 /** Ends every session of a user (account cancellation, password reset). */
-export function revokeUserSessions(db: DocStore, userId: string): number {
-  return sessions(db).removeWhere({ user_id: userId })
+export async function revokeUserSessions(db: DocStore, userId: string): Promise<number> {
+  return await sessions(db).removeWhere({ user_id: userId })
 }

@@ -19,12 +19,12 @@ export function publicUser(doc: UserDoc): UserInfo {
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInviteCode(db: DocStore): string {
+export async function newInviteCode(db: DocStore): Promise<string> {
   const col = users(db)
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_CHARS[randomInt(CODE_CHARS.length)]
-    if (!col.findOne({ my_invite_code: code })) return code
+    if (!await col.findOne({ my_invite_code: code })) return code
   }
 }
 
@@ -46,7 +46,7 @@ export async function createUser(db: DocStore, input: NewUser, now = Date.now())
     mobile: input.mobile ?? '',
     email: input.email ?? '',
     identity: input.identity ?? 1,
-    my_invite_code: newInviteCode(db),
+    my_invite_code: await newInviteCode(db),
     gender: 0,
     inviter_uid: '',
     inviter_lock: false,
@@ -61,7 +61,7 @@ export async function createUser(db: DocStore, input: NewUser, now = Date.now())
 }
 
 /** A login name is a user name, a mobile number or an e-mail address. */
-export function findByLoginName(db: DocStore, name: string): UserDoc | undefined {
+export async function findByLoginName(db: DocStore, name: string): Promise<UserDoc | undefined> {
   const col = users(db)
-  return col.findOne({ username: name }) ?? col.findOne({ mobile: name }) ?? col.findOne({ email: name.toLowerCase() })
+  return await col.findOne({ username: name }) ?? await col.findOne({ mobile: name }) ?? await col.findOne({ email: name.toLowerCase() })
 }

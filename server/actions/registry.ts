@@ -21,7 +21,7 @@ function actionFiles(dir: string): string[] {
 
 let cached: Promise<ActionTable> | null = null
 
-export function loadActions(): Promise<ActionTable> {
+export async function loadActions(): Promise<ActionTable> {
   cached ??= (async () => {
     const table: ActionTable = {}
     for (const file of actionFiles(here)) {

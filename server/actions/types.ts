@@ -13,9 +13,9 @@ export interface ActionContext {
   ip: string
   session: {
     /** log this user in: sets the session cookie */
-    start(userId: string): void
+    start(userId: string): Promise<void>
     /** log out: revokes the session and clears the cookie */
-    end(): void
+    end(): Promise<void>
   }
 }
 

@@ -26,7 +26,7 @@ export const commands: Record<string, Command> = {
       const password = String(o.password ?? '')
       if (!PASSWORD_RULE.test(password)) throw new Error(PASSWORD_RULE_TEXT)
       for (const name of [o.username, o.mobile, o.email]) {
-        if (typeof name === 'string' && name && findByLoginName(db, name)) throw new Error(`${name} is already taken`)
+        if (typeof name === 'string' && name && await findByLoginName(db, name)) throw new Error(`${name} is already taken`)
       }
       const u = await createUser(db, {
         username: o.username as string | undefined,

@@ -33,11 +33,11 @@ async function main() {
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), logger: false, seed: true, settings: { dataDir: dir, logOutbox: false } })
   try {
     const now = Date.now()
-    const catalogue = facilities(app.db).find({})
+    const catalogue = await facilities(app.db).find({})
     const t0 = performance.now()
-    app.db.runInTransaction(() => {
+    await app.db.runInTransaction(async () => {
       for (let i = 0; i < LISTINGS; i++) {
-        insertListing(app.db, demoListing(i, now, catalogue), {
+        await insertListing(app.db, demoListing(i, now, catalogue), {
           user_id: `host-${i % 500}`,
           // spread over a year, so a month window holds about a twelfth of them
           now: now - Math.floor((i * 365 * DAY) / LISTINGS),

@@ -3,7 +3,18 @@ import type { Doc } from './documents'
 import type { DocStore, ListResult } from './engine'
 import type { ListSpec } from './listEngine'
 
-/** A page of a list query and the count of all matching rows, on whichever engine the store runs. */
-export function runList<T extends Doc>(db: DocStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
-  return db.list(spec, query)
+/**
+ * A page of a list query and the count of all matching rows, on whichever engine the store runs.
+ * Each row is shaped by the action's projection, which may read other records.
+ */
+export async function runList<T extends Doc>(db: DocStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+  const { project, ...rest } = spec
+  const res = await db.list(rest, query)
+  if (!project) return res
+  const rows = await Promise.all(res.rows.map(async (doc) => {
+    const shaped = await project(doc as unknown as T)
+    if (spec.near) shaped.distance = doc.distance
+    return shaped
+  }))
+  return { rows, total: res.total }
 }

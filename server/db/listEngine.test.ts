@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Store } from './documents'
-import { MAX_PAGE_SIZE, runList, type ListSpec } from './listEngine'
+import { defineCollection, type AnyDoc } from './documents'
+import type { DocStore } from './engine'
+import { MAX_PAGE_SIZE, type ListSpec } from './listEngine'
+import { runList } from './list'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { ActionError } from '../errors'
+import { TEST_ENGINE, testStore } from '../test/engines'
 
 /** A small collection of listings, enough to tell the modes apart. */
 const rows = [
@@ -27,21 +30,23 @@ const spec: ListSpec = {
   defaultSort: [{ name: '_add_time', type: 'asc' }],
 }
 
-let db: Store
-beforeAll(() => {
-  db = new Store(':memory:')
-  for (const r of rows) db.collection('house').insert(r)
+const houses = defineCollection<AnyDoc>('house', [['price']], { search: ['house_name'], geo: 'location.coordinates' })
+
+let db: DocStore
+beforeAll(async () => {
+  db = await testStore([houses])
+  for (const r of rows) await houses(db).insert(r)
 })
 afterAll(() => db.close())
 
 const list = (q: ListQuery, s: ListSpec = spec) => runList(db, s, listQuerySchema.parse(q))
-const ids = (q: ListQuery, s?: ListSpec) => list(q, s).rows.map((r) => r._id)
+const ids = async (q: ListQuery, s?: ListSpec) => (await list(q, s)).rows.map((r) => r._id)
 const where = (key: string, mode: '==' | '=' | '!=' | '%%' | '[]', value: unknown, fieldName?: string): ListQuery => ({
   formData: { [key]: value },
   columns: [{ key, mode, ...(fieldName ? { fieldName } : {}) }],
 })
 
-describe('list query modes', () => {
+describe(`list query modes (${TEST_ENGINE})`, () => {
   it.each<[string, ListQuery, string[]]>([
     ['"==" equal text', where('city', '==', 'Toronto'), ['a', 'b']],
     ['"=" equal text', where('city', '=', 'Ottawa'), ['c']],
@@ -57,8 +62,8 @@ describe('list query modes', () => {
     ['"[]" with only a start', where('_add_time', '[]', [4000, '']), ['d', 'e']],
     ['"[]" with only an end', where('_add_time', '[]', [null, 2000]), ['a', 'b']],
     ['a column reading another key through fieldName', where('town', '==', 'Ottawa', 'city'), ['c']],
-  ])('%s', (_name, q, expected) => {
-    expect(ids(q)).toEqual(expected)
+  ])('%s', async (_name, q, expected) => {
+    expect(await ids(q)).toEqual(expected)
   })
 
   it.each<[string, unknown]>([
@@ -66,22 +71,22 @@ describe('list query modes', () => {
     ['null', null],
     ['an empty range', []],
     ['a range of two empty ends', ['', '']],
-  ])('applies no filter for %s', (_name, value) => {
+  ])('applies no filter for %s', async (_name, value) => {
     const mode = Array.isArray(value) ? '[]' : '=='
     const key = mode === '[]' ? '_add_time' : 'city'
-    expect(list(where(key, mode, value)).total).toBe(rows.length)
+    expect((await list(where(key, mode, value))).total).toBe(rows.length)
   })
 
-  it('applies no filter for a column whose key is missing from formData', () => {
-    expect(list({ columns: [{ key: 'city', mode: '==' }] }).total).toBe(rows.length)
+  it('applies no filter for a column whose key is missing from formData', async () => {
+    expect((await list({ columns: [{ key: 'city', mode: '==' }] })).total).toBe(rows.length)
   })
 
-  it('combines columns with AND and reads formData values that no column names as nothing', () => {
+  it('combines columns with AND and reads formData values that no column names as nothing', async () => {
     const q: ListQuery = {
       formData: { city: 'Toronto', price: 1200, searchText: 'anything' },
       columns: [{ key: 'city', mode: '==' }, { key: 'price', mode: '=' }],
     }
-    expect(ids(q)).toEqual(['b'])
+    expect(await ids(q)).toEqual(['b'])
   })
 })
 
@@ -96,21 +101,16 @@ describe('list query refusals', () => {
     ['a range end that is not a number', where('_add_time', '[]', ['x', 5]), /must be a number/],
     ['an unknown sort', { sortRule: [{ name: 'doc', type: 'asc' }] }, /Cannot sort by "doc"/],
     ['a sort by distance without a position', { sortRule: [{ name: 'distance', type: 'asc' }] }, /Cannot sort by "distance"/],
-  ])('refuses %s with a readable message', (_name, q, msg) => {
-    let err: unknown
-    try {
-      list(q)
-    } catch (e) {
-      err = e
-    }
+  ])('refuses %s with a readable message', async (_name, q, msg) => {
+    const err = await list(q).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ActionError)
     expect((err as ActionError).message).toMatch(msg)
   })
 
-  it('leaves the collection as it was after a hostile value', () => {
-    expect(ids(where('city', '==', "x'); DROP TABLE c_house; --"))).toEqual([])
-    expect(ids(where('house_name', '%%', "' OR 1=1 --"))).toEqual([])
-    expect(list({}).total).toBe(rows.length)
+  it('leaves the collection as it was after a hostile value', async () => {
+    expect(await ids(where('city', '==', "x'); DROP TABLE c_house; --"))).toEqual([])
+    expect(await ids(where('house_name', '%%', "' OR 1=1 --"))).toEqual([])
+    expect((await list({})).total).toBe(rows.length)
   })
 })
 
@@ -120,50 +120,105 @@ describe('list query sorting and paging', () => {
     ['a descending rule, then an ascending one', { sortRule: [{ name: 'price', type: 'desc' }, { name: '_add_time', type: 'asc' }] }, ['e', 'b', 'c', 'a', 'd']],
     ['rules applied in order: the second breaks ties of the first', { sortRule: [{ name: 'price', type: 'desc' }, { name: '_add_time', type: 'desc' }] }, ['e', 'c', 'b', 'a', 'd']],
     ['text order, by character code', { sortRule: [{ name: 'house_name', type: 'asc' }] }, ['b', 'e', 'a', 'd', 'c']],
-  ])('%s', (_name, q, expected) => {
-    expect(ids(q)).toEqual(expected)
+  ])('%s', async (_name, q, expected) => {
+    expect(await ids(q)).toEqual(expected)
   })
 
-  it('pages rows and answers the total of all matching rows', () => {
+  it('pages rows and answers the total of all matching rows', async () => {
     const q = { ...where('gender', '!=', 3), pagination: { pageIndex: 2, pageSize: 2 } }
-    const res = list(q)
+    const res = await list(q)
     expect(res.total).toBe(4)
     expect(res.rows.map((r) => r._id)).toEqual(['d', 'e'])
-    expect(list({ ...q, pagination: { pageIndex: 9, pageSize: 2 } })).toEqual({ rows: [], total: 4 })
+    expect(await list({ ...q, pagination: { pageIndex: 9, pageSize: 2 } })).toEqual({ rows: [], total: 4 })
   })
 
-  it(`caps the page size at ${MAX_PAGE_SIZE}`, () => {
-    const big = new Store(':memory:')
-    const col = big.collection('house')
-    big.runInTransaction(() => { for (let i = 0; i < MAX_PAGE_SIZE + 5; i++) col.insert({ _add_time: i }) })
-    const res = runList(big, spec, { pagination: { pageIndex: 1, pageSize: 5000 }, formData: {}, columns: [], sortRule: [] })
+  it(`caps the page size at ${MAX_PAGE_SIZE}`, async () => {
+    const big = await testStore([houses])
+    const col = houses(big)
+    await big.runInTransaction(async () => { for (let i = 0; i < MAX_PAGE_SIZE + 5; i++) await col.insert({ _add_time: i }) })
+    const res = await runList(big, spec, { pagination: { pageIndex: 1, pageSize: 5000 }, formData: {}, columns: [], sortRule: [] })
     expect(res.rows).toHaveLength(MAX_PAGE_SIZE)
     expect(res.total).toBe(MAX_PAGE_SIZE + 5)
-    big.close()
+    await big.close()
   })
 
-  it('keeps the conditions of the action whatever the query asks', () => {
+  it('keeps the conditions of the action whatever the query asks', async () => {
     const own: ListSpec = { ...spec, where: { city: 'Toronto' } }
-    expect(ids(where('city', '==', 'Ottawa'), own)).toEqual([])
-    expect(ids(where('gender', '!=', 1), own)).toEqual(['b'])
+    expect(await ids(where('city', '==', 'Ottawa'), own)).toEqual([])
+    expect(await ids(where('gender', '!=', 1), own)).toEqual(['b'])
   })
 
-  it('shapes each row with the projection', () => {
-    const shaped: ListSpec = { ...spec, project: (d) => ({ _id: d._id, name: (d as Record<string, unknown>).house_name }) }
-    expect(list(where('city', '=', 'Ottawa'), shaped).rows).toEqual([{ _id: 'c', name: 'Oak_Hill' }])
+  it('shapes each row with the projection, which may read other records', async () => {
+    const shaped: ListSpec = { ...spec, project: async (d) => ({ _id: d._id, name: (d as Record<string, unknown>).house_name, total: await houses(db).count() }) }
+    expect((await list(where('city', '=', 'Ottawa'), shaped)).rows).toEqual([{ _id: 'c', name: 'Oak_Hill', total: rows.length }])
   })
 
-  it('measures and sorts by distance from a position, nearest first', () => {
-    const geo = new Store(':memory:')
-    const col = geo.collection('house')
-    col.insert({ _id: 'far', location: { coordinates: [-123.12, 49.28] } })
-    col.insert({ _id: 'near', location: { coordinates: [-79.4, 43.66] } })
-    col.insert({ _id: 'none' })
+  it('measures and sorts by distance from a position, nearest first, records without one last', async () => {
+    const geo = await testStore([houses])
+    const col = houses(geo)
+    await col.insert({ _id: 'far', location: { coordinates: [-123.12, 49.28] } })
+    await col.insert({ _id: 'near', location: { coordinates: [-79.4, 43.66] } })
+    await col.insert({ _id: 'none' })
     const near: ListSpec = { ...spec, sortable: { ...spec.sortable, distance: 'distance' }, near: { latitude: 43.65, longitude: -79.38 } }
-    const res = runList(geo, near, listQuerySchema.parse({ sortRule: [{ name: 'distance', type: 'asc' }] }))
-    expect(res.rows.map((r) => r._id)).toEqual(['near', 'far', 'none'])
-    expect(res.rows[0].distance).toBeLessThan(3)
-    expect(res.rows[2].distance).toBeNull()
-    geo.close()
+    const res = await runList(geo, near, listQuerySchema.parse({ sortRule: [{ name: 'distance', type: 'asc' }, { name: '_add_time', type: 'asc' }] }))
+    expect(res.rows.map((r) => [r._id, r.distance])).toEqual([['near', 1.96], ['far', 3359.28], ['none', null]])
+    await geo.close()
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL answers what the embedded engine answers', () => {
+  // a fixed pseudo-random sequence, so a failure can be replayed
+  let seed = 7
+  const rand = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
+  const pick = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)]
+  const cities = ['Toronto', 'Ottawa', 'Vancouver', 'Montréal', 'toronto']
+  const records = Array.from({ length: 400 }, (_, i) => ({
+    _id: `r${i}`,
+    house_name: `${pick(['Maple', 'Oak', 'birch', 'Cedar_', '50%'])} ${Math.floor(rand() * 50)}`,
+    city: pick(cities),
+    price: Math.floor(rand() * 10) * 100,
+    is_best: rand() < 0.3,
+    _add_time: i * 10,
+    ...(rand() < 0.9 ? { location: { coordinates: [-80 + rand() * 2, 43 + rand() * 2] } } : {}),
+  }))
+  const geoSpec: ListSpec = {
+    ...spec,
+    sortable: { ...spec.sortable, distance: 'distance', is_best: 'is_best' },
+    near: { latitude: 44, longitude: -79 },
+  }
+  let stores: DocStore[] = []
+  beforeAll(async () => {
+    stores = [await testStore([houses], 'sqlite'), await testStore([houses], 'postgres')]
+    for (const s of stores) {
+      const col = houses(s)
+      await s.runInTransaction(async () => { for (const r of records) await col.insert(r) })
+    }
+  })
+  afterAll(async () => { for (const s of stores) await s.close() })
+
+  const queries: [string, ListQuery][] = []
+  for (let i = 0; i < 40; i++) {
+    const columns: ListQuery['columns'] = []
+    const formData: Record<string, unknown> = {}
+    if (rand() < 0.5) { columns.push({ key: 'city', mode: pick(['==', '!='] as const) }); formData.city = pick(cities) }
+    if (rand() < 0.4) { columns.push({ key: 'house_name', mode: '%%' }); formData.house_name = pick(['oak', 'R 1', '_', '%', 'map', 'x']) }
+    if (rand() < 0.3) { columns.push({ key: 'price', mode: '=' }); formData.price = pick([0, 300, '500']) }
+    if (rand() < 0.3) { columns.push({ key: 'is_best', mode: '=' }); formData.is_best = pick([true, false]) }
+    const sortRule = pick([
+      [{ name: 'distance', type: 'asc' }],
+      [{ name: 'distance', type: 'asc' }, { name: 'price', type: 'desc' }],
+      [{ name: 'distance', type: 'desc' }],
+      [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }],
+      [{ name: 'price', type: 'desc' }, { name: '_add_time', type: 'asc' }],
+      [{ name: 'house_name', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+    ] as ListQuery['sortRule'][])
+    const pagination = { pageIndex: 1 + Math.floor(rand() * 4), pageSize: pick([5, 20, 100]) }
+    queries.push([JSON.stringify({ formData, sortRule, pagination }), { columns, formData, sortRule, pagination }])
+  }
+
+  it.each(queries)('%s', async (_name, q) => {
+    const parsed = listQuerySchema.parse(q)
+    const [embedded, pg] = await Promise.all(stores.map((s) => runList(s, geoSpec, parsed)))
+    expect(pg).toEqual(embedded)
   })
 })

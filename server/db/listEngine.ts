@@ -1,6 +1,7 @@
 import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { badInput } from '../errors'
+import { roundKm } from './listPlan'
 
 /**
  * Turns a list query (pagination, formData, columns, sortRule) into SQL with bound
@@ -24,8 +25,8 @@ export interface ListSpec<T extends Doc = Doc> {
   where?: Where
   /** adds `distance` (km) to each row, measured from this point to `location.coordinates` */
   near?: { latitude: number; longitude: number } | null
-  /** shape of each answered row (cut private fields here) */
-  project?: (doc: T) => Record<string, unknown>
+  /** shape of each answered row (cut private fields here); `runList` applies it, on every engine */
+  project?: (doc: T) => Record<string, unknown> | Promise<Record<string, unknown>>
 }
 
 export const MAX_PAGE_SIZE = 1000
@@ -55,6 +56,7 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
+/** The embedded engine's list: whole records (with `distance` when a position is given); see `list.ts`. */
 export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
   const params: unknown[] = []
   const conds: string[] = []
@@ -120,10 +122,9 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   const raw = store.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
   const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
   const rows = raw.map((r) => {
-    const doc = JSON.parse(r.doc) as T
-    const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>
-    if (spec.near) shaped.distance = r.distance == null ? null : Math.round(r.distance * 100) / 100
-    return shaped
+    const doc = JSON.parse(r.doc) as Record<string, unknown>
+    if (spec.near) doc.distance = roundKm(r.distance)
+    return doc
   })
   return { rows, total }
 }

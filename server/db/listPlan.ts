@@ -66,10 +66,3 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
 export function roundKm(km: number | null | undefined): number | null {
   return km == null ? null : Math.round(km * 100) / 100
 }
-
-/** A row as the list answers it: the action's projection, and the distance when a position was given. */
-export function shapeRow<T extends Doc>(spec: ListSpec<T>, doc: T, distance: number | null | undefined): Record<string, unknown> {
-  const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>
-  if (spec.near) shaped.distance = roundKm(distance)
-  return shaped
-}

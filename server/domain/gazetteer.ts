@@ -10,10 +10,10 @@ import { cities, type CityDoc } from '../collections/discovery'
 /** Beyond this a position lies in no city the platform serves. */
 export const CITY_REACH_KM = 300
 
-export function nearestCity(db: DocStore, latitude: number, longitude: number): CityDoc | null {
+export async function nearestCity(db: DocStore, latitude: number, longitude: number): Promise<CityDoc | null> {
   let best: CityDoc | null = null
   let bestKm = Infinity
-  for (const c of cities(db).find({ level: 3 })) {
+  for (const c of await cities(db).find({ level: 3 })) {
     if (typeof c.latitude !== 'number' || typeof c.longitude !== 'number') continue
     const km = haversineKm(latitude, longitude, c.latitude, c.longitude)
     if (km < bestKm) { best = c; bestKm = km }

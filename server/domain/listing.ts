@@ -29,12 +29,12 @@ function coord(v: unknown): number | null {
 }
 
 /** Next public listing ID: six digits and up, counted in the meta collection. */
-export function nextListingCode(db: DocStore): string {
+export async function nextListingCode(db: DocStore): Promise<string> {
   const counters = meta(db)
-  const cur = counters.get('listing_code')
+  const cur = await counters.get('listing_code')
   const value = (cur?.value ?? 100000) + 1
-  if (cur) counters.update('listing_code', { value })
-  else counters.insert({ _id: 'listing_code', value })
+  if (cur) await counters.update('listing_code', { value })
+  else await counters.insert({ _id: 'listing_code', value })
   return String(value)
 }
 
@@ -49,13 +49,13 @@ export function nextListingCode(db: DocStore): string {
  *   and the city, in both languages;
  * - `room_free_from`: the earliest date a room is free.
  */
-export function deriveListing(db: DocStore, record: ListingDraft & Partial<Listing>): Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'> {
+export async function deriveListing(db: DocStore, record: ListingDraft & Partial<Listing>): Promise<Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'>> {
   const place = record.position && typeof record.position === 'object' ? record.position : null
   const lat = coord(place?.latitude)
   const lng = coord(place?.longitude)
   const valid = lat != null && lng != null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
   const location: Listing['location'] = valid ? { type: 'Point', coordinates: [lng, lat] } : null
-  const city = valid ? nearestCity(db, lat, lng) : null
+  const city = valid ? await nearestCity(db, lat, lng) : null
 
   const partners = schools(db)
   const words = new Set<string>()
@@ -63,7 +63,7 @@ export function deriveListing(db: DocStore, record: ListingDraft & Partial<Listi
     const name = String(s?.name ?? '').trim()
     if (!name) continue
     words.add(name)
-    const partner = partners.findOne({ $or: [{ name_zh: name }, { name_en: name }] })
+    const partner = await partners.findOne({ $or: [{ name_zh: name }, { name_en: name }] })
     if (partner) { words.add(partner.name_zh); words.add(partner.name_en) }
   }
   for (const w of [record.edu_zh, record.edu_en, city?.name_zh, city?.name_en]) if (w) words.add(String(w))
@@ -71,7 +71,7 @@ export function deriveListing(db: DocStore, record: ListingDraft & Partial<Listi
   const dates = (record.room_list ?? []).map((r) => String(r?.date ?? '')).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)).sort()
   const name = String(record.house_name ?? '')
   return {
-    code: record.code || nextListingCode(db),
+    code: record.code || await nextListingCode(db),
     title_zh: `${name}的住家`,
     title_en: `${name}'s Home`,
     location,
@@ -103,11 +103,11 @@ export function containsPattern(text: string): string {
 }
 
 /** Stores a new listing with the fields the backend derives and owns. */
-export function insertListing(
+export async function insertListing(
   db: DocStore,
   draft: ListingDraft & Partial<Listing>,
   own: { user_id: string; now: number; status?: number; is_best?: boolean; sort?: number; is_show_index?: boolean },
-): ListingDoc {
+): Promise<ListingDoc> {
   const { _id, ...rest } = draft
   void _id
   const doc = {
@@ -119,32 +119,32 @@ export function insertListing(
     is_show_index: own.is_show_index ?? false,
     user_id: own.user_id,
     _add_time: own.now,
-    ...deriveListing(db, { ...draft, code: '' }),
+    ...await deriveListing(db, { ...draft, code: '' }),
   }
-  return listings(db).insert(doc as Omit<ListingDoc, '_id'>)
+  return await listings(db).insert(doc as Omit<ListingDoc, '_id'>)
 }
 
 /** The listing with this `_id` when it belongs to this user; undefined otherwise. */
-export function ownListing(db: DocStore, id: string, userId: string): ListingDoc | undefined {
-  const doc = listings(db).get(id)
+export async function ownListing(db: DocStore, id: string, userId: string): Promise<ListingDoc | undefined> {
+  const doc = await listings(db).get(id)
   return doc && doc.user_id === userId ? doc : undefined
 }
 
 /** An approved listing is open to everyone; any other status only to its owner. */
-export function visibleListing(db: DocStore, id: string, user: UserDoc | null): ListingDoc | undefined {
-  const doc = listings(db).get(id)
+export async function visibleListing(db: DocStore, id: string, user: UserDoc | null): Promise<ListingDoc | undefined> {
+  const doc = await listings(db).get(id)
   if (!doc) return undefined
   if (doc.status === 1 || (user && doc.user_id === user._id)) return doc
   return undefined
 }
 
 /** Keeps one browsing row per user and listing, carrying the latest view. */
-export function recordBrowse(db: DocStore, userId: string, houseId: string, now: number): void {
+export async function recordBrowse(db: DocStore, userId: string, houseId: string, now: number): Promise<void> {
   const col = browsing(db)
-  db.runInTransaction(() => {
-    const rows = col.find({ user_id: userId, house_id: houseId })
-    if (!rows.length) { col.insert({ user_id: userId, house_id: houseId, _add_time: now }); return }
-    col.update(rows[0]._id, { _add_time: now })
-    for (const extra of rows.slice(1)) col.remove(extra._id)
+  await db.runInTransaction(async () => {
+    const rows = await col.find({ user_id: userId, house_id: houseId })
+    if (!rows.length) { await col.insert({ user_id: userId, house_id: houseId, _add_time: now }); return }
+    await col.update(rows[0]._id, { _add_time: now })
+    for (const extra of rows.slice(1)) await col.remove(extra._id)
   })
 }

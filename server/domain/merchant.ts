@@ -47,6 +47,6 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
 }
 
 /** The merchant record as stored, or the built-in one while none is. */
-export function merchantInfo(db: DocStore): MchInfo & Record<string, unknown> {
-  return (merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
+export async function merchantInfo(db: DocStore): Promise<MchInfo & Record<string, unknown>> {
+  return (await merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
 }

@@ -11,32 +11,32 @@ import { shapeReview } from './review'
  */
 
 /** The host family of an order: the owner in the listing snapshot, else the listing's owner. */
-export function hostOf(db: DocStore, order: OrderDoc): string {
+export async function hostOf(db: DocStore, order: OrderDoc): Promise<string> {
   for (const snap of [order.house_user_id, order.houseInfo?.user_id]) if (typeof snap === 'string' && snap) return snap
-  return listings(db).get(order.house_id)?.user_id ?? ''
+  return (await listings(db).get(order.house_id))?.user_id ?? ''
 }
 
 export type Side = 'student' | 'host'
 
-export function sideOf(db: DocStore, order: OrderDoc, user: UserDoc): Side | null {
+export async function sideOf(db: DocStore, order: OrderDoc, user: UserDoc): Promise<Side | null> {
   if (order.user_id === user._id) return 'student'
-  if (hostOf(db, order) === user._id) return 'host'
+  if (await hostOf(db, order) === user._id) return 'host'
   return null
 }
 
 /**
  * The order if the user is one of its two sides. Anyone else learns nothing, not even that it exists.
  */
-export function orderFor(db: DocStore, id: string, user: UserDoc): { order: OrderDoc; side: Side } {
-  const order = orders(db).get(id)
-  const side = order ? sideOf(db, order, user) : null
+export async function orderFor(db: DocStore, id: string, user: UserDoc): Promise<{ order: OrderDoc; side: Side }> {
+  const order = await orders(db).get(id)
+  const side = order ? await sideOf(db, order, user) : null
   if (!order || !side) throw notFound('This order does not exist')
   return { order, side }
 }
 
 /** The orders a user may see: booked by them, or on one of their listings. */
-export function ordersOf(db: DocStore, user: UserDoc): Where {
-  const own = listings(db).find({ user_id: user._id }).map((l) => l._id)
+export async function ordersOf(db: DocStore, user: UserDoc): Promise<Where> {
+  const own = (await listings(db).find({ user_id: user._id })).map((l) => l._id)
   return { $or: [{ user_id: user._id }, { house_user_id: user._id }, { 'houseInfo.user_id': user._id }, ...(own.length ? [{ house_id: { $in: own } }] : [])] }
 }
 
@@ -66,14 +66,14 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export function moveOrder(db: DocStore, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): OrderDoc {
-  return db.runInTransaction(() => {
+export async function moveOrder(db: DocStore, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): Promise<OrderDoc> {
+  return await db.runInTransaction(async () => {
     const col = orders(db)
-    const cur = col.get(id)
+    const cur = await col.get(id)
     if (!cur) throw notFound('This order does not exist')
     const target = to ?? (event === 'operator' ? undefined : nextStatus(event, Number(cur.status)))
     if (target === undefined || !canMove(event, Number(cur.status), target)) throw conflict(refusal)
-    return col.update(id, { ...patch, status: target })!
+    return (await col.update(id, { ...patch, status: target }))!
   })
 }
 
@@ -86,12 +86,12 @@ const PRIVATE = ['creditInfo'] as const
 const STUDENT_ONLY = ['cardPayment', 'roomCardPayment'] as const
 
 /** The order as one side sees it, with its review when there is one. */
-export function publicOrder(db: DocStore, order: OrderDoc, side: Side): Record<string, unknown> {
+export async function publicOrder(db: DocStore, order: OrderDoc, side: Side): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = { ...order }
   for (const k of PRIVATE) delete out[k]
   if (side !== 'student') for (const k of STUDENT_ONLY) delete out[k]
-  const review = comments(db).findOne({ order_id: order._id })
-  if (review) out.commentInfo = shapeReview(db, review)
+  const review = await comments(db).findOne({ order_id: order._id })
+  if (review) out.commentInfo = await shapeReview(db, review)
   else delete out.commentInfo
   return out
 }

@@ -12,8 +12,8 @@ export function timeText(ms: number): string {
 }
 
 /** A viewing review as the review card shows it (listing detail, all reviews, order detail). */
-export function shapeReview(db: DocStore, doc: CommentDoc): HouseComment {
-  const author = doc.user_id ? users(db).get(doc.user_id) : undefined
+export async function shapeReview(db: DocStore, doc: CommentDoc): Promise<HouseComment> {
+  const author = doc.user_id ? await users(db).get(doc.user_id) : undefined
   const stars = Math.min(5, Math.max(0, Math.round(Number(doc.stars) || 0)))
   return {
     _id: doc._id,

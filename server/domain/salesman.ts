@@ -15,38 +15,38 @@ export const NOT_SALESMAN = 'You are not a salesman yet'
 
 
 /** The session user as a salesman; anyone else is answered -2, which the centre turns into the application page. */
-export function requireSalesman(db: DocStore, userId: string): Salesman {
-  const me = users(db).get(userId) as Salesman | undefined
+export async function requireSalesman(db: DocStore, userId: string): Promise<Salesman> {
+  const me = await users(db).get(userId) as Salesman | undefined
   if (!me?.fx?.is_fx) throw new ActionError(ErrorCode.NOT_EXIST, NOT_SALESMAN)
   return me
 }
 
-export function directFanIds(db: DocStore, salesmanId: string): string[] {
-  return users(db).find({ inviter_uid: salesmanId }).map((u) => u._id)
+export async function directFanIds(db: DocStore, salesmanId: string): Promise<string[]> {
+  return (await users(db).find({ inviter_uid: salesmanId })).map((u) => u._id)
 }
-export function indirectFanIds(db: DocStore, salesmanId: string): string[] {
-  const direct = directFanIds(db, salesmanId)
-  return direct.length ? users(db).find({ inviter_uid: { $in: direct } }).map((u) => u._id) : []
+export async function indirectFanIds(db: DocStore, salesmanId: string): Promise<string[]> {
+  const direct = await directFanIds(db, salesmanId)
+  return direct.length ? (await users(db).find({ inviter_uid: { $in: direct } })).map((u) => u._id) : []
 }
 
 /** A regional agent record of this salesman, or a refusal. */
-export function ownAgent(db: DocStore, salesmanId: string, agentId: string) {
-  const agent = regionalAgents(db).get(agentId)
+export async function ownAgent(db: DocStore, salesmanId: string, agentId: string) {
+  const agent = await regionalAgents(db).get(agentId)
   if (!agent || agent.user_id !== salesmanId) throw forbidden('This regional agent is not yours')
   return agent
 }
 
 /** Frees the rewards that have come due: frozen → withdrawable, in one transaction. */
-export function unlockDue(db: DocStore, salesmanId: string, now: number): { count: number; value: number } {
-  return db.runInTransaction(() => {
-    const due = rewards(db).find({ user_id: salesmanId, is_freeze: true, unfreeze_time: { $lte: now } })
+export async function unlockDue(db: DocStore, salesmanId: string, now: number): Promise<{ count: number; value: number }> {
+  return await db.runInTransaction(async () => {
+    const due = await rewards(db).find({ user_id: salesmanId, is_freeze: true, unfreeze_time: { $lte: now } })
     if (!due.length) return { count: 0, value: 0 }
     const value = due.reduce((n, r) => n + (Number(r.value) || 0), 0)
-    for (const r of due) rewards(db).update(r._id, { is_freeze: false, unlock_time: now })
+    for (const r of due) await rewards(db).update(r._id, { is_freeze: false, unlock_time: now })
     const col = users(db)
-    const me = col.get(salesmanId) as Salesman
+    const me = await col.get(salesmanId) as Salesman
     const acc = me.account_reward ?? {}
-    col.update(salesmanId, { account_reward: { ...acc, allow: (acc.allow ?? 0) + value, wait: Math.max(0, (acc.wait ?? 0) - value) } } as never)
+    await col.update(salesmanId, { account_reward: { ...acc, allow: (acc.allow ?? 0) + value, wait: Math.max(0, (acc.wait ?? 0) - value) } } as never)
     return { count: due.length, value }
   })
 }

@@ -26,7 +26,7 @@ describe('without a provider', () => {
   afterAll(async () => { await app.close() })
 
   it('answers in the provider shape from the point and the nearest seeded city', async () => {
-    const city = app.db.collection<{ _id: string; level: number; latitude?: number; longitude?: number; name_en: string }>('city_base').find({ level: 3 }).find((c) => typeof c.latitude === 'number')
+    const city = (await app.db.collection<{ _id: string; level: number; latitude?: number; longitude?: number; name_en: string }>('city_base').find({ level: 3 })).find((c) => typeof c.latitude === 'number')
     const lat = city?.latitude ?? 43.6532
     const lng = city?.longitude ?? -79.3832
     const res = await app.inject({ method: 'GET', url: `/maps/api/geocode/json?latlng=${lat},${lng}&language=en` })

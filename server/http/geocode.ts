@@ -36,18 +36,18 @@ function language(text: unknown): string {
 }
 
 /** The stand-in answer: the point itself, named after the nearest city the platform knows. */
-export function localGeocode(db: DocStore, lat: number, lng: number, lang: string): { status: string; results: GeocodeResult[] } {
+export async function localGeocode(db: DocStore, lat: number, lng: number, lang: string): Promise<{ status: string; results: GeocodeResult[] }> {
   const point = `${lat.toFixed(6)}, ${lng.toFixed(6)}`
   const components: GeocodeResult['address_components'] = []
-  const city = nearestCity(db, lat, lng)
+  const city = await nearestCity(db, lat, lng)
   if (city) {
     const cityName = lang === 'en' ? city.name_en : city.name_zh || city.name_en
     components.push({ long_name: cityName, short_name: cityName, types: ['locality', 'political'] })
-    let parent = city.parent_id ? cities(db).get(city.parent_id) : undefined
+    let parent = city.parent_id ? await cities(db).get(city.parent_id) : undefined
     for (let depth = 0; parent && depth < 3; depth++) {
       const name = lang === 'en' ? parent.name_en : parent.name_zh || parent.name_en
       components.push({ long_name: name, short_name: name, types: [parent.level === 1 ? 'country' : 'administrative_area_level_1', 'political'] })
-      parent = parent.parent_id ? cities(db).get(parent.parent_id) : undefined
+      parent = parent.parent_id ? await cities(db).get(parent.parent_id) : undefined
     }
   }
   const formatted = [point, ...components.map((c) => c.long_name)].join(', ')
@@ -70,7 +70,7 @@ export function registerGeocode(app: FastifyInstance, deps: { db: DocStore; sett
     if (!point) return reply.send({ status: 'INVALID_REQUEST', error_message: 'latlng must be "latitude,longitude" in degrees', results: [] })
     const lang = language(q.language)
     const { geocodeEndpoint, mapsKey } = deps.settings
-    if (!geocodeEndpoint || !mapsKey) return reply.send(localGeocode(deps.db, point.lat, point.lng, lang))
+    if (!geocodeEndpoint || !mapsKey) return reply.send(await localGeocode(deps.db, point.lat, point.lng, lang))
 
     const url = new URL('/maps/api/geocode/json', geocodeEndpoint)
     url.searchParams.set('latlng', `${point.lat},${point.lng}`)

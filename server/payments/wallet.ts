@@ -15,8 +15,8 @@ export interface CreatedPayment {
 export type ProviderState = 'pending' | 'paid' | 'refunded'
 
 export interface PaymentAdapter {
-  create(p: { out_trade_no: string; provider: string; total_fee: number; now: number }): CreatedPayment
-  query(p: { out_trade_no: string; now: number }): ProviderState
+  create(p: { out_trade_no: string; provider: string; total_fee: number; now: number }): Promise<CreatedPayment>
+  query(p: { out_trade_no: string; now: number }): Promise<ProviderState>
 }
 
 /** How long the stand-in takes to "receive" a payment. */
@@ -32,12 +32,12 @@ interface StandInRecord {
 export function standInAdapter(db: DocStore, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
   const col = () => standInPayments(db)
   return {
-    create({ out_trade_no, now }) {
-      col().insert({ _id: out_trade_no, created: now })
+    async create({ out_trade_no, now }) {
+      await col().insert({ _id: out_trade_no, created: now })
       return { provider_pay_method: 'native', code_url: `quendal-pay://standin/${out_trade_no}` }
     },
-    query({ out_trade_no, now }) {
-      const r = col().get(out_trade_no)
+    async query({ out_trade_no, now }) {
+      const r = await col().get(out_trade_no)
       if (!r) return 'pending'
       if (r.refunded) return 'refunded'
       return r.paid || now - r.created >= delayMs ? 'paid' : 'pending'
@@ -46,11 +46,11 @@ export function standInAdapter(db: DocStore, delayMs = STANDIN_PAY_DELAY_MS): Pa
 }
 
 /** Test hooks of the stand-in: pay or refund a payment now. */
-export function markPaid(db: DocStore, out_trade_no: string): void {
-  standInPayments(db).update(out_trade_no, { paid: true })
+export async function markPaid(db: DocStore, out_trade_no: string): Promise<void> {
+  await standInPayments(db).update(out_trade_no, { paid: true })
 }
-export function markRefunded(db: DocStore, out_trade_no: string): void {
-  standInPayments(db).update(out_trade_no, { refunded: true })
+export async function markRefunded(db: DocStore, out_trade_no: string): Promise<void> {
+  await standInPayments(db).update(out_trade_no, { refunded: true })
 }
 
 let override: ((db: DocStore) => PaymentAdapter) | null = null

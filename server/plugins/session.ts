@@ -13,8 +13,8 @@ declare module 'fastify' {
 export function registerSession(app: FastifyInstance, db: DocStore, now: () => number): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (req) => {
-    const uid = sessionUserId(db, req.cookies[SESSION_COOKIE], now())
-    const user = uid ? users(db).get(uid) : undefined
+    const uid = await sessionUserId(db, req.cookies[SESSION_COOKIE], now())
+    const user = uid ? await users(db).get(uid) : undefined
     req.user = user && user.status !== -1 ? user : null
   })
 }

@@ -25,10 +25,10 @@ const DOCS: [string, string, string, string, string][] = [
   ['JZBZ', '居住保障', 'Living guarantee terms', '入住后如住家与描述严重不符，平台协助更换住家并按规则退还相关费用。', 'If a homestay turns out to differ seriously from its description, the platform helps move the student and refunds the fees as the rules say.'],
 ]
 
-export function seed(db: DocStore): void {
+export async function seed(db: DocStore): Promise<void> {
   const col = agreements(db)
   for (const [code, zh, en, textZh, textEn] of DOCS) {
-    col.insert({
+    await col.insert({
       code,
       title_zh: zh,
       title_en: en,

@@ -14,12 +14,12 @@ export function dateText(ms: number): string {
 
 export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   const col = users(db)
-  const student = col.findOne({ username: 'student' }) ?? (await createUser(db, { username: 'student', password: DEMO_PASSWORD, nickname: 'Lily', identity: 1, email: 'student@example.com' }, now))
-  if (!col.findOne({ username: 'host' })) await createUser(db, { username: 'host', password: DEMO_PASSWORD, nickname: 'The Smiths', identity: 2, email: 'host@example.com' }, now)
+  const student = await col.findOne({ username: 'student' }) ?? (await createUser(db, { username: 'student', password: DEMO_PASSWORD, nickname: 'Lily', identity: 1, email: 'student@example.com' }, now))
+  if (!await col.findOne({ username: 'host' })) await createUser(db, { username: 'host', password: DEMO_PASSWORD, nickname: 'The Smiths', identity: 2, email: 'host@example.com' }, now)
 
   const need = needs(db)
-  if (!need.findOne({ user_id: student._id })) {
-    need.insert({
+  if (!await need.findOne({ user_id: student._id })) {
+    await need.insert({
       user_id: student._id,
       name: 'Lily Chen',
       mobile: '6475550101',

@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import type { SeedContext } from './index'
+import { inTurn, type SeedContext } from './index'
 import { users } from '../account/users'
 import { CITIES, PROVINCES, SCHOOLS, EDU, FAMILY_ROLES, FACILITIES, SHORTCUTS, BANNERS, NEWS } from './discoveryData'
 import { cities, hotCities, myNotices, newsCategories, newsItems, notices, pageComponents, schools } from '../collections/discovery'
@@ -9,18 +9,18 @@ export const order = 10
 
 const DAY = 86400000
 
-export function seed(db: DocStore, { now }: SeedContext): void {
+export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   // the gazetteer: country, provinces, cities with coordinates
   const gazetteer = cities(db)
-  const country = gazetteer.insert({ name_zh: '加拿大', name_en: 'Canada', level: 1, parent_id: '', sort: 1 })
+  const country = await gazetteer.insert({ name_zh: '加拿大', name_en: 'Canada', level: 1, parent_id: '', sort: 1 })
   const provinceIds: Record<string, string> = {}
-  PROVINCES.forEach(([zh, en], i) => { provinceIds[en] = gazetteer.insert({ name_zh: zh, name_en: en, level: 2, parent_id: country._id, sort: i })._id })
-  CITIES.forEach(([zh, en, province, latitude, longitude, hot], i) =>
+  await inTurn(PROVINCES, async ([zh, en], i) => { provinceIds[en] = (await gazetteer.insert({ name_zh: zh, name_en: en, level: 2, parent_id: country._id, sort: i }))._id })
+  await inTurn(CITIES, ([zh, en, province, latitude, longitude, hot], i) =>
     gazetteer.insert({ name_zh: zh, name_en: en, level: 3, parent_id: provinceIds[province], latitude, longitude, is_agency: hot, sort: i }),
   )
 
   const hot = hotCities(db)
-  CITIES.filter((c) => c[5]).forEach(([zh, en], i) =>
+  await inTurn(CITIES.filter((c) => c[5]), ([zh, en], i) =>
     hot.insert({
       name_zh: zh, name_en: en, city_zh: zh, city_en: en,
       thumb: `/static/demo/city/${en.toLowerCase()}.svg`,
@@ -31,9 +31,9 @@ export function seed(db: DocStore, { now }: SeedContext): void {
   )
 
   const partners = schools(db)
-  SCHOOLS.forEach(([zh, en, cityEn], i) => {
+  await inTurn(SCHOOLS, async ([zh, en, cityEn], i) => {
     const city = CITIES.find((c) => c[1] === cityEn)!
-    partners.insert({
+    await partners.insert({
       name_zh: zh, name_en: en, city_zh: city[0], city_en: city[1],
       thumb: `/static/demo/school/school-${i + 1}.svg`,
       content_zh: `<p>${zh}位于${city[0]}，欢迎国际学生。</p>`,
@@ -44,11 +44,11 @@ export function seed(db: DocStore, { now }: SeedContext): void {
   })
 
   const edu = eduBoards(db)
-  EDU.forEach(([zh, en], i) => edu.insert({ name_zh: zh, name_en: en, sort: i }))
+  await inTurn(EDU, ([zh, en], i) => edu.insert({ name_zh: zh, name_en: en, sort: i }))
   const family = familyKinds(db)
-  FAMILY_ROLES.forEach(([zh, en], i) => family.insert({ name_zh: zh, name_en: en, sort: i }))
+  await inTurn(FAMILY_ROLES, ([zh, en], i) => family.insert({ name_zh: zh, name_en: en, sort: i }))
   const facility = facilities(db)
-  FACILITIES.forEach((cat, i) =>
+  await inTurn(FACILITIES, (cat, i) =>
     facility.insert({
       name_zh: cat.zh, name_en: cat.en, icon: `/static/demo/facility/facility-${i + 1}.svg`, sort: i,
       children: cat.children.map(([zh, en], k) => ({ _id: `f${i + 1}${k + 1}`, name_zh: zh, name_en: en })),
@@ -60,11 +60,11 @@ export function seed(db: DocStore, { now }: SeedContext): void {
   const leafIds: string[] = []
   for (const [i, top] of [['留学资讯', 'Study Abroad', [['申请指南', 'Applications'], ['签证', 'Visas']]], ['住家生活', 'Homestay Life', [['安全', 'Safety'], ['文化', 'Culture']]]].entries()) {
     const [zh, en, children] = top as [string, string, [string, string][]]
-    const parent = categories.insert({ name_zh: zh, name_en: en, parent_id: '', sort: i, enable: true })
-    children.forEach(([czh, cen], k) => leafIds.push(categories.insert({ name_zh: czh, name_en: cen, parent_id: parent._id, sort: k, enable: true })._id))
+    const parent = await categories.insert({ name_zh: zh, name_en: en, parent_id: '', sort: i, enable: true })
+    await inTurn(children, async ([czh, cen], k) => leafIds.push((await categories.insert({ name_zh: czh, name_en: cen, parent_id: parent._id, sort: k, enable: true }))._id))
   }
   const news = newsItems(db)
-  NEWS.forEach(([title_zh, title_en, body_zh, body_en], i) =>
+  await inTurn(NEWS, ([title_zh, title_en, body_zh, body_en], i) =>
     news.insert({
       title_zh, title_en,
       content_zh: `<h3>${title_zh}</h3><p>${body_zh}</p><ul><li>提前规划</li><li>准备材料</li></ul>`,
@@ -77,7 +77,7 @@ export function seed(db: DocStore, { now }: SeedContext): void {
     }),
   )
 
-  pageComponents(db).insert({
+  await pageComponents(db).insert({
     name: 'index',
     list: [
       { type: 'swiper', data: { list: BANNERS.map((b, i) => ({ _id: `banner-${i + 1}`, image: `/static/demo/banner/banner-${i + 1}.svg`, page: b.page, content: b.content })) } },
@@ -87,23 +87,23 @@ export function seed(db: DocStore, { now }: SeedContext): void {
 
   // notices for the demo accounts
   const notice = notices(db)
-  const welcome = notice.insert({
+  const welcome = await notice.insert({
     title_zh: '欢迎使用 Quendal', title_en: 'Welcome to Quendal',
     content_zh: '<p>在这里找到适合您的住家。</p>', content_en: '<p>Find the homestay that suits you here.</p>',
     url: '', url_text: '', view_count: 0, update_time: '', _add_time: now - 3 * DAY,
   })
   const mine = myNotices(db)
-  const student = users(db).findOne({ username: 'student' })
-  const host = users(db).findOne({ username: 'host' })
+  const student = await users(db).findOne({ username: 'student' })
+  const host = await users(db).findOne({ username: 'host' })
   const entries: [string | undefined, string, string, boolean, string][] = [
     [student?._id, '欢迎使用 Quendal', 'Welcome to Quendal', true, welcome._id],
     [student?._id, '您的需求已发布', 'Your requirement is posted', false, ''],
     [student?._id, '有新的匹配住家', 'New matching homestays', false, ''],
     [host?._id, '您的住家已通过审核', 'Your homestay was approved', false, ''],
   ]
-  entries.forEach(([user_id, title_zh, title_en, is_read, notice_id], i) => {
+  await inTurn(entries, async ([user_id, title_zh, title_en, is_read, notice_id], i) => {
     if (!user_id) return
-    mine.insert({
+    await mine.insert({
       user_id, notice_id, title_zh, title_en, is_read,
       content_zh: `<p>${title_zh}</p>`, content_en: `<p>${title_en}</p>`,
       url: notice_id ? '' : '/pages/house/best', _add_time: now - i * 3600000,

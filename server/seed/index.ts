@@ -18,11 +18,16 @@ interface SeedModule {
   seed(db: DocStore, ctx: SeedContext): void | Promise<void>
 }
 
+/** Runs `fn` for each item, one after the other, each write done before the next begins. */
+export async function inTurn<T>(items: readonly T[], fn: (item: T, i: number) => unknown): Promise<void> {
+  for (const [i, item] of items.entries()) await fn(item, i)
+}
+
 const here = dirname(fileURLToPath(import.meta.url))
 
 export async function seedIfEmpty(db: DocStore, ctx: SeedContext): Promise<boolean> {
   const seeded = meta(db)
-  if (seeded.get('seeded')) return false
+  if (await seeded.get('seeded')) return false
   const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'index.ts' && !f.endsWith('.test.ts'))
   const mods: SeedModule[] = []
   for (const f of files) {

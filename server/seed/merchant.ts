@@ -5,6 +5,6 @@ import { merchants } from '../collections/discovery'
 
 export const order = 0
 
-export function seed(db: DocStore, { settings }: SeedContext): void {
-  merchants(db).insert({ _id: 'default', ...merchant(settings.inviteWebRoot) })
+export async function seed(db: DocStore, { settings }: SeedContext): Promise<void> {
+  await merchants(db).insert({ _id: 'default', ...merchant(settings.inviteWebRoot) })
 }

@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import type { SeedContext } from './index'
+import { inTurn, type SeedContext } from './index'
 import type { UserDoc } from '../account/users'
 import { users } from '../collections/account'
 import { comments, listings } from '../collections/listing'
@@ -18,20 +18,20 @@ const TEXTS = [
 ]
 const STARS = [5, 4, 5, 3, 5, 4]
 
-export function seed(db: DocStore, { now }: SeedContext): void {
-  const people = users(db).find({}, { sort: [['_add_time', 'asc']] })
+export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
+  const people = await users(db).find({}, { sort: [['_add_time', 'asc']] })
   if (!people.length) return
   // students first: they are the ones who book viewings
   const reviewers = [...people.filter((u) => u.identity === 1), ...people.filter((u) => u.identity !== 1)]
-  const houses = listings(db).find({ status: 1 }, { sort: [['_add_time', 'desc']] })
+  const houses = await listings(db).find({ status: 1 }, { sort: [['_add_time', 'desc']] })
   const col = comments(db)
-  houses.slice(0, 12).forEach((house, i) => {
+  await inTurn(houses.slice(0, 12), async (house, i) => {
     const count = [6, 2, 0, 1, 3, 0, 5, 1, 2, 0, 4, 1][i]
     const authors = reviewers.filter((u) => u._id !== house.user_id)
     if (!authors.length) return
     for (let k = 0; k < count; k++) {
       const n = (i + k) % TEXTS.length
-      col.insert({
+      await col.insert({
         house_id: house._id,
         user_id: authors[k % authors.length]._id,
         stars: STARS[n],

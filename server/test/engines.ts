@@ -30,5 +30,27 @@ export const testSchema = () => `t_${randomBytes(6).toString('hex')}`
 
 /** A fresh, empty document store on an engine (this project's when left out). */
 export async function testStore(declarations: readonly CollectionDef[] = [], engine: EngineName = TEST_ENGINE): Promise<DocStore> {
-  return engine === 'postgres' ? pgTestStore(declarations) : new SqliteDocStore(':memory:', declarations)
+  return engine === 'postgres' ? await pgTestStore(declarations) : new SqliteDocStore(':memory:', declarations)
+}
+
+/** A record exactly as the engine stored it (JSON text), for tests of what reaches the disk. */
+export async function storedText(db: DocStore, collection: string, id: string): Promise<string | undefined> {
+  if (db instanceof SqliteDocStore) {
+    const row = db.sync.sql.prepare(`SELECT doc FROM "c_${collection}" WHERE _id = ?`).get(id) as { doc: string } | undefined
+    return row?.doc
+  }
+  const r = await (db as PgStore).query<{ doc: string }>(`SELECT doc::text AS doc FROM "c_${collection}" WHERE _id = $1`, [id])
+  return r.rows[0]?.doc
+}
+
+/** The names of the collection tables and of their indexes in the store's database. */
+export async function schemaObjects(db: DocStore): Promise<{ tables: string[]; indexes: string[] }> {
+  if (db instanceof SqliteDocStore) {
+    const names = (type: string) => (db.sync.sql.prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name LIKE 'c\\_%' ESCAPE '\\'`).all(type) as { name: string }[]).map((r) => r.name)
+    return { tables: names('table'), indexes: names('index') }
+  }
+  const pg = db as PgStore
+  const tables = await pg.query<{ name: string }>(`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema() AND tablename LIKE 'c\\_%'`)
+  const indexes = await pg.query<{ name: string }>(`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'c\\_%' AND indexname NOT LIKE '%\\_pkey'`)
+  return { tables: tables.rows.map((r) => r.name), indexes: indexes.rows.map((r) => r.name) }
 }

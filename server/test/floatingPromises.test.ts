@@ -47,6 +47,37 @@ function floating(fileNames: string[]): string[] {
     if (ts.isExpressionStatement(node) && isPromise(node.expression) && !assigned(node.expression) && !handled(node.expression)) report(node.expression, 'not awaited')
     if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken && isPromise(node.operand)) report(node.operand, 'read as a value')
     if (ts.isBinaryExpression(node) && [ts.SyntaxKind.AmpersandAmpersandToken, ts.SyntaxKind.BarBarToken, ts.SyntaxKind.QuestionQuestionToken].includes(node.operatorToken.kind) && isPromise(node.left)) report(node.left, 'read as a value')
+    // a callback whose promise the array method drops
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression) && ['forEach', 'filter', 'some', 'every', 'find', 'findIndex'].includes(node.expression.name.text)) {
+      const cb = node.arguments[0]
+      if (cb && (ts.isArrowFunction(cb) || ts.isFunctionExpression(cb))) {
+        const sig = checker.getSignatureFromDeclaration(cb)
+        if (sig && isPromise(cb) === false && checker.getReturnTypeOfSignature(sig).getSymbol()?.getName() === 'Promise') report(cb, `dropped by .${node.expression.name.text}`)
+      }
+    }
+    // a promise handed to a caller that expects nothing back, so it never waits for it
+    // a promise handed on as a plain value (a reply body, a log line)
+    if (ts.isCallExpression(node)) {
+      const callee = node.expression
+      const chained = ts.isPropertyAccessExpression(node.parent) && ['rejects', 'resolves'].includes(node.parent.name.text)
+      const promiseApi = ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'Promise'
+      for (const arg of node.arguments) {
+        if (chained || promiseApi || ts.isArrowFunction(arg) || ts.isFunctionExpression(arg) || !isPromise(arg)) continue
+        const expected = checker.getContextualType(arg)
+        if (!expected || expected.flags & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) report(arg, 'handed on unawaited')
+      }
+    }
+    // (`finally` waits for what its callback answers, whatever its type says)
+    if (ts.isCallExpression(node) && !(ts.isPropertyAccessExpression(node.expression) && node.expression.name.text === 'finally')) {
+      for (const arg of node.arguments) {
+        if (!(ts.isArrowFunction(arg) || ts.isFunctionExpression(arg))) continue
+        const sig = checker.getSignatureFromDeclaration(arg)
+        if (!sig || checker.getReturnTypeOfSignature(sig).getSymbol()?.getName() !== 'Promise') continue
+        const expected = checker.getContextualType(arg)
+        const sigs = expected ? checker.getNonNullableType(expected).getCallSignatures() : []
+        if (sigs.length && sigs.every((s) => checker.getReturnTypeOfSignature(s).flags & ts.TypeFlags.Void)) report(arg, 'handed where nothing is awaited')
+      }
+    }
     if ((ts.isIfStatement(node) || ts.isConditionalExpression(node) || ts.isWhileStatement(node)) && isPromise(ts.isConditionalExpression(node) ? node.condition : node.expression)) report(node, 'read as a value')
     ts.forEachChild(node, visit)
   }
@@ -63,11 +94,18 @@ describe('promises in the server code', () => {
       '6 not awaited: save()',
       '7 read as a value: save()',
       '8 read as a value: save()',
+      '13 handed on unawaited: n',
+      '17 dropped by .forEach: () => save()',
+      '17 handed where nothing is awaited: () => save()',
+      '23 handed where nothing is awaited: async () => { await save() }',
+      '24 handed on unawaited: save()',
     ])
   })
 
-  it('awaits every promise it makes', { timeout: 60000 }, () => {
-    const all = files(root).filter((f) => !f.includes(`${join('test', 'fixtures')}`))
+  it('awaits every promise it makes, in the server and in the tests that drive it', { timeout: 90000 }, () => {
+    const app = join(root, '..', 'app')
+    const appTests = files(app).filter((f) => f.endsWith('.test.ts') || f.includes(`${join('app', 'test')}`) || f.endsWith('TestKit.ts'))
+    const all = [...files(root), ...appTests, ...files(join(root, '..', 'e2e'))].filter((f) => !f.includes(`${join('test', 'fixtures')}`))
     expect(floating(all)).toEqual([])
   })
 })

@@ -1,3 +1,4 @@
+import { TEST_ENGINE, testPgUrl, testSchema } from './engines'
 import { buildApp, type BuildOptions, type QuendalServer } from '../app'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
 import { createUser, type NewUser, type UserDoc } from '../account/users'
@@ -8,7 +9,7 @@ import { join } from 'node:path'
 /** A fresh backend on an in-memory database, seeded with the demo data unless asked otherwise. */
 export async function testServer(opts: BuildOptions = {}): Promise<QuendalServer> {
   return buildApp({
-    dbFile: ':memory:',
+    ...(TEST_ENGINE === 'postgres' ? { databaseUrl: testPgUrl(), dbSchema: testSchema() } : { dbFile: ':memory:' }),
     logger: false,
     seed: true,
     ...opts,
@@ -40,6 +41,6 @@ export function caller(app: QuendalServer, cookie = ''): Caller {
 /** A caller logged in as a new user made straight in the database. */
 export async function userCaller(app: QuendalServer, input: NewUser = {}): Promise<Caller & { user: UserDoc }> {
   const user = await createUser(app.db, { nickname: 'Tester', ...input })
-  const token = createSession(app.db, user._id)
+  const token = await createSession(app.db, user._id)
   return Object.assign(caller(app, `${SESSION_COOKIE}=${token}`), { user })
 }

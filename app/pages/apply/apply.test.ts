@@ -34,7 +34,7 @@ const mine = (kind: ReviewedKind) => col(kind).find({ user_id: userId })
 async function openApply(kind: ReviewedKind, stored?: Record<string, unknown>, opts: { mch?: Record<string, unknown> } = {}) {
   w = await mountHost('/pages/login/agreement')
   userId = (await b.loginAs())._id
-  if (stored) col(kind).insert({ user_id: userId, status_msg: '', ...stored })
+  if (stored) await col(kind).insert({ user_id: userId, status_msg: '', ...stored })
   if (opts.mch) dispatch('$user/setMchInfo', opts.mch)
   b.sent.length = 0
   await host.navigateTo(`/pages/apply/${kind}-apply`)
@@ -163,7 +163,7 @@ describe('filing an application', () => {
   it('a refused submission keeps the form as filled', async () => {
     await openApply('guardian')
     // a record filed meanwhile on another phone is under review: the backend refuses a second one
-    col('guardian').insert({ user_id: userId, status: 0 })
+    await col('guardian').insert({ user_id: userId, status: 0 })
     await type('name', 'Li')
     await type('email', 'e')
     await type('mobile', '1')
@@ -193,7 +193,7 @@ describe('filing an application', () => {
     await openApply('transfer', loaded)
     await tap('[data-action="panel-button"]')
     // meanwhile the record went back under review elsewhere
-    col('transfer').updateWhere({ user_id: userId }, { status: 0 })
+    await col('transfer').updateWhere({ user_id: userId }, { status: 0 })
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
     expect(ui.texts('alert')).toEqual(['Your application is under review and cannot be changed now'])

@@ -47,10 +47,10 @@ describe('the requirement checks, first failure wins', () => {
 })
 
 /** Logs a new student in (after the host's fresh store) and opens the form from another page. */
-async function openForm(query: string, events: Record<string, (v: unknown) => void> = {}, prepare?: (userId: string) => void) {
+async function openForm(query: string, events: Record<string, (v: unknown) => void> = {}, prepare?: (userId: string) => unknown) {
   const w = await mountHost('/pages/apply/phone-code-select')
   const me = await b.loginAs()
-  prepare?.(me._id)
+  await prepare?.(me._id)
   await host.navigateTo(`/pages/apply/need-apply${query}`, { events })
   await settle()
   return { w, me }
@@ -89,15 +89,15 @@ describe('the requirement form page', () => {
     await el(w, '[data-submit]').trigger('click')
     await settle()
     expect(globalThis.ui.texts('alert')).toEqual(['提交成功'])
-    const saved = b.server.db.collection('need').findOne({ user_id: me._id })!
+    const saved = (await b.server.db.collection('need').findOne({ user_id: me._id }))!
     expect(saved).toMatchObject({ name: 'Mia', gender: 1, is_school: 1, is_guardian: 1, certificate_imgs: ['/files/p1.png'], student_imgs: ['/files/p2.png'] })
     expect(saved.transferTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(topPage()?.route.path).toBe('pages/apply/phone-code-select')
   })
 
   it('loads a stored record whole but starts unticked; a past date is sent unchanged', async () => {
-    const { w, me } = await openForm('?mode=edit', {}, (id) => {
-      b.server.db.collection('need').insert({ ...FILLED, user_id: id, transferTime: '2020-01-02', bfCode: '86', gender: 2, _add_time: 1 })
+    const { w, me } = await openForm('?mode=edit', {}, async (id) => {
+      await b.server.db.collection('need').insert({ ...FILLED, user_id: id, transferTime: '2020-01-02', bfCode: '86', gender: 2, _add_time: 1 })
     })
     expect(topPage()?.title).toBe('看房人信息')
     expect(el(w, '[data-action="bfCode"]').text()).toContain('+86')
@@ -111,7 +111,7 @@ describe('the requirement form page', () => {
     await settle()
     // a mode other than "pay" ends with the alert, not the payment page
     expect(globalThis.ui.texts('alert')).toEqual(['提交成功'])
-    expect(b.server.db.collection('need').findOne({ user_id: me._id })).toMatchObject({ transferTime: '2020-01-02', bfCode: '86', gender: 2 })
+    expect(await b.server.db.collection('need').findOne({ user_id: me._id })).toMatchObject({ transferTime: '2020-01-02', bfCode: '86', gender: 2 })
   })
 
   it('in pay mode emits updateNeed and opens the viewing-fee page with the same house_id', async () => {

@@ -125,17 +125,17 @@ describe('the hot-city and school grids', () => {
 })
 
 describe('the city and school details', () => {
-  const city = () => b.server.db.collection('city_hot').findOne({ city_en: 'Toronto' })!
-  const school = () => b.server.db.collection('school').findOne({ name_en: 'McGill University' })!
+  const city = async () => (await b.server.db.collection('city_hot').findOne({ city_en: 'Toronto' }))!
+  const school = async () => (await b.server.db.collection('school').findOne({ name_en: 'McGill University' }))!
 
   it('shows the city with its text, every school and approved homestay of the city, and opens more', async () => {
-    const { w, page } = await open('/pages/city/detail', city())
+    const { w, page } = await open('/pages/city/detail', await city())
     expect(topPage()?.title).toBe('城市详情')
     expect(page().find('.name').text()).toBe('多伦多')
     expect(page().find('.content').html()).toContain('国际学生')
-    const schools = b.server.db.collection('school').count({ city_zh: '多伦多', enable: true })
+    const schools = await b.server.db.collection('school').count({ city_zh: '多伦多', enable: true })
     expect(page().findAll('.schools .city-tile')).toHaveLength(schools)
-    const houses = b.server.db.collection('house').count({ city_zh: '多伦多', status: 1 })
+    const houses = await b.server.db.collection('house').count({ city_zh: '多伦多', status: 1 })
     expect(houses).toBeGreaterThan(0)
     expect(page().findAll('.houses .house-card')).toHaveLength(houses)
     await page().find('[data-more]').trigger('click')
@@ -148,7 +148,7 @@ describe('the city and school details', () => {
   })
 
   it('shows a school without a schools strip; a tile opens the homestay detail with the listing', async () => {
-    const { page } = await open('/pages/city/school-detail', school())
+    const { page } = await open('/pages/city/school-detail', await school())
     expect(topPage()?.title).toBe('学校详情')
     expect(page().find('.name').text()).toBe('麦吉尔大学')
     expect(page().find('.schools').exists()).toBe(false)
@@ -167,7 +167,7 @@ describe('the city and school details', () => {
 
   it('shows English names and texts in English', async () => {
     setLocale('en')
-    const { page } = await open('/pages/city/detail', city())
+    const { page } = await open('/pages/city/detail', await city())
     expect(page().find('.name').text()).toBe('Toronto')
     expect(topPage()?.title).toBe('City Details')
   })

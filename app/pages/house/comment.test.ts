@@ -8,10 +8,10 @@ import GoodsCommentItem from '@/components/house/GoodsCommentItem.vue'
 
 const b = useBackend({ seed: false })
 
-beforeAll(() => {
+beforeAll(async () => {
   const col = b.server.db.collection('house_comment')
-  for (let k = 0; k < 25; k++) col.insert({ house_id: 'h1', user_id: 'u', stars: 5, content: `review ${k}`, images: [], _add_time: 1_700_000_000_000 - k * 60000 })
-  col.insert({ house_id: 'h2', user_id: 'u', stars: 1, content: 'other listing', images: [], _add_time: 1_800_000_000_000 })
+  for (let k = 0; k < 25; k++) await col.insert({ house_id: 'h1', user_id: 'u', stars: 5, content: `review ${k}`, images: [], _add_time: 1_700_000_000_000 - k * 60000 })
+  await col.insert({ house_id: 'h2', user_id: 'u', stars: 1, content: 'other listing', images: [], _add_time: 1_800_000_000_000 })
 })
 
 describe('all reviews', () => {

@@ -26,8 +26,8 @@ function add(draft: Partial<ListingDraft>, own: { status?: number; is_best?: boo
 }
 const at = (lat: number, lng: number) => ({ address: 'x', latitude: lat, longitude: lng, formatted_address: 'x', Postcode: '', Block: '', detail: {} })
 
-beforeAll(() => {
-  const main = add({
+beforeAll(async () => {
+  const main = await add({
     house_name: 'Maple', price: 1200, market_price: '', gender: 3, language: ['English', '中文'], other_language: '',
     detail_imgs: ['/static/a.svg', '/static/b.svg', '/static/c.svg'], thumb: '/static/a.svg', introduce: INTRO,
     position: at(43.65, -79.38),
@@ -36,10 +36,10 @@ beforeAll(() => {
   })
   ids.main = main._id
   code = main.code
-  ids.bare = add({ house_name: 'Bare', detail_imgs: [], position: '' })._id
-  ids.near = add({ house_name: 'Close', position: at(43.66, -79.38) })._id
+  ids.bare = (await add({ house_name: 'Bare', detail_imgs: [], position: '' }))._id
+  ids.near = (await add({ house_name: 'Close', position: at(43.66, -79.38) }))._id
   const col = b.server.db.collection('house_comment')
-  for (let k = 0; k < 5; k++) col.insert({ house_id: ids.main, user_id: 'nobody', stars: 4, content: `review ${k}`, images: [], _add_time: Date.now() - k * 1000 })
+  for (let k = 0; k < 5; k++) await col.insert({ house_id: ids.main, user_id: 'nobody', stars: 4, content: `review ${k}`, images: [], _add_time: Date.now() - k * 1000 })
 })
 
 beforeEach(() => {
@@ -197,7 +197,7 @@ describe('the favourite button', () => {
     await settle(6)
     expect(globalThis.ui.texts('toast').at(-1)).toBe('已取消收藏')
     expect(again.page().find('[data-favourite]').text()).toBe('收藏')
-    expect(b.server.db.collection('house_collect').find({ user_id: user._id })).toHaveLength(0)
+    expect(await b.server.db.collection('house_collect').find({ user_id: user._id })).toHaveLength(0)
     expect(b.cookie).toContain(SESSION_COOKIE)
   })
 })

@@ -25,16 +25,16 @@ describe('the three list queries', () => {
 const b = useBackend({ seed: false })
 const ids: Record<string, string> = {}
 const at = (lat: number) => ({ address: 'x', latitude: lat, longitude: -79.38, formatted_address: 'x', Postcode: '', Block: '', detail: {} })
-function add(key: string, draft: Partial<ListingDraft>, own: { status?: number; is_best?: boolean } = {}) {
-  ids[key] = insertListing(b.server.db, { ...newListing(), house_name: key, price: 1000, market_price: 1300, ...draft }, { user_id: 'host', now: Date.now(), status: own.status ?? 1, is_best: own.is_best })._id
+async function add(key: string, draft: Partial<ListingDraft>, own: { status?: number; is_best?: boolean } = {}) {
+  ids[key] = (await insertListing(b.server.db, { ...newListing(), house_name: key, price: 1000, market_price: 1300, ...draft }, { user_id: 'host', now: Date.now(), status: own.status ?? 1, is_best: own.is_best }))._id
 }
 const room = (date: string) => [{ place: 'Basement', type: 'Shared bathroom', date, area: '100' }]
 
-beforeAll(() => {
-  add('Pinned', { position: at(45), gender: 1, school_list: [{ name: 'Lakeside College', distance: '1' }], room_list: room('2030-01-01') }, { is_best: true })
-  add('Near', { position: at(43.651), gender: 2, school_list: [{ name: 'Hill School', distance: '1' }], room_list: room('2030-01-01') })
-  add('Middle', { position: at(44), gender: 3, school_list: [{ name: 'Lakeside College', distance: '2' }], room_list: room('2030-06-01') })
-  add('Hidden', { position: at(43.65) }, { status: 0, is_best: true })
+beforeAll(async () => {
+  await add('Pinned', { position: at(45), gender: 1, school_list: [{ name: 'Lakeside College', distance: '1' }], room_list: room('2030-01-01') }, { is_best: true })
+  await add('Near', { position: at(43.651), gender: 2, school_list: [{ name: 'Hill School', distance: '1' }], room_list: room('2030-01-01') })
+  await add('Middle', { position: at(44), gender: 3, school_list: [{ name: 'Lakeside College', distance: '2' }], room_list: room('2030-06-01') })
+  await add('Hidden', { position: at(43.65) }, { status: 0, is_best: true })
 })
 beforeEach(() => {
   setLocale('zh-Hans')
@@ -69,7 +69,7 @@ describe('the homestay lists', () => {
 
   it('matches the need record of the user', async () => {
     const user = await b.loginAs()
-    b.server.db.collection('need').insert({ user_id: user._id, school: 'Lakeside', gender: 2, transferTime: '2030-12-01', _add_time: Date.now() })
+    await b.server.db.collection('need').insert({ user_id: user._id, school: 'Lakeside', gender: 2, transferTime: '2030-12-01', _add_time: Date.now() })
     const w = await mountHost('/pages/house/matching')
     expect(topPage()?.title).toBe('匹配住家')
     expect(names(w)).toEqual(['Middle的住家'])

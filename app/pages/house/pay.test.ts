@@ -15,8 +15,8 @@ let houseId = ''
 let album = memoryAlbum()
 const CARD = { code: '4242424242424242', name: 'Mia', name_x: 'Chen', cvv: '321', date: '12/39' }
 
-beforeAll(() => {
-  houseId = b.server.db.collection('house').findOne({ status: 1 })!._id
+beforeAll(async () => {
+  houseId = (await b.server.db.collection('house').findOne({ status: 1 }))!._id
 })
 beforeEach(() => {
   setLocale('zh-Hans')
@@ -30,7 +30,7 @@ async function openPay(mch: Record<string, unknown> = {}) {
   const w = await mountHost('/pages/apply/phone-code-select')
   setState('$user.mchInfo', { ...merchant(), ...mch })
   const me = await b.loginAs()
-  b.server.db.collection('need').insert({
+  await b.server.db.collection('need').insert({
     user_id: me._id, name: 'Mia', mobile: '6045550101', bfCode: '1', email: 'mia@example.com', gender: 2, school: 'York', transferTime: '2030-01-01',
     is_school: 1, is_guardian: 1, certificate_imgs: ['/files/a.png'], student_imgs: ['/files/b.png'], introduce: 'Hi', _add_time: 1,
   })
@@ -48,7 +48,7 @@ async function typeCard(w: VueWrapper, card: Record<string, string>) {
   for (const [k, v] of Object.entries(card)) await el(w, `[data-card="${k}"]`).setValue(v)
   await settle()
 }
-const ordersOf = (userId: string) => b.server.db.collection('order_house').find({ user_id: userId }) as unknown as HomestayOrder[]
+const ordersOf = async (userId: string) => await b.server.db.collection('order_house').find({ user_id: userId }) as unknown as HomestayOrder[]
 
 describe('the viewing-fee page', () => {
   it('opens with the card popup and the merchant fees, the reference fee struck through', async () => {
@@ -88,7 +88,7 @@ describe('the viewing-fee page', () => {
     await settle()
     expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
     await vi.waitFor(() => expect(topPage()?.route.path).toBe('pages/apply/need-apply'))
-    const [order] = ordersOf(me._id)
+    const [order] = await ordersOf(me._id)
     expect(order).toMatchObject({ status: 1, pay_type: 'credit', see_price: 50, house_id: houseId, needInfo: { name: 'Mia' } })
     const kept = JSON.stringify(store) + JSON.stringify({ ...localStorage }) + topPage()!.url
     expect(kept).not.toContain(CARD.code)
@@ -123,15 +123,15 @@ describe('the viewing-fee page', () => {
     ['a stored fee agreement', true, '看房费用于安排实地看房'],
     ['no fee agreement: the login agreement', false, '欢迎使用 Quendal'],
   ])('"查看详情" shows %s', async (_n, keep, text) => {
-    const kff = b.server.db.collection('agreement').findOne({ code: 'KFF' })!
-    if (!keep) b.server.db.collection('agreement').remove(kff._id)
+    const kff = (await b.server.db.collection('agreement').findOne({ code: 'KFF' }))!
+    if (!keep) await b.server.db.collection('agreement').remove(kff._id)
     try {
       const { w } = await openPay()
       await el(w, '[data-action="fee-details"]').trigger('click')
       await settle()
       expect(document.querySelector('[data-popup="agreement"]')?.textContent).toContain(text)
     } finally {
-      if (!keep) b.server.db.collection('agreement').insert(kff)
+      if (!keep) await b.server.db.collection('agreement').insert(kff)
     }
   })
 

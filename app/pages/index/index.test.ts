@@ -26,9 +26,9 @@ afterEach(() => {
 })
 
 /** Logs this phone in as a seeded demo account. */
-function loginDemo(username: string) {
-  const user = users(b.server.db).findOne({ username })!
-  b.cookie = `${SESSION_COOKIE}=${createSession(b.server.db, user._id)}`
+async function loginDemo(username: string) {
+  const user = (await users(b.server.db).findOne({ username }))!
+  b.cookie = `${SESSION_COOKIE}=${await createSession(b.server.db, user._id)}`
   dispatch('$user/setUserInfo', publicUser(user))
   return user
 }
@@ -39,7 +39,7 @@ async function home(storage: Record<string, unknown> = { language: 'zh-Hans', is
   const w = await mountHost(as ? '/pages/login/agreement?code=YHXY' : '/pages/index/index')
   mounted = w
   if (as) {
-    loginDemo(as)
+    await loginDemo(as)
     await host.switchTab('/pages/index/index')
   }
   await settle(8)
@@ -117,7 +117,7 @@ describe('the home tab', () => {
     const rows = page.findAll('.house-row')
     expect(rows.length).toBeGreaterThan(0)
     const names = rows.map((r) => r.find('.title').text())
-    const listed = b.server.db.collection('house').find({ status: 1 }) as Record<string, any>[]
+    const listed = await b.server.db.collection('house').find({ status: 1 }) as Record<string, any>[]
     const matching = listed.filter((l) => l.search_school.includes('University of Toronto') && [2, 3].includes(l.gender))
     expect(names.length).toBeLessThanOrEqual(matching.length)
     for (const n of names) expect(matching.map((l) => `${l.house_name}的住家`)).toContain(n)

@@ -38,14 +38,14 @@ export async function tap(w: VueWrapper, selector: string) {
   await settle()
 }
 
-export function lastCode(b: TestBackend, to: string): string {
-  return b.server.db.collection<{ _id: string; to: string; code: string; _add_time: number }>('outbox').findOne({ to }, [['_add_time', 'desc']])?.code ?? ''
+export async function lastCode(b: TestBackend, to: string): Promise<string> {
+  return (await b.server.db.collection<{ _id: string; to: string; code: string; _add_time: number }>('outbox').findOne({ to }, [['_add_time', 'desc']]))?.code ?? ''
 }
 
 export async function makeUser(b: TestBackend, input: NewUser & { avatar?: string }) {
   const { avatar, ...rest } = input
   const u = await createUser(b.server.db, rest)
-  if (avatar) users(b.server.db).update(u._id, { avatar })
+  if (avatar) await users(b.server.db).update(u._id, { avatar })
   return u
 }
 

@@ -75,7 +75,7 @@ describe('the news tab', () => {
     expect(tabs[0].text()).toBe('全部')
     expect(tabs.length).toBe(5)
     const all = page().findAll('.news-row')
-    const published = news().count({ enable: true, is_show: true })
+    const published = await news().count({ enable: true, is_show: true })
     expect(all).toHaveLength(Math.min(20, published))
     expect(all[0].find('.hot').exists()).toBe(true)
     await tabs[1].trigger('click')
@@ -85,10 +85,10 @@ describe('the news tab', () => {
     expect(rows.length).toBe(news().count({ enable: true, is_show: true, category_id: category }))
 
     const id = rows[0].attributes('data-id')!
-    const before = Number(news().get(id)!.view_count)
+    const before = Number((await news().get(id))!.view_count)
     await rows[0].trigger('click')
     await until('pages/news/detail')
-    expect(news().get(id)!.view_count).toBe(before + 1)
+    expect((await news().get(id))!.view_count).toBe(before + 1)
     await host.navigateBack()
     await settle(4)
     const again = page().find(`.news-row[data-id="${id}"] .count`).text()
@@ -97,10 +97,10 @@ describe('the news tab', () => {
 })
 
 describe('the news detail', () => {
-  const published = () => news().findOne({ enable: true, is_show: true, user_id: '' })!
+  const published = async () => (await news().findOne({ enable: true, is_show: true, user_id: '' }))!
 
   it('opened from a shared link fills from the backend and counts no view; a visitor sees "收藏"', async () => {
-    const item = published()
+    const item = await published()
     const { page } = await open(`/pages/news/detail?_id=${item._id}&inviteCode=ABC`)
     expect(topPage()?.title).toBe('新闻详情')
     expect(page().find('.title').text()).toBe(item.title_zh)
@@ -117,13 +117,13 @@ describe('the news detail', () => {
   })
 
   it('turns a favourite on and off for a user and answers "update" each time', async () => {
-    const item = published()
+    const item = await published()
     const { page, updates, user } = await open(`/pages/news/detail?_id=${item._id}`, item, true)
     expect(b.sent).toEqual(['client/pub.getNewsInfo', 'client/user.getCollectNews'])
     await page().find('[data-favourite="on"]').trigger('click')
     await settle()
     expect(page().find('[data-favourite="off"]').text()).toBe('取消收藏')
-    expect(b.server.db.collection('news_collect').count({ user_id: user!._id, news_id: item._id })).toBe(1)
+    expect(await b.server.db.collection('news_collect').count({ user_id: user!._id, news_id: item._id })).toBe(1)
     await page().find('[data-favourite="off"]').trigger('click')
     await settle()
     expect(page().find('[data-favourite="on"]').exists()).toBe(true)
@@ -132,15 +132,15 @@ describe('the news detail', () => {
   })
 
   it('shows the favourite state kept on the backend when it opens', async () => {
-    const item = published()
+    const item = await published()
     const { w, user } = await open(`/pages/news/detail?_id=${item._id}`, item, true)
-    b.server.db.collection('news_collect').insert({ user_id: user!._id, news_id: item._id, _add_time: 1 })
+    await b.server.db.collection('news_collect').insert({ user_id: user!._id, news_id: item._id, _add_time: 1 })
     await host.navigateTo(`/pages/news/detail?_id=${item._id}`)
     await vi.waitFor(() => expect(topElement(w).find('[data-favourite="off"]').exists()).toBe(true))
   })
 
   it('shares the item with the invite code, a cut summary and the cropped picture; copies the link', async () => {
-    const item = published()
+    const item = await published()
     const { page } = await open(`/pages/news/detail?_id=${item._id}`, item, true)
     await page().find('[data-share]').trigger('click')
     await settle()
@@ -160,7 +160,7 @@ describe('the news detail', () => {
   })
 
   it('shares an item without a share text with an empty summary', async () => {
-    const id = news().insert({ title_zh: '无摘要', enable: true, is_show: true, user_id: '', _add_time: Date.now() })._id
+    const id = (await news().insert({ title_zh: '无摘要', enable: true, is_show: true, user_id: '', _add_time: Date.now() }))._id
     const { page } = await open(`/pages/news/detail?_id=${id}`)
     await page().find('[data-share]').trigger('click')
     await settle()
@@ -174,8 +174,8 @@ describe('the diary', () => {
   it('lists the user\'s own entries, published or not, and publishes one once from the detail', async () => {
     const w = await mountHost('/pages/error/404/404')
     const me = await b.loginAs({ nickname: 'Writer' })
-    const draft = news().insert({ title_zh: '我的日记', enable: true, is_show: false, user_id: me._id, view_count: 0, is_hot: false, sort: 0, _add_time: Date.now() - DAY })._id
-    news().insert({ title_zh: '别人的', enable: true, is_show: false, user_id: 'other', _add_time: Date.now() })
+    const draft = (await news().insert({ title_zh: '我的日记', enable: true, is_show: false, user_id: me._id, view_count: 0, is_hot: false, sort: 0, _add_time: Date.now() - DAY }))._id
+    await news().insert({ title_zh: '别人的', enable: true, is_show: false, user_id: 'other', _add_time: Date.now() })
     await host.navigateTo('/pages/news/user-list')
     await until('pages/news/user-list')
     expect(topPage()?.title).toBe('日记')
@@ -187,7 +187,7 @@ describe('the diary', () => {
     const share = () => topElement(w).find('[data-share]')
     await share().trigger('click')
     await settle()
-    expect(news().get(draft)!.is_show).toBe(true)
+    expect((await news().get(draft))!.is_show).toBe(true)
     await share().trigger('click')
     await settle()
     expect(ui.texts('toast')).toEqual(['分享成功！', '已分享,请勿重复分享'])

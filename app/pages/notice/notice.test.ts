@@ -72,10 +72,10 @@ describe('the notification list', () => {
   async function list() {
     const w = await mountHost('/pages/error/404/404')
     const me = await b.loginAs()
-    const notice = b.server.db.collection('notice').insert({ title_zh: '公告', title_en: 'Notice', content_zh: '<p>正文</p>', url: 'pages/house/best', url_text: '', update_time: '', view_count: 0, _add_time: 1 })
-    const read = mine().insert({ user_id: me._id, notice_id: notice._id, title_zh: '已读', is_read: true, url: '', content_zh: '<p>a</p>', _add_time: 3 })._id
-    const unread = mine().insert({ user_id: me._id, notice_id: '', title_zh: '未读', is_read: false, url: '/pages/house/best', content_zh: '<p>b</p>', _add_time: 2 })._id
-    mine().insert({ user_id: 'someone', notice_id: '', title_zh: '别人的', is_read: false, url: '', _add_time: 4 })
+    const notice = await b.server.db.collection('notice').insert({ title_zh: '公告', title_en: 'Notice', content_zh: '<p>正文</p>', url: 'pages/house/best', url_text: '', update_time: '', view_count: 0, _add_time: 1 })
+    const read = (await mine().insert({ user_id: me._id, notice_id: notice._id, title_zh: '已读', is_read: true, url: '', content_zh: '<p>a</p>', _add_time: 3 }))._id
+    const unread = (await mine().insert({ user_id: me._id, notice_id: '', title_zh: '未读', is_read: false, url: '/pages/house/best', content_zh: '<p>b</p>', _add_time: 2 }))._id
+    await mine().insert({ user_id: 'someone', notice_id: '', title_zh: '别人的', is_read: false, url: '', _add_time: 4 })
     const updates: unknown[] = []
     await host.navigateTo('/pages/notice/list', { events: { update: () => updates.push('update') } })
     await until('pages/notice/list')
@@ -98,7 +98,7 @@ describe('the notification list', () => {
     expect(b.sent).toContain('client/user.updateNoticeStatus')
     expect(updates).toEqual(['update'])
     expect(topElement(w).find('.title').text()).toBe('公告')
-    expect(b.server.db.collection('notice').get(notice._id)).toMatchObject({ view_count: 1 })
+    expect(await b.server.db.collection('notice').get(notice._id)).toMatchObject({ view_count: 1 })
     await topElement(w).find('[data-link]').trigger('click')
     expect(topElement(w).find('[data-link]').text()).toBe('查看详情')
     await until('pages/house/best')
@@ -108,7 +108,7 @@ describe('the notification list', () => {
     const { page, unread, updates } = await list()
     await page().find(`[data-id="${unread}"] [data-open]`).trigger('click')
     await until('pages/house/best')
-    expect(mine().get(unread)).toMatchObject({ is_read: true })
+    expect(await mine().get(unread)).toMatchObject({ is_read: true })
     expect(updates).toEqual(['update'])
     await host.navigateBack()
     await settle(4)
@@ -120,12 +120,12 @@ describe('the notification list', () => {
     ui.answers.confirm.push(false, true)
     await page().find(`[data-id="${read}"] [data-delete]`).trigger('click')
     await settle()
-    expect(mine().get(read)).toBeTruthy()
+    expect(await mine().get(read)).toBeTruthy()
     expect(updates).toEqual([])
     await page().find(`[data-id="${read}"] [data-delete]`).trigger('click')
     await settle()
     expect(ui.texts('confirm')).toEqual(['确认删除该消息？', '确认删除该消息？'])
-    expect(mine().get(read)).toBeUndefined()
+    expect(await mine().get(read)).toBeUndefined()
     expect(page().findAll('.slot').map((e) => e.attributes('data-id'))).toEqual([unread])
     expect(ui.texts('toast')).toEqual(['删除成功'])
     expect(updates).toEqual(['update'])

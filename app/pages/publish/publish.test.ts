@@ -168,7 +168,7 @@ describe('the listing wizard', () => {
     await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toContain('提交成功，平台会尽快审核，请耐心等待'))
     await reach('pages/index/index')
 
-    const saved = listings(b.server.db).findOne({ user_id: user._id }) as Listing
+    const saved = await listings(b.server.db).findOne({ user_id: user._id }) as Listing
     expect(saved).toMatchObject({
       status: 0, house_name: 'Maple', language: ['中文'], price: 850, gender: 1,
       position: { address: 'Toronto', Postcode: 'M5H 1A1', latitude: 43.65, formatted_address: '1 King St W, Toronto' },
@@ -188,8 +188,8 @@ describe('the listing wizard', () => {
     ['rejected without a reason', -1, '', ['失败原因：平台未填写原因'], true],
   ])('shows a listing %s as its panel only', async (_n, status, status_msg, texts, editable) => {
     const { w, user } = await start()
-    const doc = insertListing(b.server.db, complete(), { user_id: user._id, now: 1, status })
-    listings(b.server.db).update(doc._id, { status_msg })
+    const doc = await insertListing(b.server.db, complete(), { user_id: user._id, now: 1, status })
+    await listings(b.server.db).update(doc._id, { status_msg })
     await open(`/pages/publish/index?_id=${doc._id}`)
     const panel = top(w).find('[data-status]')
     for (const text of texts) expect(panel.text()).toContain(text)
@@ -199,7 +199,7 @@ describe('the listing wizard', () => {
 
   it('shows nothing for a state the wizard does not know', async () => {
     const { w, user } = await start()
-    const doc = insertListing(b.server.db, complete(), { user_id: user._id, now: 1, status: 2 })
+    const doc = await insertListing(b.server.db, complete(), { user_id: user._id, now: 1, status: 2 })
     await open(`/pages/publish/index?_id=${doc._id}`)
     expect(top(w).find('[data-status]').exists()).toBe(false)
     expect(top(w).find('[data-next]').exists()).toBe(false)
@@ -210,7 +210,7 @@ describe('the listing wizard', () => {
     ['replaces the languages with the ticked ones after a change', ['中文'], ['English', '中文']],
   ])('re-edits an approved listing, %s, and sends it back under review', async (_n, taps, language) => {
     const { w, user } = await start()
-    const doc = insertListing(b.server.db, complete({ language: ['English', 'Klingon'] }), { user_id: user._id, now: 1, status: 1 })
+    const doc = await insertListing(b.server.db, complete({ language: ['English', 'Klingon'] }), { user_id: user._id, now: 1, status: 1 })
     await open('/pages/house/setting')
     await tap(w, `[data-house-id="${doc._id}"]`)
     await reach('pages/publish/index')
@@ -225,7 +225,7 @@ describe('the listing wizard', () => {
     await tap(w, '[data-submit]')
     await reach('pages/index/index')
     // a room date before today that was saved earlier passes unchanged
-    expect(listings(b.server.db).get(doc._id)).toMatchObject({ status: 0, language, room_list: [expect.objectContaining({ date: '2001-02-03' })] })
+    expect(await listings(b.server.db).get(doc._id)).toMatchObject({ status: 0, language, room_list: [expect.objectContaining({ date: '2001-02-03' })] })
   })
 
   it.each([['zh-Hans', '大洋洲'], ['en', 'Oceania']])('sets both continent names in %s', async (lang, shown) => {
@@ -254,9 +254,9 @@ describe('the listing wizard', () => {
 describe('the own listings', () => {
   it('lists every review state of the host\'s listings, pinned first, then by sort, newest first', async () => {
     const { w, user } = await start()
-    const add = (name: string, now: number, status: number, sort = 0, is_best = false) => insertListing(b.server.db, complete({ house_name: name }), { user_id: user._id, now, status, sort, is_best })._id
+    const add = async (name: string, now: number, status: number, sort = 0, is_best = false) => (await insertListing(b.server.db, complete({ house_name: name }), { user_id: user._id, now, status, sort, is_best }))._id
     const ids = [add('Pinned', 1, 1, 9, true), add('Rejected', 5, -1), add('Review', 4, 0), add('Later', 9, 3, 2)]
-    insertListing(b.server.db, complete({ house_name: 'Not mine' }), { user_id: 'someone', now: 9, status: 1 })
+    await insertListing(b.server.db, complete({ house_name: 'Not mine' }), { user_id: 'someone', now: 9, status: 1 })
     await open('/pages/house/setting')
     expect(top(w).findAll('[data-house-id]').map((r) => r.attributes('data-house-id'))).toEqual(ids)
     expect(top(w).text()).toContain('Pinned的住家')

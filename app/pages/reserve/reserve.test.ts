@@ -30,7 +30,7 @@ async function openRoom(locale = 'zh-Hans') {
   setStorage('is_location', 2)
   const w = await mountHost('/pages/index/index', { before: () => setState('$user.mchInfo', merchant()) })
   const me = await b.loginAs({ nickname: 'Lily' })
-  const id = orders(b.server.db).insert({ order_no: 'R1', status: 2, user_id: me._id, house_id: 'h', house_user_id: 'host', houseInfo: {}, _add_time: 1 } as unknown as OrderDoc)._id
+  const id = (await orders(b.server.db).insert({ order_no: 'R1', status: 2, user_id: me._id, house_id: 'h', house_user_id: 'host', houseInfo: {}, _add_time: 1 } as unknown as OrderDoc))._id
   await host.navigateTo(`/pages/reserve/room?_id=${id}`)
   await arrive('pages/reserve/room')
   globalThis.ui.clear()
@@ -104,7 +104,7 @@ describe('booking the room', () => {
     await tap(w, '[data-order]')
     expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
     await arrive('pages/reserve/guarantee')
-    expect(orders(b.server.db).get(id)).toMatchObject({
+    expect(await orders(b.server.db).get(id)).toMatchObject({
       status: 3,
       guarantee_times: 9,
       parentInfo: { fatherName_x: 'Chen', motherMobile: '13900000000', father_bfCode: '1', mother_bfCode: '1', is_ill: 2, is_guardian: 2 },
@@ -127,13 +127,13 @@ describe('booking the room', () => {
     await tap(w, '[data-pay="alipay"]')
     expect(top(w).find('[data-popup="alipay"]').text()).toContain('支付宝收款码')
     await tap(w, '[data-order]')
-    expect(orders(b.server.db).get(id)).toMatchObject({ status: 3, guarantee_times: 0, security_deposit: 200, room_pay_type: 'alipay' })
+    expect(await orders(b.server.db).get(id)).toMatchObject({ status: 3, guarantee_times: 0, security_deposit: 200, room_pay_type: 'alipay' })
   })
 })
 
 describe('the living guarantee terms', () => {
   it('shows the "JZBZ" agreement in the current language and takes its title', async () => {
-    b.server.db.collection('agreement').insert({ code: 'JZBZ', title_zh: '居住保障条款', title_en: 'Living guarantee terms', content_zh: '<p>中文条款</p>', content_en: '<p>English terms</p>' })
+    await b.server.db.collection('agreement').insert({ code: 'JZBZ', title_zh: '居住保障条款', title_en: 'Living guarantee terms', content_zh: '<p>中文条款</p>', content_en: '<p>English terms</p>' })
     const { w } = await openRoom('en')
     await fillParents(w)
     await tap(w, '[data-submit]')

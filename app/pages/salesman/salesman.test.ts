@@ -24,21 +24,21 @@ const RULES = [{ lv: 1, name: '推广新人' }, { lv: 2, name: '推广达人' }]
 async function salesman(fx: Record<string, unknown> | null = { is_fx: true, lv: 1 }, h5_url = 'https://h5.example') {
   const db = b.server.db
   const me = await createUser(db, { nickname: 'Boss' })
-  if (fx) users(db).update(me._id, { fx } as never)
+  if (fx) await users(db).update(me._id, { fx } as never)
   const fan = async (nickname: string, inviter: string) => {
     const f = await createUser(db, { nickname, mobile: '13812345678' })
-    users(db).update(f._id, { inviter_uid: inviter, inviter_time: Date.now() } as never)
+    await users(db).update(f._id, { inviter_uid: inviter, inviter_time: Date.now() } as never)
     return f
   }
   const ann = await fan('Ann', me._id)
   await fan('Ben', me._id)
   await fan('Cat', ann._id)
-  db.collection('mch').replace({ _id: 'default', fx: { level_rule: RULES }, h5_url })
+  await db.collection('mch').replace({ _id: 'default', fx: { level_rule: RULES }, h5_url })
   const w = await mountHost('/pages/error/404/404', {
     before: () => dispatch('$user/setMchInfo', { fx: { level_rule: RULES }, h5_url }),
   })
-  b.cookie = `${SESSION_COOKIE}=${createSession(db, me._id)}`
-  dispatch('$user/setUserInfo', publicUser(users(db).get(me._id)!))
+  b.cookie = `${SESSION_COOKIE}=${await createSession(db, me._id)}`
+  dispatch('$user/setUserInfo', publicUser((await users(db).get(me._id))!))
   return { w, me, ann }
 }
 async function open(w: VueWrapper, url: string) {
@@ -69,8 +69,8 @@ describe('the salesman centre', () => {
 
   it('shows the unlocked rewards after the load', async () => {
     const { w, me } = await salesman()
-    users(b.server.db).update(me._id, { account_reward: { allow: 100, wait: 250 } } as never)
-    b.server.db.collection('fx_reward').insert({ user_id: me._id, value: 250, is_freeze: true, unfreeze_time: Date.now() - 1, _add_time: 1 })
+    await users(b.server.db).update(me._id, { account_reward: { allow: 100, wait: 250 } } as never)
+    await b.server.db.collection('fx_reward').insert({ user_id: me._id, value: 250, is_freeze: true, unfreeze_time: Date.now() - 1, _add_time: 1 })
     const page = await open(w, '/pages/salesman/index')
     await vi.waitFor(() => expect(page.find('.reward').text()).toContain('3.50'))
     expect(page.find('.reward-modal .van-dialog__cancel').exists()).toBe(false)
@@ -140,8 +140,8 @@ describe('the salesman lists', () => {
   it('keeps "全部" selected for a settlement status without a segment, and filters by it', async () => {
     const { w, ann } = await salesman()
     const orders = b.server.db.collection('order')
-    orders.insert({ order_no: 'A1', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 2 }, goods_sku_list: [], amount_info: {}, type: 'recharge', status: 3, _add_time: 1 })
-    orders.insert({ order_no: 'A2', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 1 }, goods_sku_list: [], amount_info: {}, _add_time: 2 })
+    await orders.insert({ order_no: 'A1', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 2 }, goods_sku_list: [], amount_info: {}, type: 'recharge', status: 3, _add_time: 1 })
+    await orders.insert({ order_no: 'A2', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 1 }, goods_sku_list: [], amount_info: {}, _add_time: 2 })
     const page = await open(w, '/pages/salesman/salesman-order?settlement_status=2')
     expect(page.find('.segments .van-tab--active').text()).toBe('全部')
     expect(page.findAll('.no').map((n) => n.text())).toEqual(['订单号：A1 复制'])
@@ -156,8 +156,8 @@ describe('the salesman lists', () => {
   ])('reward records %s', async (query, titles) => {
     const { w, me } = await salesman()
     const rw = b.server.db.collection('fx_reward')
-    rw.insert({ user_id: me._id, title: 'open', value: 150, type: 1, is_freeze: false, _add_time: 1 })
-    rw.insert({ user_id: me._id, title: 'frozen', value: 0, type: 1, is_freeze: true, unfreeze_time: Date.now() - 5, _add_time: 2 })
+    await rw.insert({ user_id: me._id, title: 'open', value: 150, type: 1, is_freeze: false, _add_time: 1 })
+    await rw.insert({ user_id: me._id, title: 'frozen', value: 0, type: 1, is_freeze: true, unfreeze_time: Date.now() - 5, _add_time: 2 })
     const page = await open(w, `/pages/salesman/salesman-account-record${query}`)
     expect(page.findAll('.record .title').map((t) => t.text())).toEqual(titles)
     if (titles[0] === 'frozen') expect(page.find('.unlock').text()).toBe('解锁时间：即将解锁')
@@ -166,7 +166,7 @@ describe('the salesman lists', () => {
 
   it('lists his regions with their rule and opens their orders', async () => {
     const { w, me } = await salesman()
-    b.server.db.collection('fx_regional_agent').insert({ user_id: me._id, lv: 3, position: { province: { name: 'ON' }, city: { name: 'Toronto' }, area: { name: 'York' } }, reward_rule: { is_calc: true, is_fixed_calc: true, fixed_value: 1000 }, _add_time: 1 })
+    await b.server.db.collection('fx_regional_agent').insert({ user_id: me._id, lv: 3, position: { province: { name: 'ON' }, city: { name: 'Toronto' }, area: { name: 'York' } }, reward_rule: { is_calc: true, is_fixed_calc: true, fixed_value: 1000 }, _add_time: 1 })
     const page = await open(w, '/pages/salesman/regional-agent')
     expect(page.find('.header').text()).toBe('您共代理1个区域')
     expect(page.find('.region').text()).toBe('代理区域：ON-Toronto-York')
@@ -183,8 +183,8 @@ describe('the invite poster', () => {
   it('draws the poster in front with the registration code, or stops without a web root', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
-      b.server.db.collection('poster').removeWhere({ sort: { $gte: 0 } })
-      for (const n of [1, 2, 3]) b.server.db.collection('poster').insert({ poster_img: `/p${n}.png`, posterImage: `/s${n}.png`, sort: n })
+      await b.server.db.collection('poster').removeWhere({ sort: { $gte: 0 } })
+      for (const n of [1, 2, 3]) await b.server.db.collection('poster').insert({ poster_img: `/p${n}.png`, posterImage: `/s${n}.png`, sort: n })
       const { w } = await salesman()
       const page = await open(w, '/pages/salesman/inviite-image/inviite-image')
       expect(page.findAll('.poster')).toHaveLength(3)

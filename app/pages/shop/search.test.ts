@@ -52,8 +52,8 @@ describe('the search page', () => {
     await until('pages/shop/search-list')
     expect(topPage()?.query.keyWords).toBe('Ottawa')
     expect(names(getStorage(HISTORY_KEY) as { name: string }[])).toEqual(['Ottawa', 'McGill'])
-    await vi.waitFor(() => expect(b.server.db.collection('search_log').count()).toBeGreaterThan(0))
-    const log = b.server.db.collection('search_log').find({}, { sort: [['create_date', 'desc']] })[0]
+    await vi.waitFor(async () => expect(await b.server.db.collection('search_log').count()).toBeGreaterThan(0))
+    const log = (await b.server.db.collection('search_log').find({}, { sort: [['create_date', 'desc']] }))[0]
     expect(log).toMatchObject({ content: { _id: '', name: 'Ottawa', type: '' }, device_id: expect.any(String) })
     await new Promise((r) => setTimeout(r, 50))
     await host.navigateBack()
@@ -139,7 +139,7 @@ describe('the search results', () => {
 
   it('pages the schools with an empty text, without repeats', async () => {
     const col = b.server.db.collection('school')
-    for (let i = 0; i < 25; i++) col.insert({ name_zh: `学校${i}`, name_en: `School ${i}`, city_zh: '多伦多', enable: true, sort: 50 + i, _add_time: i })
+    for (let i = 0; i < 25; i++) await col.insert({ name_zh: `学校${i}`, name_en: `School ${i}`, city_zh: '多伦多', enable: true, sort: 50 + i, _add_time: i })
     const { page } = await results('')
     // the list asks for the next page itself while its end is in view
     await vi.waitFor(() => expect(page().findAll('.city-tile').length).toBe(col.count({ enable: true })))

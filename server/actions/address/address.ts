@@ -11,8 +11,8 @@ import { addresses } from '../../collections/account'
  * flag runs in one transaction so two defaults never exist.
  */
 
-function ownAddress(ctx: UserContext, id: string): Address {
-  const doc = addresses(ctx.db).findOne({ _id: id, user_id: ctx.user._id })
+async function ownAddress(ctx: UserContext, id: string): Promise<Address> {
+  const doc = await addresses(ctx.db).findOne({ _id: id, user_id: ctx.user._id })
   if (!doc) throw notFound('The address does not exist')
   return doc
 }
@@ -51,32 +51,32 @@ export const actions: ActionTable = {
     }, query),
   ),
 
-  'client/address.getInfo': action(schema.getInfo, (ctx, { _id }) => ({ info: ownAddress(ctx, _id) })),
+  'client/address.getInfo': action(schema.getInfo, async (ctx, { _id }) => ({ info: await ownAddress(ctx, _id) })),
 
-  'client/address.delete': action(schema.remove, (ctx, { _id }) => {
-    ownAddress(ctx, _id)
-    addresses(ctx.db).remove(_id)
+  'client/address.delete': action(schema.remove, async (ctx, { _id }) => {
+    await ownAddress(ctx, _id)
+    await addresses(ctx.db).remove(_id)
     return {}
   }),
 
-  'client/address.setDefault': action(schema.setDefault, (ctx, { _id }) => {
-    ownAddress(ctx, _id)
-    ctx.db.runInTransaction(() => {
-      addresses(ctx.db).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
-      addresses(ctx.db).update(_id, { is_default: true })
+  'client/address.setDefault': action(schema.setDefault, async (ctx, { _id }) => {
+    await ownAddress(ctx, _id)
+    await ctx.db.runInTransaction(async () => {
+      await addresses(ctx.db).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
+      await addresses(ctx.db).update(_id, { is_default: true })
     })
     return {}
   }),
 
-  'client/address.addUpdate': action(schema.addUpdate, (ctx, data) => {
+  'client/address.addUpdate': action(schema.addUpdate, async (ctx, data) => {
     const input = checked(data)
     const { _id, ...fields } = input
     const record = { ...fields, formatted_address: formatAddress(fields.position) }
-    const info = ctx.db.runInTransaction(() => {
+    const info = await ctx.db.runInTransaction(async () => {
       const col = addresses(ctx.db)
-      if (_id) ownAddress(ctx, _id)
-      if (record.is_default) col.updateWhere({ user_id: ctx.user._id, is_default: true, ...(_id ? { _id: { $ne: _id } } : {}) }, { is_default: false })
-      if (_id) return col.update(_id, record)!
+      if (_id) await ownAddress(ctx, _id)
+      if (record.is_default) await col.updateWhere({ user_id: ctx.user._id, is_default: true, ...(_id ? { _id: { $ne: _id } } : {}) }, { is_default: false })
+      if (_id) return (await col.update(_id, record))!
       return col.insert({ ...record, user_id: ctx.user._id, _add_time: ctx.now })
     })
     return { info, msg: _id ? 'Address updated' : 'Address added' }

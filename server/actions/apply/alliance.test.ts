@@ -35,7 +35,7 @@ describe('joining the alliance', () => {
     expect(r.code, r.msg).toBe(0)
     expect(charges.map((c) => c.amount)).toEqual([99])
 
-    const rows = stored(u.user._id)
+    const rows = await stored(u.user._id)
     expect(rows).toEqual([expect.objectContaining({ price: 99, status: 0, status_msg: '', payment: expect.objectContaining({ masked: '•••• 4242', provider: 'recording' }) })])
     const json = JSON.stringify(rows)
     for (const secret of ['4242 4242 4242 4242', '4242424242424242', '737', '12/39']) expect(json).not.toContain(secret)
@@ -51,7 +51,7 @@ describe('joining the alliance', () => {
     const r = await u.call('client/apply.allianceApply', { ...CARD, ...patch })
     expect(r.code).toBe(code)
     expect(r.msg).toMatch(msg)
-    expect(stored(u.user._id)).toEqual([])
+    expect(await stored(u.user._id)).toEqual([])
   })
 
   it('answers a failing provider with a readable message and keeps nothing', async () => {
@@ -59,7 +59,7 @@ describe('joining the alliance', () => {
     const u = await userCaller(app)
     const r = await u.call('client/apply.allianceApply', CARD)
     expect(r).toMatchObject({ code: 500, msg: 'The card payment could not be made, please try again later' })
-    expect(stored(u.user._id)).toEqual([])
+    expect(await stored(u.user._id)).toEqual([])
   })
 
   it('refuses visitors', async () => {
@@ -70,17 +70,17 @@ describe('joining the alliance', () => {
     const { charges } = recording()
     const u = await userCaller(app)
     await u.call('client/apply.allianceApply', CARD)
-    const [rec] = stored(u.user._id)
+    const [rec] = await stored(u.user._id)
 
     expect(await u.call('client/apply.allianceApply', CARD)).toMatchObject({ code: 409, msg: 'Your alliance application is under review' })
     await runAdmin(['application-approve', '--kind', 'alliance', '--id', rec._id], app.db)
     expect(await u.call('client/apply.allianceApply', CARD)).toMatchObject({ code: 409, msg: 'You have already joined the alliance' })
     expect(charges).toHaveLength(1)
 
-    app.db.collection('alliance_apply').update(rec._id, { status: -1, status_msg: 'Card refunded' })
+    await app.db.collection('alliance_apply').update(rec._id, { status: -1, status_msg: 'Card refunded' })
     expect((await u.call('client/apply.allianceApply', CARD)).code).toBe(0)
     expect(charges).toHaveLength(2)
-    expect(stored(u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '' })])
+    expect(await stored(u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '' })])
   })
 
   it('two taps at once pay once', async () => {
@@ -89,6 +89,6 @@ describe('joining the alliance', () => {
     const replies = await Promise.all([u.call('client/apply.allianceApply', CARD), u.call('client/apply.allianceApply', CARD)])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 409])
     expect(charges).toHaveLength(1)
-    expect(stored(u.user._id)).toHaveLength(1)
+    expect(await stored(u.user._id)).toHaveLength(1)
   })
 })

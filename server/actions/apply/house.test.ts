@@ -31,7 +31,7 @@ const record = (over: Record<string, unknown> = {}) => ({
   meals_list: [{ name_zh: '早餐', name_en: 'Breakfast', type: 1, content: '' }],
   ...over,
 })
-const get = (id: string) => listings(app.db).get(id) as Listing & { room_free_from: string }
+const get = async (id: string) => await listings(app.db).get(id) as Listing & { room_free_from: string }
 
 beforeAll(async () => {
   app = await testServer({ seed: false })
@@ -39,8 +39,8 @@ beforeAll(async () => {
   other = await userCaller(app, { identity: 2 })
   student = await userCaller(app, { identity: 1 })
   const facility = app.db.collection('facility')
-  theirs = insertListing(app.db, record({ house_name: 'Theirs' }) as never, { user_id: host.user._id, now: 1, status: 1 })._id
-  facility.insert({ name_zh: '厨房', name_en: 'Kitchen', icon: '/i.svg', sort: 0, children: [{ _id: 'f1', name_zh: '烤箱', name_en: 'Oven' }, { _id: 'f2', name_zh: '微波炉', name_en: 'Microwave' }] })
+  theirs = (await insertListing(app.db, record({ house_name: 'Theirs' }) as never, { user_id: host.user._id, now: 1, status: 1 }))._id
+  await facility.insert({ name_zh: '厨房', name_en: 'Kitchen', icon: '/i.svg', sort: 0, children: [{ _id: 'f1', name_zh: '烤箱', name_en: 'Oven' }, { _id: 'f2', name_zh: '微波炉', name_en: 'Microwave' }] })
 })
 afterAll(async () => { await app.close() })
 
@@ -53,7 +53,7 @@ describe('client/apply.houseApply', () => {
       _add_time: 1, title_zh: 'x', location: { coordinates: [0, 0] }, search_school: 'all', room_free_from: '2000-01-01',
     }))
     expect(res.code).toBe(0)
-    const doc = get(res._id)
+    const doc = await get(res._id)
     expect(doc).toMatchObject({ user_id: host.user._id, status: 0, status_msg: '', market_price: '', is_best: false, sort: 0, title_zh: 'Maple的住家', room_free_from: '2030-01-02' })
     expect(doc.code).toMatch(/^\d{6,}$/)
     expect(doc.location?.coordinates).toEqual([-79.38, 43.65])
@@ -67,7 +67,7 @@ describe('client/apply.houseApply', () => {
       { _id: 'c', name_zh: '假', name_en: 'Fake', icon: 'http://evil/x.svg', children: [{ _id: 'f2', name_zh: '改名', name_en: 'Renamed', checked: true }, { _id: 'gone', name_zh: '旧', name_en: 'Old', checked: true }] },
     ]
     const { _id } = await apply(host, record({ facility_list: sent }))
-    const [cat] = get(_id).facility_list
+    const [cat] = (await get(_id)).facility_list
     expect(cat).toMatchObject({ name_en: 'Kitchen', icon: '/i.svg' })
     expect(cat.children).toEqual([
       { _id: 'f1', name_zh: '烤箱', name_en: 'Oven', checked: false },
@@ -80,11 +80,11 @@ describe('client/apply.houseApply', () => {
     ['a rejected listing', -1, 'blurry pictures'],
     ['a listing being edited', 3, ''],
   ])('sends %s back under review when it is edited, keeping what is the backend\'s', async (_n, status, status_msg) => {
-    const own = insertListing(app.db, record() as never, { user_id: host.user._id, now: 5, status, is_best: true, sort: 7 })
-    listings(app.db).update(own._id, { status_msg, market_price: 1200 })
+    const own = await insertListing(app.db, record() as never, { user_id: host.user._id, now: 5, status, is_best: true, sort: 7 })
+    await listings(app.db).update(own._id, { status_msg, market_price: 1200 })
     const res = await apply(host, record({ _id: own._id, house_name: 'Birch', status: 1, market_price: 1, is_best: false }))
     expect(res.code).toBe(0)
-    expect(get(own._id)).toMatchObject({ house_name: 'Birch', title_en: "Birch's Home", status: 0, status_msg: '', is_best: true, sort: 7, market_price: 1200, code: own.code, _add_time: 5, user_id: host.user._id })
+    expect(await get(own._id)).toMatchObject({ house_name: 'Birch', title_en: "Birch's Home", status: 0, status_msg: '', is_best: true, sort: 7, market_price: 1200, code: own.code, _add_time: 5, user_id: host.user._id })
   })
 
   it.each([
@@ -93,13 +93,13 @@ describe('client/apply.houseApply', () => {
     ['a student account', () => apply(student, record()), ErrorCode.FORBIDDEN],
     ['a visitor', () => apply(caller(app), record()), ErrorCode.NOT_LOGGED_IN],
   ])('refuses %s and changes nothing', async (_n, send, code) => {
-    const before = listings(app.db).count()
-    const was = JSON.stringify(get(theirs))
+    const before = await listings(app.db).count()
+    const was = JSON.stringify(await get(theirs))
     const res = await send()
     expect(res.code).toBe(code)
     expect(res.msg).toMatch(/\w/)
-    expect(listings(app.db).count()).toBe(before)
-    expect(JSON.stringify(get(theirs))).toBe(was)
+    expect(await listings(app.db).count()).toBe(before)
+    expect(JSON.stringify(await get(theirs))).toBe(was)
   })
 
   it.each([
@@ -111,16 +111,16 @@ describe('client/apply.houseApply', () => {
     ['an introduction over 500 characters', { introduce: 'x'.repeat(501) }],
     ['a meal neither provided nor not', { meals_list: [{ name_zh: '早餐', name_en: 'Breakfast', type: 5, content: '' }] }],
   ])('answers a readable refusal for %s', async (_n, over) => {
-    const before = listings(app.db).count()
+    const before = await listings(app.db).count()
     const res = await apply(host, record(over))
     expect(res.code).toBe(ErrorCode.BAD_INPUT)
     expect(res.msg.length).toBeGreaterThan(3)
-    expect(listings(app.db).count()).toBe(before)
+    expect(await listings(app.db).count()).toBe(before)
   })
 
   it('keeps a pet count of 0 and an empty deed', async () => {
     const { _id } = await apply(host, record({ dog: '0', cat: 0, house_certificate: [] }))
-    expect(get(_id)).toMatchObject({ dog: 0, cat: 0, house_certificate: [] })
+    expect(await get(_id)).toMatchObject({ dog: 0, cat: 0, house_certificate: [] })
   })
 })
 
@@ -147,11 +147,11 @@ describe('client/user.getHouseList', () => {
 
   it('lists the session user\'s listings in every status, pinned first, then by sort, newest first', async () => {
     const owner = await userCaller(app, { identity: 2 })
-    const add = (name: string, now: number, own: { status: number; is_best?: boolean; sort?: number }) => insertListing(app.db, record({ house_name: name }) as never, { user_id: owner.user._id, now, ...own })._id
-    const older = add('old', 1, { status: 0 })
-    const newer = add('new', 2, { status: -1 })
-    const sorted = add('sorted', 3, { status: 3, sort: 5 })
-    const pinned = add('pinned', 0, { status: 1, is_best: true, sort: 9 })
+    const add = async (name: string, now: number, own: { status: number; is_best?: boolean; sort?: number }) => (await insertListing(app.db, record({ house_name: name }) as never, { user_id: owner.user._id, now, ...own }))._id
+    const older = await add('old', 1, { status: 0 })
+    const newer = await add('new', 2, { status: -1 })
+    const sorted = await add('sorted', 3, { status: 3, sort: 5 })
+    const pinned = await add('pinned', 0, { status: 1, is_best: true, sort: 9 })
     const query = { formData: { user_id: host.user._id }, columns: [{ key: 'user_id', mode: '==' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }] }
     expect(await ids(owner, query)).toEqual([pinned, newer, older, sorted])
     expect(await ids(owner, { ...query, formData: { user_id: '' } })).toEqual([pinned, newer, older, sorted])
@@ -161,32 +161,32 @@ describe('client/user.getHouseList', () => {
 })
 
 describe('operator commands', () => {
-  const status = (id: string) => get(id).status
+  const status = async (id: string) => (await get(id)).status
   const publicIds = async () => (await caller(app).call<{ rows: { _id: string }[] }>('client/pub.getHouseList', { pagination: { pageIndex: 1, pageSize: 1000 } })).rows.map((r) => r._id)
 
   it('approves a listing under review, which then shows publicly, and rejects it with a reason', async () => {
     const { _id } = await apply(host, record({ house_name: 'Review me' }))
     expect(await publicIds()).not.toContain(_id)
     expect((await runAdmin(['listings', '--status', '0'], app.db) as { _id: string }[]).map((r) => r._id)).toContain(_id)
-    await runAdmin(['listing-approve', get(_id).code], app.db)
-    expect(status(_id)).toBe(1)
+    await runAdmin(['listing-approve', (await get(_id)).code], app.db)
+    expect(await status(_id)).toBe(1)
     expect(await publicIds()).toContain(_id)
     await runAdmin(['listing-reject', _id, '--msg', 'Blurry cover'], app.db)
-    expect(get(_id)).toMatchObject({ status: -1, status_msg: 'Blurry cover' })
+    expect(await get(_id)).toMatchObject({ status: -1, status_msg: 'Blurry cover' })
     expect(await publicIds()).not.toContain(_id)
     await runAdmin(['listing-pin', _id], app.db)
-    expect(get(_id).is_best).toBe(true)
+    expect((await get(_id)).is_best).toBe(true)
     await runAdmin(['listing-pin', _id, '--off'], app.db)
-    expect(get(_id).is_best).toBe(false)
+    expect((await get(_id)).is_best).toBe(false)
   })
 
   it.each([
     ['approve a listing being edited', 3, ['listing-approve']],
     ['reject a rejected listing', -1, ['listing-reject', '--msg', 'x']],
   ])('refuses to %s', async (_n, from, [cmd, ...rest]) => {
-    const id = insertListing(app.db, record() as never, { user_id: host.user._id, now: 1, status: from })._id
+    const id = (await insertListing(app.db, record() as never, { user_id: host.user._id, now: 1, status: from }))._id
     await expect(runAdmin([cmd, id, ...rest], app.db)).rejects.toThrow(/status/)
-    expect(status(id)).toBe(from)
+    expect(await status(id)).toBe(from)
   })
 
   it('names an unknown listing', async () => {

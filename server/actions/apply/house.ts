@@ -16,14 +16,14 @@ const HOST_IDENTITY = 2
  * The facility choices against the current catalogue: names and icons are the catalogue's, a facility
  * that has left it drops out, and one new to it starts not offered.
  */
-export function facilityChoices(db: DocStore, sent: Submitted['facility_list']): FacilityCategory[] {
+export async function facilityChoices(db: DocStore, sent: Submitted['facility_list']): Promise<FacilityCategory[]> {
   const checked = new Set(sent.flatMap((c) => c.children.filter((f) => f.checked === true).map((f) => f._id)))
-  const catalogue = facilities(db).find({}, { sort: [['sort', 'asc']] })
+  const catalogue = await facilities(db).find({}, { sort: [['sort', 'asc']] })
   return catalogue.map((cat) => ({ ...cat, children: (cat.children ?? []).map((f) => ({ _id: f._id, name_zh: f.name_zh, name_en: f.name_en, checked: checked.has(f._id) })) }))
 }
 
 /** The record cut to what the wizard edits; `market_price`, owner, status, pin and derived fields stay the backend's. */
-function editable(db: DocStore, d: Submitted): Omit<ListingDraft, '_id' | 'status' | 'market_price'> {
+async function editable(db: DocStore, d: Submitted): Promise<Omit<ListingDraft, '_id' | 'status' | 'market_price'>> {
   return {
     house_name: d.house_name,
     language: d.language,
@@ -45,24 +45,24 @@ function editable(db: DocStore, d: Submitted): Omit<ListingDraft, '_id' | 'statu
     dog: d.dog,
     cat: d.cat,
     introduce: d.introduce,
-    facility_list: facilityChoices(db, d.facility_list),
+    facility_list: await facilityChoices(db, d.facility_list),
     meals_list: d.meals_list,
   }
 }
 
-function submit({ db, user, now }: UserContext, data: Submitted) {
+async function submit({ db, user, now }: UserContext, data: Submitted) {
   if (user.identity !== HOST_IDENTITY) throw forbidden('Only host family accounts may publish listings')
-  const fields = editable(db, data)
-  return db.runInTransaction(() => {
+  const fields = await editable(db, data)
+  return db.runInTransaction(async () => {
     if (!data._id) {
-      const doc = insertListing(db, { ...fields, _id: '', market_price: '', status: 0 }, { user_id: user._id, now, status: 0 })
+      const doc = await insertListing(db, { ...fields, _id: '', market_price: '', status: 0 }, { user_id: user._id, now, status: 0 })
       return { _id: doc._id }
     }
-    const cur = ownListing(db, data._id, user._id)
+    const cur = await ownListing(db, data._id, user._id)
     if (!cur) throw notFound('The listing does not exist')
     // every edit, of an approved listing too, goes back under review
     const next = { ...cur, ...fields, status: 0 as const, status_msg: '' }
-    listings(db).update(cur._id, { ...fields, status: 0, status_msg: '', ...deriveListing(db, next) })
+    await listings(db).update(cur._id, { ...fields, status: 0, status_msg: '', ...await deriveListing(db, next) })
     return { _id: cur._id }
   })
 }
@@ -70,8 +70,8 @@ function submit({ db, user, now }: UserContext, data: Submitted) {
 export const actions: ActionTable = {
   'client/apply.houseApply': action(schema.houseApply, submit),
   // someone else's listing answers as if it did not exist
-  'client/apply.getHouseApply': action(schema.getHouseApply, ({ db, user }, { _id }) => {
-    const doc = ownListing(db, _id, user._id)
+  'client/apply.getHouseApply': action(schema.getHouseApply, async ({ db, user }, { _id }) => {
+    const doc = await ownListing(db, _id, user._id)
     if (!doc) throw notFound('The listing does not exist')
     const { room_free_from, ...info } = doc
     void room_free_from

@@ -4,9 +4,9 @@ import { needs } from '../../collections/booking'
 
 // A visitor, or a user who never filed a requirement, simply has none.
 export const actions: ActionTable = {
-  'client/apply.getNeedApply': pub(schema.getNeedApply, ({ db, user }) => {
+  'client/apply.getNeedApply': pub(schema.getNeedApply, async ({ db, user }) => {
     if (!user) return {}
-    const info = needs(db).findOne({ user_id: user._id }, [['_add_time', 'desc']])
+    const info = await needs(db).findOne({ user_id: user._id }, [['_add_time', 'desc']])
     return info ? { info } : {}
   }),
 }

@@ -20,7 +20,7 @@ describe('the need record belongs to the session user only', () => {
     const mia = await userCaller(app)
     expect((await mia.call('client/apply.needApply', form())).code).toBe(0)
     expect((await mia.call('client/apply.needApply', form({ school: 'Point Grey' }))).code).toBe(0)
-    expect(app.db.collection('need').count({ user_id: mia.user._id })).toBe(1)
+    expect(await app.db.collection('need').count({ user_id: mia.user._id })).toBe(1)
     const { info } = await mia.call<{ info: Need }>('client/apply.getNeedApply')
     expect(info).toMatchObject({ school: 'Point Grey', user_id: mia.user._id, gender: 2 })
   })

@@ -9,11 +9,11 @@ export const actions: ActionTable = {
   'client/apply.needApply': action(schema.needApply, ({ db, user, now }, data) => {
     const { _id, ...fields } = data
     void _id
-    return db.runInTransaction(() => {
-      const cur = needOf(db, user._id)
+    return db.runInTransaction(async () => {
+      const cur = await needOf(db, user._id)
       const info = cur
-        ? needs(db).update(cur._id, { ...fields, _update_time: now })!
-        : needs(db).insert({ ...fields, user_id: user._id, _add_time: now, _update_time: now })
+        ? (await needs(db).update(cur._id, { ...fields, _update_time: now }))!
+        : await needs(db).insert({ ...fields, user_id: user._id, _add_time: now, _update_time: now })
       return { id: info._id }
     })
   }),

@@ -56,7 +56,7 @@ describe.each(KINDS)('the %s application', (kind) => {
     const r = await u.call(def.submit, { ...VALID[kind], name: '  ' })
     expect(r.code).toBe(400)
     expect(r.msg).toMatch(/name/)
-    expect(stored(kind, u.user._id)).toHaveLength(0)
+    expect(await stored(kind, u.user._id)).toHaveLength(0)
   })
 })
 
@@ -71,23 +71,23 @@ describe('status rules of a re-submission', () => {
   ])('at status %s the record stays as it is', async (status, code, msg) => {
     const u = await userCaller(app)
     await u.call(def.submit, VALID[kind])
-    const [rec] = stored(kind, u.user._id)
-    app.db.collection(def.collection).update(rec._id, { status })
+    const [rec] = await stored(kind, u.user._id)
+    await app.db.collection(def.collection).update(rec._id, { status })
     const r = await u.call(def.submit, { ...VALID[kind], name: 'Changed' })
     expect(r.code).toBe(code)
     expect(r.msg).toContain(msg)
-    expect(stored(kind, u.user._id)).toEqual([expect.objectContaining({ status, name: 'Li Lei' })])
+    expect(await stored(kind, u.user._id)).toEqual([expect.objectContaining({ status, name: 'Li Lei' })])
   })
 
   it('after a rejection the same record goes back to review with the new fields and no reason', async () => {
     const u = await userCaller(app)
     await u.call(def.submit, VALID[kind])
-    const [rec] = stored(kind, u.user._id)
+    const [rec] = await stored(kind, u.user._id)
     await runAdmin(['application-reject', '--kind', kind, '--id', rec._id, '--reason', 'Missing school'], app.db)
     expect((await u.call<{ info: { status: number; status_msg: string } }>(def.get)).info).toMatchObject({ status: -1, status_msg: 'Missing school' })
 
     expect((await u.call(def.submit, { ...VALID[kind], _id: rec._id, status: 3, status_msg: 'Missing school', desiredSchool: 'Vancouver' })).code).toBe(0)
-    expect(stored(kind, u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '', desiredSchool: 'Vancouver' })])
+    expect(await stored(kind, u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '', desiredSchool: 'Vancouver' })])
   })
 })
 
@@ -110,8 +110,8 @@ describe('form-specific checks', () => {
     const r = await u.call(REVIEWED_KINDS[kind].submit, { ...VALID[kind], ...patch })
     expect(r.code, r.msg).toBe(code)
     if (code) expect(r.msg).not.toMatch(/\n\s+at |Error:/)
-    expect(stored(kind, u.user._id)).toHaveLength(code ? 0 : 1)
-    if (!code) expect(stored(kind, u.user._id)[0]).toMatchObject(patch)
+    expect(await stored(kind, u.user._id)).toHaveLength(code ? 0 : 1)
+    if (!code) expect((await stored(kind, u.user._id))[0]).toMatchObject(patch)
   })
 })
 

@@ -5,8 +5,8 @@ import { action, type ActionTable } from '../types'
 import { applications } from '../../collections/booking'
 
 /** The user's one record of a kind (the index keeps the lookup cheap). */
-export function applicationOf(db: DocStore, kind: ReviewedKind, userId: string): ApplicationRecord | undefined {
-  return applications[kind](db).findOne({ user_id: userId })
+export async function applicationOf(db: DocStore, kind: ReviewedKind, userId: string): Promise<ApplicationRecord | undefined> {
+  return await applications[kind](db).findOne({ user_id: userId })
 }
 
 const REFUSALS: Record<number, string> = {
@@ -20,23 +20,23 @@ const REFUSALS: Record<number, string> = {
  */
 function submit(name: ReviewedKind, kind: ReviewedKindDef) {
   return action(kind.schema, ({ db, user, now }, fields) =>
-    db.runInTransaction(() => {
+    db.runInTransaction(async () => {
       const col = applications[name](db)
-      const cur = applicationOf(db, name, user._id)
+      const cur = await applicationOf(db, name, user._id)
       if (!cur) {
-        col.insert({ ...fields, user_id: user._id, status: ReviewStatus.REVIEWING, status_msg: '', _add_time: now, _update_time: now })
+        await col.insert({ ...fields, user_id: user._id, status: ReviewStatus.REVIEWING, status_msg: '', _add_time: now, _update_time: now })
         return {}
       }
       if (cur.status !== ReviewStatus.REJECTED) throw conflict(REFUSALS[cur.status] ?? 'Your application cannot be changed now')
-      col.update(cur._id, { ...fields, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
+      await col.update(cur._id, { ...fields, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
       return {}
     }),
   )
 }
 
 function load(name: ReviewedKind) {
-  return action(getApply, ({ db, user }) => {
-    const info = applicationOf(db, name, user._id)
+  return action(getApply, async ({ db, user }) => {
+    const info = await applicationOf(db, name, user._id)
     return info ? { info } : {}
   })
 }

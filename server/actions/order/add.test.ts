@@ -1,3 +1,4 @@
+import { storedText } from '../../test/engines'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, caller, userCaller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
@@ -11,13 +12,13 @@ let closedHouses: Record<string, string>
 beforeAll(async () => {
   app = await testServer()
   const houses = app.db.collection('house')
-  const open = houses.findOne({ status: 1 })!
+  const open = (await houses.findOne({ status: 1 }))!
   openHouse = open._id
   closedHouses = {}
   for (const status of [0, 3, -1, 2]) {
     const { _id, ...rest } = open
     void _id
-    closedHouses[String(status)] = houses.insert({ ...rest, status, code: `9${status}` })._id
+    closedHouses[String(status)] = (await houses.insert({ ...rest, status, code: `9${status}` }))._id
   }
 })
 afterAll(async () => { await app.close() })
@@ -34,7 +35,7 @@ async function student() {
   expect((await c.call('client/apply.needApply', NEED)).code).toBe(0)
   return c
 }
-const stored = (id: string) => app.db.collection('order_house').get(id) as unknown as HomestayOrder
+const stored = async (id: string) => await app.db.collection('order_house').get(id) as unknown as HomestayOrder
 
 describe('booking a viewing', () => {
   it('stores the order for the session user with the merchant fees, the listing snapshot and the tenant', async () => {
@@ -43,9 +44,9 @@ describe('booking a viewing', () => {
       house_id: openHouse, pay_type: 'credit', creditInfo: CARD, see_price: 0.01, market_see: 0, user_id: 'someone-else', status: 5,
     })
     expect(res.code).toBe(0)
-    const order = stored(res.id)
-    const mch = app.db.collection('mch').get('default') as unknown as { order_pay: { see: number; market_see: number } }
-    const house = app.db.collection('house').get(openHouse)!
+    const order = await stored(res.id)
+    const mch = await app.db.collection('mch').get('default') as unknown as { order_pay: { see: number; market_see: number } }
+    const house = (await app.db.collection('house').get(openHouse))!
     expect(order).toMatchObject({
       user_id: c.user._id, house_id: openHouse, status: 1, pay_type: 'credit',
       see_price: mch.order_pay.see, market_see: mch.order_pay.market_see,
@@ -58,8 +59,8 @@ describe('booking a viewing', () => {
   it('keeps no card number, CVV or expiry: only the masked last four and the reference', async () => {
     const c = await student()
     const res = await c.call<{ id: string }>('client/order.addHouseOrder', { house_id: openHouse, pay_type: 'credit', creditInfo: { ...CARD, cvv: '987' } })
-    const order = stored(res.id)
-    const raw = JSON.stringify(app.db.sql.prepare('SELECT doc FROM c_order_house WHERE _id = ?').get(res.id))
+    const order = await stored(res.id)
+    const raw = JSON.stringify({ doc: await storedText(app.db, 'order_house', res.id) })
     expect(raw).not.toMatch(/4242\s?4242\s?4242/)
     // whole stored values: random ids and order numbers may hold the same digits
     expect(raw).not.toMatch(/\\"987\\"|cvv/)
@@ -75,7 +76,7 @@ describe('booking a viewing', () => {
     const c = await student()
     const res = await c.call<{ id: string }>('client/order.addHouseOrder', { house_id: openHouse, pay_type, creditInfo: { ...CARD, code: '1234', cvv: '' } })
     expect(res.code).toBe(0)
-    const order = stored(res.id)
+    const order = await stored(res.id)
     expect(order).toMatchObject({ status: 0, pay_type })
     expect(JSON.stringify(order)).not.toMatch(/"1234"|creditInfo/)
     expect(order).not.toHaveProperty('cardPayment')
@@ -97,18 +98,18 @@ describe('refusals store nothing', () => {
     ['an empty card', () => openHouse, { code: '', name: '', name_x: '', cvv: '', date: '' }],
   ])('%s', async (_name, house, card) => {
     const c = await student()
-    const before = app.db.collection('order_house').count()
+    const before = await app.db.collection('order_house').count()
     const res = await c.call('client/order.addHouseOrder', { house_id: house(), pay_type: 'credit', creditInfo: card })
     expect(res.code).not.toBe(0)
     expect(res.msg).toMatch(/\w{3,}/)
-    expect(app.db.collection('order_house').count()).toBe(before)
+    expect(await app.db.collection('order_house').count()).toBe(before)
   })
 
   it('asks for the viewer information before the first booking', async () => {
     const c = await userCaller(app)
     const res = await c.call('client/order.addHouseOrder', { house_id: openHouse, pay_type: 'credit', creditInfo: CARD })
     expect(res.code).toBe(ErrorCode.BAD_INPUT)
-    expect(app.db.collection('order_house').count({ user_id: c.user._id })).toBe(0)
+    expect(await app.db.collection('order_house').count({ user_id: c.user._id })).toBe(0)
   })
 
   it('asks a visitor to log in', async () => {
@@ -121,6 +122,6 @@ describe('refusals store nothing', () => {
     const res = await c.call('client/order.addHouseOrder', { house_id: openHouse, pay_type: 'credit', creditInfo: CARD })
     expect(res.code).toBe(ErrorCode.SERVER)
     expect(res.msg).not.toContain('4242')
-    expect(app.db.collection('order_house').count({ user_id: c.user._id })).toBe(0)
+    expect(await app.db.collection('order_house').count({ user_id: c.user._id })).toBe(0)
   })
 })

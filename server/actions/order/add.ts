@@ -13,8 +13,8 @@ import { orders, type NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
-export function viewingFees(db: DocStore): { see_price: number; market_see: number } {
-  const mch = merchantInfo(db)
+export async function viewingFees(db: DocStore): Promise<{ see_price: number; market_see: number }> {
+  const mch = await merchantInfo(db)
   const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
   return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }
 }
@@ -54,11 +54,11 @@ export const actions: ActionTable = {
    * confirms the off-line payment.
    */
   'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now }, data) => {
-    const house = listings(db).get(data.house_id)
+    const house = await listings(db).get(data.house_id)
     if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
-    const need = needOf(db, user._id)
+    const need = await needOf(db, user._id)
     if (!need) throw badInput('Please fill in the viewer information first')
-    const fees = viewingFees(db)
+    const fees = await viewingFees(db)
     const order_no = newOrderNo(now)
 
     let cardPayment: CardPaymentRecord | undefined
@@ -66,7 +66,7 @@ export const actions: ActionTable = {
       cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now })
     }
 
-    const order = orders(db).insert({
+    const order = await orders(db).insert({
       order_no,
       status: cardPayment ? 1 : 0,
       user_id: user._id,

@@ -11,25 +11,25 @@ import { chats } from '../../collections/booking'
 export const THREAD_LIMIT = 500
 
 export const actions: ActionTable = {
-  'client/user.getOrderChatList': action(schema.getOrderChatList, ({ db, user }, { _id }) => {
-    const { order } = orderFor(db, _id, user)
-    const newest = chats(db).find({ order_id: order._id }, { sort: [['seq', 'desc']], limit: THREAD_LIMIT })
+  'client/user.getOrderChatList': action(schema.getOrderChatList, async ({ db, user }, { _id }) => {
+    const { order } = await orderFor(db, _id, user)
+    const newest = await chats(db).find({ order_id: order._id }, { sort: [['seq', 'desc']], limit: THREAD_LIMIT })
     return { rows: newest.reverse() }
   }),
 
-  'client/user.sendChat': action(schema.sendChat, ({ db, user, now }, data) => {
-    const { order } = orderFor(db, data._id, user)
+  'client/user.sendChat': action(schema.sendChat, async ({ db, user, now }, data) => {
+    const { order } = await orderFor(db, data._id, user)
     // a thread opens once the viewing fee is paid and closes with a cancellation
     if (!(Number(order.status) >= 1)) throw conflict('Messages cannot be sent on this order')
     const col = chats(db)
-    const list = db.runInTransaction(() => col.insert({
+    const list = await db.runInTransaction(async () => col.insert({
       order_id: order._id,
       user_id: user._id,
       avatar: String(user.avatar ?? ''),
       type: data.type,
       content: data.content,
       _add_time: now,
-      seq: (col.findOne({ order_id: order._id }, [['seq', 'desc']])?.seq ?? 0) + 1,
+      seq: ((await col.findOne({ order_id: order._id }, [['seq', 'desc']]))?.seq ?? 0) + 1,
     }))
     return { list }
   }),

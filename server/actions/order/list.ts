@@ -5,20 +5,20 @@ import { orderFor, ordersOf, publicOrder, sideOf } from '../../domain/order'
 import { orders, type OrderDoc } from '../../collections/booking'
 
 export const actions: ActionTable = {
-  'client/order.getMyHouseOrders': action(schema.getMyHouseOrders, ({ db, user }, query) => {
+  'client/order.getMyHouseOrders': action(schema.getMyHouseOrders, async ({ db, user }, query) => {
     const col = orders(db)
     return runList<OrderDoc>(db, {
       collection: col.name,
       fields: { status: { type: 'number', modes: ['=', '==', '!='] } },
       sortable: { _add_time: '_add_time' },
       defaultSort: [{ name: '_add_time', type: 'desc' }],
-      where: ordersOf(db, user),
-      project: (doc) => publicOrder(db, doc, sideOf(db, doc, user) ?? 'host'),
+      where: await ordersOf(db, user),
+      project: async (doc) => publicOrder(db, doc, await sideOf(db, doc, user) ?? 'host'),
     }, query)
   }),
 
-  'client/order.getHouseOrderInfo': action(schema.getHouseOrderInfo, ({ db, user }, { _id }) => {
-    const { order, side } = orderFor(db, _id, user)
-    return { orderInfo: publicOrder(db, order, side) }
+  'client/order.getHouseOrderInfo': action(schema.getHouseOrderInfo, async ({ db, user }, { _id }) => {
+    const { order, side } = await orderFor(db, _id, user)
+    return { orderInfo: await publicOrder(db, order, side) }
   }),
 }

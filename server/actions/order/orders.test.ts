@@ -18,8 +18,8 @@ const CARD = { code: '4242 4242 4242 4242', name: 'Lily', name_x: 'Chen', cvv: '
 const PARENTS = { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '13800000000', father_bfCode: '86', motherName_x: 'Li', motherName: 'Na', motherMobile: '13900000000', mother_bfCode: '86', is_ill: 2, is_guardian: 1, guarantee_times: 6 }
 
 /** An order as the viewing-fee payment leaves it, at the given status. */
-function order(status: number, extra: Partial<OrderDoc> = {}): string {
-  return orders(app.db).insert({
+async function order(status: number, extra: Partial<OrderDoc> = {}): Promise<string> {
+  return (await orders(app.db).insert({
     order_no: `NO${Math.random().toString().slice(2, 10)}`,
     status,
     user_id: student.user._id,
@@ -33,29 +33,29 @@ function order(status: number, extra: Partial<OrderDoc> = {}): string {
     cardPayment: { masked: '•••• 4242', reference: 'standin_x', provider: 'standin' },
     _add_time: clock,
     ...extra,
-  } as OrderDoc)._id
+  } as OrderDoc))._id
 }
-const statusOf = (id: string) => orders(app.db).get(id)?.status
+const statusOf = async (id: string) => (await orders(app.db).get(id))?.status
 const who = (name: string): Caller => ({ student, host, stranger, listingOwner } as Record<string, Caller>)[name] ?? caller(app)
 
 beforeAll(async () => {
   app = await testServer({ seed: false, now: () => clock })
   student = await userCaller(app, { nickname: 'Lily' })
-  app.db.collection('user').update(student.user._id, { avatar: '/files/lily.png' })
+  await app.db.collection('user').update(student.user._id, { avatar: '/files/lily.png' })
   host = await userCaller(app, { nickname: 'The Smiths' })
   stranger = await userCaller(app, { nickname: 'Nosy' })
   listingOwner = await userCaller(app, { nickname: 'Owner' })
-  listingId = insertListing(app.db, { ...newListing(), house_name: 'Owner', price: 900 }, { user_id: listingOwner.user._id, now: clock, status: 1 })._id
+  listingId = (await insertListing(app.db, { ...newListing(), house_name: 'Owner', price: 900 }, { user_id: listingOwner.user._id, now: clock, status: 1 }))._id
 })
 afterAll(async () => { await app.close() })
 
 describe('who may see an order and its chat', () => {
   let id = ''
   let snapshotless = ''
-  beforeAll(() => {
-    id = order(1)
+  beforeAll(async () => {
+    id = await order(1)
     // an order whose snapshot lacks the owner: the listing's owner is the host side
-    snapshotless = order(1, { house_id: listingId, house_user_id: undefined, houseInfo: { house_name: 'Owner' } })
+    snapshotless = await order(1, { house_id: listingId, house_user_id: undefined, houseInfo: { house_name: 'Owner' } })
   })
 
   it.each([
@@ -85,7 +85,7 @@ describe('who may see an order and its chat', () => {
   })
 
   it('never answers a card, and shows how the student paid to the student alone', async () => {
-    const withCard = order(1, { creditInfo: { ...CARD } } as never)
+    const withCard = await order(1, { creditInfo: { ...CARD } } as never)
     for (const person of ['student', 'host']) {
       const { orderInfo } = await who(person).call<{ orderInfo: Record<string, unknown> }>('client/order.getHouseOrderInfo', { _id: withCard })
       expect(JSON.stringify(orderInfo)).not.toContain('4242 4242')
@@ -104,8 +104,8 @@ describe('client/order.getMyHouseOrders', () => {
     h = await userCaller(app2, { nickname: 'H' })
     other = await userCaller(app2, { nickname: 'O' })
     const col = orders(app2.db)
-    for (let k = 0; k < 25; k++) col.insert({ order_no: `N${k}`, status: 1, user_id: s.user._id, house_id: 'h', house_user_id: h.user._id, houseInfo: {}, _add_time: 1000 + k } as never)
-    col.insert({ order_no: 'OTHER', status: 1, user_id: other.user._id, house_id: 'x', house_user_id: 'nobody', houseInfo: {}, _add_time: 5000, creditInfo: CARD } as never)
+    for (let k = 0; k < 25; k++) await col.insert({ order_no: `N${k}`, status: 1, user_id: s.user._id, house_id: 'h', house_user_id: h.user._id, houseInfo: {}, _add_time: 1000 + k } as never)
+    await col.insert({ order_no: 'OTHER', status: 1, user_id: other.user._id, house_id: 'x', house_user_id: 'nobody', houseInfo: {}, _add_time: 5000, creditInfo: CARD } as never)
   })
   afterAll(async () => { await app2.close() })
 
@@ -155,30 +155,30 @@ describe('status moves', () => {
     ['client/order.addHouseOrderComment', 'host', 2, ErrorCode.FORBIDDEN, 2],
     ['client/order.addHouseOrderComment', 'stranger', 2, ErrorCode.NOT_EXIST, 2],
   ])('%s by the %s at status %i answers %i and leaves status %i', async (path, person, from, code, after) => {
-    const id = order(from)
+    const id = await order(from)
     const data = path.endsWith('confirmRoom') ? reserve : path.endsWith('Comment') ? review : {}
     const res = await who(person).call(path, { _id: id, ...data })
     expect(res.code).toBe(code)
-    expect(statusOf(id)).toBe(after)
+    expect(await statusOf(id)).toBe(after)
   })
 
   it('the invitation answers the updated order', async () => {
-    const id = order(1)
+    const id = await order(1)
     const res = await host.call<{ orderInfo: { _id: string; status: number } }>('client/order.inviteToJoin', { _id: id })
     expect(res.orderInfo).toMatchObject({ _id: id, status: 2 })
   })
 
   it('two reviews of one order: the second is refused and only one is stored', async () => {
-    const id = order(2)
+    const id = await order(2)
     const [a, b] = await Promise.all([student.call('client/order.addHouseOrderComment', { _id: id, ...review }), student.call('client/order.addHouseOrderComment', { _id: id, ...review })])
     expect([a.code, b.code].sort()).toEqual([0, ErrorCode.CONFLICT])
-    expect(app.db.collection('house_comment').count({ order_id: id })).toBe(1)
+    expect(await app.db.collection('house_comment').count({ order_id: id })).toBe(1)
   })
 })
 
 describe('client/order.confirmRoom', () => {
   let id = ''
-  beforeEach(() => { id = order(2) })
+  beforeEach(async () => { id = await order(2) })
 
   it.each([
     // who sends what, and which check answers first
@@ -194,14 +194,14 @@ describe('client/order.confirmRoom', () => {
     const res = await who(person).call('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD, ...change })
     expect(res.code).toBe(code)
     expect(res.msg).toMatch(msg)
-    expect(orders(app.db).get(id)).toMatchObject({ status: 2 })
-    expect(orders(app.db).get(id)).not.toHaveProperty('parentInfo')
+    expect(await orders(app.db).get(id)).toMatchObject({ status: 2 })
+    expect(await orders(app.db).get(id)).not.toHaveProperty('parentInfo')
   })
 
   it('charges the merchant\'s fees, keeps the parents and never the card', async () => {
     const res = await student.call('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD, service_fee: 1, deposit: 1, security_deposit: 1 })
     expect(res.code).toBe(0)
-    const doc = orders(app.db).get(id)!
+    const doc = (await orders(app.db).get(id))!
     expect(doc).toMatchObject({
       status: 3,
       guarantee_times: 6,
@@ -219,8 +219,8 @@ describe('client/order.confirmRoom', () => {
   it('takes an off-line payment without a card and without charging one', async () => {
     const res = await student.call('client/order.confirmRoom', { _id: id, ...PARENTS, guarantee_times: 0, pay_type: 'alipay', creditInfo: { code: '', name: '', name_x: '', cvv: '', date: '' } })
     expect(res.code).toBe(0)
-    expect(orders(app.db).get(id)).toMatchObject({ status: 3, guarantee_fee: 0, total_fee: 800, room_pay_type: 'alipay' })
-    expect(orders(app.db).get(id)).not.toHaveProperty('roomCardPayment')
+    expect(await orders(app.db).get(id)).toMatchObject({ status: 3, guarantee_fee: 0, total_fee: 800, room_pay_type: 'alipay' })
+    expect(await orders(app.db).get(id)).not.toHaveProperty('roomCardPayment')
   })
 })
 
@@ -237,14 +237,14 @@ describe('the viewing review', () => {
     ['two characters', { content: 'ok' }, 0],
     ['no stars given (five)', { stars: undefined }, 0],
   ])('%s answers %i', async (_n, change, code) => {
-    const id = order(2)
+    const id = await order(2)
     const res = await student.call('client/order.addHouseOrderComment', { _id: id, stars: 3, content: 'Nice family', ...change })
     expect(res.code).toBe(code)
-    expect(statusOf(id)).toBe(code === 0 ? 6 : 2)
+    expect(await statusOf(id)).toBe(code === 0 ? 6 : 2)
   })
 
   it('shows on the order and among the homestay\'s reviews', async () => {
-    const id = order(2, { house_id: 'h-reviewed' })
+    const id = await order(2, { house_id: 'h-reviewed' })
     await student.call('client/order.addHouseOrderComment', { _id: id, content: 'Warm and tidy', images: ['/files/room.jpg'] })
     const { orderInfo } = await host.call<{ orderInfo: { status: number; commentInfo: Record<string, unknown> } }>('client/order.getHouseOrderInfo', { _id: id })
     expect(orderInfo.status).toBe(6)
@@ -256,7 +256,7 @@ describe('the viewing review', () => {
 
 describe('the order chat', () => {
   it('keeps both sides\' messages in the order they were sent, with each sender\'s avatar', async () => {
-    const id = order(1)
+    const id = await order(1)
     for (const [c, content] of [[student, 'hi'], [host, 'welcome'], [student, 'thanks']] as const) expect((await c.call('client/user.sendChat', { _id: id, type: 1, content })).code).toBe(0)
     const sent = await host.call<{ list: Record<string, unknown> }>('client/user.sendChat', { _id: id, type: 2, content: '/files/pic.jpg' })
     expect(sent.list).toMatchObject({ user_id: host.user._id, type: 2, content: '/files/pic.jpg', _add_time: clock })
@@ -274,10 +274,10 @@ describe('the order chat', () => {
     ['a text on a cancelled order', -1, 1, 'hello', ErrorCode.CONFLICT],
     ['an uploaded video', 1, 3, '/files/v.mp4', 0],
   ])('%s answers %i', async (_n, status, type, content, code) => {
-    const id = order(status)
+    const id = await order(status)
     const res = await student.call('client/user.sendChat', { _id: id, type, content })
     expect(res.code).toBe(code)
-    expect(app.db.collection('order_chat').count({ order_id: id })).toBe(code === 0 ? 1 : 0)
+    expect(await app.db.collection('order_chat').count({ order_id: id })).toBe(code === 0 ? 1 : 0)
   })
 })
 
@@ -287,26 +287,26 @@ describe('operator commands', () => {
   it.each([
     [0, 1], [0, -1], [1, 2], [1, -1], [2, -1], [3, 4], [3, -1], [4, 5],
   ])('moves an order from %i to %i', async (from, to) => {
-    const id = order(from)
+    const id = await order(from)
     await expect(admin('order-status', '--id', id, `--status=${to}`)).resolves.toMatchObject({ _id: id, status: to })
-    expect(statusOf(id)).toBe(to)
+    expect(await statusOf(id)).toBe(to)
   })
 
   it.each([
     [0, 3], [1, 4], [2, 3], [2, 6], [3, 2], [5, 4], [6, 5], [-1, 1], [1, 1],
   ])('refuses to move an order from %i to %i', async (from, to) => {
-    const id = order(from)
+    const id = await order(from)
     await expect(admin('order-status', '--id', id, `--status=${to}`)).rejects.toThrow(/cannot move/)
-    expect(statusOf(id)).toBe(from)
+    expect(await statusOf(id)).toBe(from)
   })
 
   it('refuses unreadable arguments', async () => {
     await expect(admin('order-status', '--id', 'missing', '--status', '1')).rejects.toThrow(/no order/)
-    await expect(admin('order-status', '--id', order(0), '--status', 'one')).rejects.toThrow(/whole number/)
+    await expect(admin('order-status', '--id', await order(0), '--status', 'one')).rejects.toThrow(/whole number/)
   })
 
   it('lists orders by status and takes a review down', async () => {
-    const id = order(2, { house_id: 'h-takedown' })
+    const id = await order(2, { house_id: 'h-takedown' })
     await student.call('client/order.addHouseOrderComment', { _id: id, content: 'Not so nice' })
     const listed = (await admin('orders', '--status', '6')) as { _id: string }[]
     expect(listed.map((o) => o._id)).toContain(id)

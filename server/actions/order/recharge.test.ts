@@ -11,7 +11,7 @@ beforeAll(async () => { app = await testServer() })
 afterAll(async () => { await app.close() })
 afterEach(() => installWalletAdapter(null))
 
-const balance = (id: string) => (users(app.db).get(id) as { account_balance?: { balance?: number } }).account_balance?.balance ?? 0
+const balance = async (id: string) => (await users(app.db).get(id) as { account_balance?: { balance?: number } }).account_balance?.balance ?? 0
 
 describe('creating a recharge', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('creating a recharge', () => {
     const u = await userCaller(app)
     const r = await u.call('client/order.createPaymentForBalanceRecharge', { type: 'recharge', ...data })
     expect(r.code).toBe(ErrorCode.BAD_INPUT)
-    expect(app.db.collection('payment').count({ user_id: u.user._id })).toBe(0)
+    expect(await app.db.collection('payment').count({ user_id: u.user._id })).toBe(0)
   })
 
   it('needs a login', async () => {
@@ -42,7 +42,7 @@ describe('creating a recharge', () => {
     expect(r.out_trade_no).not.toBe('mine')
     expect(r.provider_pay_method).not.toBe('free')
     expect(r.code_url).toContain(r.out_trade_no)
-    const order = app.db.collection('order').findOne({ order_no: r.out_trade_no })
+    const order = await app.db.collection('order').findOne({ order_no: r.out_trade_no })
     expect(order).toMatchObject({ type: 'recharge', status: 0, user_id: u.user._id })
   })
 })
@@ -56,40 +56,40 @@ describe('querying a recharge', () => {
 
   it('credits the balance once, however often the app asks', async () => {
     const { u, no } = await recharge(5000)
-    markPaid(app.db, no)
+    await markPaid(app.db, no)
     const replies = await Promise.all([1, 2, 3].map(() => u.call('pay/queryPayment', { out_trade_no: no, await_notify: true })))
     expect(replies.map((r) => [r.code, r.msg])).toEqual([[0, PAID_MSG], [0, PAID_MSG], [0, PAID_MSG]])
-    expect(balance(u.user._id)).toBe(5000)
+    expect(await balance(u.user._id)).toBe(5000)
     expect((await u.call('pay/queryPayment', { out_trade_no: no })).code).toBe(0)
-    expect(balance(u.user._id)).toBe(5000)
-    expect(app.db.collection('order').findOne({ order_no: no })).toMatchObject({ status: 3, amount_info: { payment_amount: 5000 } })
+    expect(await balance(u.user._id)).toBe(5000)
+    expect(await app.db.collection('order').findOne({ order_no: no })).toMatchObject({ status: 3, amount_info: { payment_amount: 5000 } })
     const me = await u.call<{ userInfo: { account_balance: { balance: number } } }>('client/user.getMyInfo')
     expect(me.userInfo.account_balance.balance).toBe(5000)
   })
 
   it('adds a second recharge to the first', async () => {
     const { u, no } = await recharge(700)
-    markPaid(app.db, no)
+    await markPaid(app.db, no)
     await u.call('pay/queryPayment', { out_trade_no: no })
     const again = await u.call<{ out_trade_no: string }>('client/order.createPaymentForBalanceRecharge', { provider: 'alipay', total_fee: 300, type: 'recharge' })
-    markPaid(app.db, again.out_trade_no)
+    await markPaid(app.db, again.out_trade_no)
     await u.call('pay/queryPayment', { out_trade_no: again.out_trade_no })
-    expect(balance(u.user._id)).toBe(1000)
+    expect(await balance(u.user._id)).toBe(1000)
   })
 
   it('credits nothing while the payment has not come in', async () => {
     const { u, no } = await recharge()
     const r = await u.call('pay/queryPayment', { out_trade_no: no, await_notify: true })
     expect([r.code, r.msg]).toEqual([ErrorCode.CONFLICT, NOT_PAID_MSG])
-    expect(balance(u.user._id)).toBe(0)
+    expect(await balance(u.user._id)).toBe(0)
   })
 
   it('answers a refunded payment with its own message', async () => {
     const { u, no } = await recharge()
-    markRefunded(app.db, no)
+    await markRefunded(app.db, no)
     const r = await u.call('pay/queryPayment', { out_trade_no: no })
     expect(r.msg).toBe(REFUNDED_MSG)
-    expect(balance(u.user._id)).toBe(0)
+    expect(await balance(u.user._id)).toBe(0)
   })
 
   it('the stand-in receives a payment by itself after a moment', async () => {
@@ -103,16 +103,16 @@ describe('querying a recharge', () => {
     expect((await u.call('pay/queryPayment', { out_trade_no: no })).code).toBe(ErrorCode.CONFLICT)
     clock = 1000
     expect((await u.call('pay/queryPayment', { out_trade_no: no })).code).toBe(0)
-    expect(balance(u.user._id)).toBe(200)
+    expect(await balance(u.user._id)).toBe(200)
   })
 
   it("never answers or credits another user's payment", async () => {
     const { u, no } = await recharge(900)
-    markPaid(app.db, no)
+    await markPaid(app.db, no)
     const other = await userCaller(app)
     const r = await other.call('pay/queryPayment', { out_trade_no: no })
     expect(r.code).toBe(ErrorCode.NOT_EXIST)
-    expect(balance(other.user._id)).toBe(0)
-    expect(balance(u.user._id)).toBe(0)
+    expect(await balance(other.user._id)).toBe(0)
+    expect(await balance(u.user._id)).toBe(0)
   })
 })

@@ -8,17 +8,17 @@ export const actions: ActionTable = {
    * Starts a balance recharge: a recharge order and its payment for the session user. Only the
    * amount and the provider come from the app; the trade number and the method are the backend's.
    */
-  'client/order.createPaymentForBalanceRecharge': action(schema.createPaymentForBalanceRecharge, ({ db, user, now }, { provider, total_fee }) => {
+  'client/order.createPaymentForBalanceRecharge': action(schema.createPaymentForBalanceRecharge, async ({ db, user, now }, { provider, total_fee }) => {
     const out_trade_no = newTradeNo(now)
-    const created = walletAdapter(db).create({ out_trade_no, provider, total_fee, now })
-    return db.runInTransaction(() => {
-      const order = mallOrders(db).insert({
+    const created = await walletAdapter(db).create({ out_trade_no, provider, total_fee, now })
+    return db.runInTransaction(async () => {
+      const order = await mallOrders(db).insert({
         order_no: out_trade_no, type: 'recharge', status: 0, user_id: user._id,
         buyer_info: { nickname: user.nickname ?? '' }, goods_sku_list: [],
         amount_info: { payment_amount: 0, used_balance_amount: 0, used_cash_amount: 0, total_original_price: total_fee },
         _add_time: now,
       })
-      payments(db).insert({
+      await payments(db).insert({
         _id: out_trade_no, user_id: user._id, order_id: order._id, type: 'recharge', provider,
         provider_pay_method: created.provider_pay_method, total_fee, status: 0, code_url: created.code_url, _add_time: now,
       })

@@ -19,8 +19,8 @@ const CARD_FIELDS = [
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
-export function reservationFees(db: DocStore, months: number) {
-  const pay = merchantInfo(db).order_pay
+export async function reservationFees(db: DocStore, months: number) {
+  const pay = (await merchantInfo(db)).order_pay
   const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   const service_fee = num(pay.service_fee)
   const deposit = num(pay.deposit)
@@ -32,7 +32,7 @@ export function reservationFees(db: DocStore, months: number) {
 export const actions: ActionTable = {
   /** The student reserves the room on an order whose viewing is done. */
   'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now }, data) => {
-    const { order, side } = orderFor(db, data._id, user)
+    const { order, side } = await orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can reserve the room')
     const refusal = 'The room can be reserved only after the host family has invited you'
     // checked before any charge; moveOrder checks again inside its transaction
@@ -40,7 +40,7 @@ export const actions: ActionTable = {
     if (data.pay_type === 'credit') {
       for (const [key, msg] of CARD_FIELDS) if (!data.creditInfo[key]) throw badInput(msg)
     }
-    const fees = reservationFees(db, data.guarantee_times)
+    const fees = await reservationFees(db, data.guarantee_times)
     const parentInfo = {
       fatherName_x: data.fatherName_x,
       fatherName: data.fatherName,
@@ -64,7 +64,7 @@ export const actions: ActionTable = {
       room_pay_type: data.pay_type,
       reserve_time: now,
     }
-    moveOrder(db, order._id, 'reserve', undefined, patch, refusal)
+    await moveOrder(db, order._id, 'reserve', undefined, patch, refusal)
     return {}
   }),
 }

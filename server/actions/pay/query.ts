@@ -11,20 +11,20 @@ export const actions: ActionTable = {
    * Asks whether the session user's payment has come in; a paid recharge is credited once,
    * however often the app asks again.
    */
-  'pay/queryPayment': action(schema.queryPayment, ({ db, user, now }, { out_trade_no }) => {
-    const pay = payments(db).get(out_trade_no)
+  'pay/queryPayment': action(schema.queryPayment, async ({ db, user, now }, { out_trade_no }) => {
+    const pay = await payments(db).get(out_trade_no)
     if (!pay || pay.user_id !== user._id) throw notFound('The payment does not exist')
     if (pay.status === -1) throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
     if (pay.status === 0) {
-      const state = walletAdapter(db).query({ out_trade_no, now })
+      const state = await walletAdapter(db).query({ out_trade_no, now })
       if (state === 'refunded') {
-        payments(db).update(pay._id, { status: -1 })
+        await payments(db).update(pay._id, { status: -1 })
         throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
       }
       if (state !== 'paid') throw new ActionError(ErrorCode.CONFLICT, schema.NOT_PAID_MSG)
-      creditRecharge(db, out_trade_no, now)
+      await creditRecharge(db, out_trade_no, now)
     }
-    const fresh = payments(db).get(out_trade_no)!
+    const fresh = (await payments(db).get(out_trade_no))!
     return { msg: schema.PAID_MSG, out_trade_no, status: fresh.status, total_fee: fresh.total_fee }
   }),
 }

@@ -6,8 +6,8 @@ import { cities, type CityDoc } from '../../collections/discovery'
 
 
 /** The gazetteer as the picker's three-level tree; coordinates stay on the server. */
-export function cityTree(db: DocStore): CityNode[] {
-  const all = cities(db).find({}, { sort: [['sort', 'asc']] })
+export async function cityTree(db: DocStore): Promise<CityNode[]> {
+  const all = await cities(db).find({}, { sort: [['sort', 'asc']] })
   const byParent = new Map<string, CityDoc[]>()
   for (const c of all) {
     const list = byParent.get(c.parent_id ?? '') ?? []
@@ -29,5 +29,5 @@ export function cityTree(db: DocStore): CityNode[] {
 }
 
 export const actions: ActionTable = {
-  'client/pub.getCityList': pub(schema.getCityList, ({ db }) => ({ rows: cityTree(db) })),
+  'client/pub.getCityList': pub(schema.getCityList, async ({ db }) => ({ rows: await cityTree(db) })),
 }

@@ -49,7 +49,7 @@ describe('search log and hot words', () => {
     expect(before).toHaveLength(10)
     const res = await visitor.call('client/pub.addSearchLog', { device_id: 'dev-1', content: { _id: '', name: '  rude word ', type: '' }, create_date: 1 })
     expect(res.code).toBe(0)
-    const log = app.db.collection<{ _id: string; device_id: string; content: { name: string }; create_date: number }>('search_log').findOne({ device_id: 'dev-1' })
+    const log = await app.db.collection<{ _id: string; device_id: string; content: { name: string }; create_date: number }>('search_log').findOne({ device_id: 'dev-1' })
     expect(log?.content).toEqual({ _id: '', name: 'rude word', type: '' })
     expect(log!.create_date).toBeGreaterThan(1)
     expect((await visitor.call<{ rows: { content: string }[] }>('client/pub.getHotSearch', {})).rows).toEqual(before)

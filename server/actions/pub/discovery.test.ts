@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(async () => { await app.close() })
 
 type Rows = { rows: Record<string, any>[]; total: number }
-const asDemo = (username: string) => caller(app, `${SESSION_COOKIE}=${createSession(app.db, users(app.db).findOne({ username })!._id)}`)
+const asDemo = async (username: string) => caller(app, `${SESSION_COOKIE}=${await createSession(app.db, (await users(app.db).findOne({ username }))!._id)}`)
 
 describe('home components', () => {
   it('answers the swiper and the grid of shortcuts that open every form and group page', async () => {
@@ -69,16 +69,16 @@ describe('strips and catalogues', () => {
 describe('news', () => {
   it('counts a view, and refuses an unknown item', async () => {
     const news = app.db.collection('news')
-    const item = news.findOne({ is_show: true })!
+    const item = (await news.findOne({ is_show: true }))!
     const before = Number(item.view_count)
     expect((await visitor.call('client/pub.addNewsViewCount', { _id: item._id })).code).toBe(0)
-    expect(news.get(item._id)!.view_count).toBe(before + 1)
+    expect((await news.get(item._id))!.view_count).toBe(before + 1)
     expect((await visitor.call('client/pub.addNewsViewCount', { _id: 'missing' })).code).toBe(ErrorCode.NOT_EXIST)
   })
 
   it('answers an unpublished diary entry to its author only', async () => {
     const author = await userCaller(app)
-    app.db.collection('news').insert({ title_zh: '日记', title_en: 'Diary', user_id: author.user._id, enable: true, is_show: false, sort: 0, _add_time: 1 })
+    await app.db.collection('news').insert({ title_zh: '日记', title_en: 'Diary', user_id: author.user._id, enable: true, is_show: false, sort: 0, _add_time: 1 })
     const q = { formData: { enable: true, user_id: author.user._id }, columns: [{ key: 'user_id', mode: '==' }, { key: 'enable', mode: '==' }] }
     expect((await author.call<Rows>('client/pub.getNewsList', q)).total).toBe(1)
     expect((await visitor.call<Rows>('client/pub.getNewsList', q)).total).toBe(0)
@@ -103,7 +103,7 @@ describe('the city of a position', () => {
 
 describe('need record and notices of the logged-in user', () => {
   it('answers the demo student her need record', async () => {
-    const res = await asDemo('student').call<{ info: Record<string, unknown> }>('client/apply.getNeedApply')
+    const res = await (await asDemo('student')).call<{ info: Record<string, unknown> }>('client/apply.getNeedApply')
     expect(res.info).toMatchObject({ school: 'University of Toronto', gender: 2, transferTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
   })
 
@@ -111,12 +111,12 @@ describe('need record and notices of the logged-in user', () => {
     ['a visitor', () => visitor],
     ['a user without a record', () => asDemo('host')],
   ])('answers %s code 0 and no info', async (_n, who) => {
-    expect(await who().call('client/apply.getNeedApply')).toEqual({ code: 0, msg: '' })
+    expect(await (await who()).call('client/apply.getNeedApply')).toEqual({ code: 0, msg: '' })
   })
 
   it('counts the unread notices of the session user only', async () => {
-    expect(await asDemo('student').call('client/user.getUnreadNoticeCount')).toMatchObject({ code: 0, count: 2 })
-    expect(await asDemo('host').call('client/user.getUnreadNoticeCount')).toMatchObject({ code: 0, count: 1 })
+    expect(await (await asDemo('student')).call('client/user.getUnreadNoticeCount')).toMatchObject({ code: 0, count: 2 })
+    expect(await (await asDemo('host')).call('client/user.getUnreadNoticeCount')).toMatchObject({ code: 0, count: 1 })
     expect((await visitor.call('client/user.getUnreadNoticeCount')).code).toBe(ErrorCode.NOT_LOGGED_IN)
   })
 })

@@ -28,8 +28,8 @@ const byOrder = { sort: 'sort', _add_time: '_add_time' }
 const defaultOrder = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', type: 'desc' as const }]
 
 export const actions: ActionTable = {
-  'client/pub.getComponentsList': pub(schema.getComponentsList, ({ db }, { name }) => {
-    const doc = pageComponents(db).findOne({ name })
+  'client/pub.getComponentsList': pub(schema.getComponentsList, async ({ db }, { name }) => {
+    const doc = await pageComponents(db).findOne({ name })
     return { list: Array.isArray(doc?.list) ? doc.list : [] }
   }),
 
@@ -45,12 +45,12 @@ export const actions: ActionTable = {
     }, query)
   }),
 
-  'client/pub.addNewsViewCount': pub(schema.addNewsViewCount, ({ db }, { _id }) => {
+  'client/pub.addNewsViewCount': pub(schema.addNewsViewCount, async ({ db }, { _id }) => {
     const news = newsItems(db)
-    db.runInTransaction(() => {
-      const item = news.get(_id)
+    await db.runInTransaction(async () => {
+      const item = await news.get(_id)
       if (!item || item.enable === false) throw notFound('The news item does not exist')
-      news.update(_id, { view_count: (Number(item.view_count) || 0) + 1 })
+      await news.update(_id, { view_count: (Number(item.view_count) || 0) + 1 })
     })
     return {}
   }),
@@ -77,12 +77,12 @@ export const actions: ActionTable = {
     }, query)
   }),
 
-  'client/pub.getCity': pub(schema.getCity, ({ db }, { location, lang }) => {
-    const city = nearestCity(db, location.latitude, location.longitude)
+  'client/pub.getCity': pub(schema.getCity, async ({ db }, { location, lang }) => {
+    const city = await nearestCity(db, location.latitude, location.longitude)
     return { city: city ? (lang === 'en' ? city.name_en : city.name_zh) : '' }
   }),
 
-  'client/pub.getEduList': pub(schema.catalogue, ({ db }) => ({ rows: eduBoards(db).find({}, { sort: [['sort', 'asc']] }) })),
-  'client/pub.getFamilyList': pub(schema.catalogue, ({ db }) => ({ rows: familyKinds(db).find({}, { sort: [['sort', 'asc']] }) })),
-  'client/pub.getFacilityList': pub(schema.catalogue, ({ db }) => ({ rows: facilities(db).find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getEduList': pub(schema.catalogue, async ({ db }) => ({ rows: await eduBoards(db).find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getFamilyList': pub(schema.catalogue, async ({ db }) => ({ rows: await familyKinds(db).find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getFacilityList': pub(schema.catalogue, async ({ db }) => ({ rows: await facilities(db).find({}, { sort: [['sort', 'asc']] }) })),
 }

@@ -39,7 +39,7 @@ describe('goods for the detail page and the cart', () => {
     const add = await u.call<{ isCollect: boolean }>('client/user.collectGoods', { goods_id: 'goods-transit-card', type: 1 })
     await u.call('client/user.collectGoods', { goods_id: 'goods-transit-card', type: 1 })
     expect(add.isCollect).toBe(true)
-    expect(app.db.collection('goods_collect').count({ user_id: u.user._id })).toBe(1)
+    expect(await app.db.collection('goods_collect').count({ user_id: u.user._id })).toBe(1)
     expect((await u.call<{ isCollect: boolean }>('client/pub.getGoodsInfo', { _id: 'goods-transit-card' })).isCollect).toBe(true)
     const other = await userCaller(app)
     expect((await other.call<{ isCollect: boolean }>('client/pub.getGoodsInfo', { _id: 'goods-transit-card' })).isCollect).toBe(false)

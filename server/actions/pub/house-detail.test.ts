@@ -12,22 +12,22 @@ let owner: Caller & { user: { _id: string } }
 let stranger: Caller & { user: { _id: string } }
 const ids: Record<string, string> = {}
 
-function listing(name: string, status: number, user_id: string) {
-  return insertListing(app.db, {
+async function listing(name: string, status: number, user_id: string) {
+  return (await insertListing(app.db, {
     ...newListing(),
     house_name: name,
     price: 900,
     house_certificate: ['/files/deed.jpg'],
     position: { address: '1 Bay St', latitude: 43.65, longitude: -79.38, formatted_address: '1 Bay St, Toronto', Postcode: 'M5J', Block: '', detail: { place_id: 'raw-geocode' } },
     room_list: [{ place: 'Basement', type: 'Shared bathroom', date: '2030-01-01', area: '120' }],
-  }, { user_id, now: clock, status })._id
+  }, { user_id, now: clock, status }))._id
 }
 
 beforeAll(async () => {
   app = await testServer({ seed: false, now: () => clock })
   owner = await userCaller(app, { nickname: 'Host' })
   stranger = await userCaller(app, { nickname: 'Lily' })
-  for (const [key, status] of [['approved', 1], ['review', 0], ['rejected', -1], ['editing', 3]] as const) ids[key] = listing(key, status, owner.user._id)
+  for (const [key, status] of [['approved', 1], ['review', 0], ['rejected', -1], ['editing', 3]] as const) ids[key] = await listing(key, status, owner.user._id)
 })
 afterAll(async () => { await app.close() })
 
@@ -80,14 +80,14 @@ describe('client/pub.getHouseInfo', () => {
 
   it('keeps one browsing row per user and listing with the latest view, and none for visitors', async () => {
     const rows = () => app.db.collection<{ _id: string; user_id: string; house_id: string; _add_time: number }>('house_browsing').find({ house_id: ids.approved })
-    const before = rows().length
+    const before = (await rows()).length
     await caller(app).call('client/pub.getHouseInfo', { _id: ids.approved })
-    expect(rows().length).toBe(before)
+    expect((await rows()).length).toBe(before)
     clock += 1000
     await stranger.call('client/pub.getHouseInfo', { _id: ids.approved })
     clock += 5000
     await stranger.call('client/pub.getHouseInfo', { _id: ids.approved })
-    const mine = rows().filter((r) => r.user_id === stranger.user._id)
+    const mine = (await rows()).filter((r) => r.user_id === stranger.user._id)
     expect(mine).toHaveLength(1)
     expect(mine[0]._add_time).toBe(clock)
   })
@@ -102,10 +102,10 @@ describe('client/pub.getHouseComments', () => {
   })
   type Row = { user_info: { nickname: string; avatar: string }; stars: number; content: string; images: string[]; _add_time: number; _add_time_str: string }
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const col = app.db.collection('house_comment')
-    for (let k = 0; k < 6; k++) col.insert({ house_id: ids.approved, user_id: stranger.user._id, stars: k === 0 ? 9 : 4, content: `review ${k}`, images: k === 1 ? ['/a.jpg', 7] : [], _add_time: clock - k * 86400000, order_id: 'private' })
-    col.insert({ house_id: ids.review, user_id: 'gone-user', stars: 3, content: 'other listing', images: [], _add_time: clock })
+    for (let k = 0; k < 6; k++) await col.insert({ house_id: ids.approved, user_id: stranger.user._id, stars: k === 0 ? 9 : 4, content: `review ${k}`, images: k === 1 ? ['/a.jpg', 7] : [], _add_time: clock - k * 86400000, order_id: 'private' })
+    await col.insert({ house_id: ids.review, user_id: 'gone-user', stars: 3, content: 'other listing', images: [], _add_time: clock })
   })
 
   it('answers the newest four with the total of the listing, each with its author and time text', async () => {

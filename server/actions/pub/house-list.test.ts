@@ -11,7 +11,7 @@ let all: ListingDoc[]
 beforeAll(async () => {
   app = await testServer()
   visitor = caller(app)
-  all = listings(app.db).find({})
+  all = await listings(app.db).find({})
 })
 afterAll(async () => { await app.close() })
 
@@ -147,9 +147,9 @@ describe('favourites', () => {
     const b = await userCaller(app)
     const [h1, h2, h3] = approved()
     const fav = app.db.collection('house_collect')
-    fav.insert({ user_id: a.user._id, house_id: h1._id, _add_time: 1 })
-    fav.insert({ user_id: a.user._id, house_id: h2._id, _add_time: 2 })
-    fav.insert({ user_id: b.user._id, house_id: h3._id, _add_time: 3 })
+    await fav.insert({ user_id: a.user._id, house_id: h1._id, _add_time: 1 })
+    await fav.insert({ user_id: a.user._id, house_id: h2._id, _add_time: 2 })
+    await fav.insert({ user_id: b.user._id, house_id: h3._id, _add_time: 3 })
     const query = (user_id: string) => ({ formData: { user_id }, columns: [{ key: 'user_id', mode: '==' }], sortRule: [{ name: 'is_best', type: 'desc' }] })
 
     const own = await a.call<Rows>('client/user.getMyCollectHouseList', query(a.user._id))
@@ -166,7 +166,7 @@ describe('favourites', () => {
   it('leaves out a favourite whose listing is no longer approved', async () => {
     const a = await userCaller(app)
     const hidden = all.find((l) => l.status !== 1)!
-    app.db.collection('house_collect').insert({ user_id: a.user._id, house_id: hidden._id, _add_time: 1 })
+    await app.db.collection('house_collect').insert({ user_id: a.user._id, house_id: hidden._id, _add_time: 1 })
     const res = await a.call<Rows>('client/user.getMyCollectHouseList', {})
     expect(res.rows).toEqual([])
   })

@@ -5,14 +5,14 @@ import type { Agreement } from '../../../contract/records'
 import { agreements, merchants } from '../../collections/discovery'
 
 export const actions: ActionTable = {
-  'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db }) => {
-    const { _id, appInfo, ...mchInfo } = merchantInfo(db)
+  'client/pub.getMchInfo': pub(schema.getMchInfo, async ({ db }) => {
+    const { _id, appInfo, ...mchInfo } = await merchantInfo(db)
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),
 
-  'client/pub.findAgreementByCode': pub(schema.findAgreementByCode, ({ db }, { code }) => {
-    const info = agreements(db).findOne({ code })
+  'client/pub.findAgreementByCode': pub(schema.findAgreementByCode, async ({ db }, { code }) => {
+    const info = await agreements(db).findOne({ code })
     return info ? { info } : {}
   }),
 }

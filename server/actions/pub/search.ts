@@ -7,8 +7,8 @@ import { searchHot, searchLog } from '../../collections/discovery'
  * per address); the hot words are a curated collection, so that nothing a stranger types is shown to all.
  */
 export const actions: ActionTable = {
-  'client/pub.addSearchLog': pub(schema.addSearchLog, ({ db, now, user }, { device_id, content }) => {
-    searchLog(db).insert({
+  'client/pub.addSearchLog': pub(schema.addSearchLog, async ({ db, now, user }, { device_id, content }) => {
+    await searchLog(db).insert({
       device_id,
       user_id: user?._id ?? '',
       content: { _id: content._id ?? '', name: content.name.trim(), type: content.type ?? '' },
@@ -18,9 +18,9 @@ export const actions: ActionTable = {
     return {}
   }, { rateLimit: { max: 120, windowMs: 60_000 } }),
 
-  'client/pub.getHotSearch': pub(schema.getHotSearch, ({ db }, { limit }) => ({
-    rows: searchHot(db)
-      .find({}, { sort: [['create_date', 'desc'], ['count', 'desc']], limit })
+  'client/pub.getHotSearch': pub(schema.getHotSearch, async ({ db }, { limit }) => ({
+    rows: (await searchHot(db)
+      .find({}, { sort: [['create_date', 'desc'], ['count', 'desc']], limit }))
       .map(({ _id, content }) => ({ _id, content })),
   })),
 }

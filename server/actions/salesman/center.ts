@@ -11,14 +11,14 @@ import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }
 
-function mchFx(db: DocStore) {
-  const mch = merchantInfo(db)
+async function mchFx(db: DocStore) {
+  const mch = await merchantInfo(db)
   const fx = (mch.fx ?? {}) as { level_rule?: LevelRule[]; notice_list?: string[] }
   return { mch, fx }
 }
 
-function centreMch(db: DocStore) {
-  const { mch, fx } = mchFx(db)
+async function centreMch(db: DocStore) {
+  const { mch, fx } = await mchFx(db)
   return { name: mch.name, logo: mch.logo, h5_url: mch.h5_url ?? '', fx }
 }
 
@@ -26,47 +26,47 @@ const centreUser = (u: Salesman) => ({ ...publicUser(u), account_reward: { allow
 
 export const actions: ActionTable = {
   /** The salesman's centre: his record, the merchant's distribution settings and how many rewards are due. */
-  'client/salesman.getSalesmanCenter': action(schema.getSalesmanCenter, ({ db, user, now }) => {
-    const me = requireSalesman(db, user._id)
-    const unlockRewardCount = rewards(db).count({ user_id: me._id, is_freeze: true, unfreeze_time: { $lte: now } })
+  'client/salesman.getSalesmanCenter': action(schema.getSalesmanCenter, async ({ db, user, now }) => {
+    const me = await requireSalesman(db, user._id)
+    const unlockRewardCount = await rewards(db).count({ user_id: me._id, is_freeze: true, unfreeze_time: { $lte: now } })
     return {
-      userInfo: { ...centreUser(me), fans_count: directFanIds(db, me._id).length },
-      noticeList: mchFx(db).fx.notice_list ?? [],
-      mchInfo: centreMch(db),
+      userInfo: { ...centreUser(me), fans_count: (await directFanIds(db, me._id)).length },
+      noticeList: (await mchFx(db)).fx.notice_list ?? [],
+      mchInfo: await centreMch(db),
       share: {},
       unlockRewardCount,
     }
   }),
 
-  'client/salesman.unlockReward': action(schema.unlockReward, ({ db, user, now }) => {
-    requireSalesman(db, user._id)
-    const { count, value } = unlockDue(db, user._id, now)
-    const me = users(db).get(user._id) as Salesman
-    return { unlockReward: count, unlockValue: value, userInfo: centreUser(me), mchInfo: centreMch(db) }
+  'client/salesman.unlockReward': action(schema.unlockReward, async ({ db, user, now }) => {
+    await requireSalesman(db, user._id)
+    const { count, value } = await unlockDue(db, user._id, now)
+    const me = await users(db).get(user._id) as Salesman
+    return { unlockReward: count, unlockValue: value, userInfo: centreUser(me), mchInfo: await centreMch(db) }
   }),
 
   /** Raises the level to the highest one whose fan count the salesman has reached; never lowers it. */
-  'client/salesman.autoUpgradeLv': action(schema.autoUpgradeLv, ({ db, user }) => {
-    const me = requireSalesman(db, user._id)
-    const fans = directFanIds(db, me._id).length
+  'client/salesman.autoUpgradeLv': action(schema.autoUpgradeLv, async ({ db, user }) => {
+    const me = await requireSalesman(db, user._id)
+    const fans = (await directFanIds(db, me._id)).length
     const current = Number(me.fx?.lv ?? 0)
-    const reached = (mchFx(db).fx.level_rule ?? []).filter((r) => r.fans != null && fans >= r.fans && r.lv > current).sort((a, b) => b.lv - a.lv)[0]
+    const reached = ((await mchFx(db)).fx.level_rule ?? []).filter((r) => r.fans != null && fans >= r.fans && r.lv > current).sort((a, b) => b.lv - a.lv)[0]
     if (!reached) return { isUpgrade: false }
-    db.runInTransaction(() => users(db).update(me._id, { fx: { ...me.fx, lv: reached.lv } } as never))
+    await db.runInTransaction(() => users(db).update(me._id, { fx: { ...me.fx, lv: reached.lv } } as never))
     return { isUpgrade: true, msg: 'Your salesman level has been raised', lv: reached.lv }
   }),
 
   /** The salesman's invite code as a picture; the scene is always his own code, whatever was sent. */
   'client/salesman.getGenerateQRCode': action(schema.getGenerateQRCode, async ({ db, user, settings }) => {
-    const me = requireSalesman(db, user._id)
-    const root = String(centreMch(db).h5_url || settings.webHost || '').replace(/\/$/, '')
+    const me = await requireSalesman(db, user._id)
+    const root = String((await centreMch(db)).h5_url || settings.webHost || '').replace(/\/$/, '')
     const link = `${root}/#/pages/index/index?scene=${encodeURIComponent(`1:${me.my_invite_code}`)}`
     const base64 = await QRCode.toDataURL(link, { width: 430, margin: 1 })
     return { base64, tmplIds: [] }
   }),
 
-  'client/pub.getPosterList': pub(schema.getPosterList, ({ db }) => {
-    const rows = posters(db).find({}, { sort: [['sort', 'asc']] })
+  'client/pub.getPosterList': pub(schema.getPosterList, async ({ db }) => {
+    const rows = await posters(db).find({}, { sort: [['sort', 'asc']] })
     return { rows, total: rows.length }
   }),
 }

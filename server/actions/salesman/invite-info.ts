@@ -6,9 +6,9 @@ const INVITE_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
 export const actions: ActionTable = {
   /** Whether an invite code belongs to a live account; an unknown code is an answer, not an error. */
-  'client/salesman.pub_getInviteCodeInfo': pub(schema.pubGetInviteCodeInfo, ({ db }, { invite_code }) => {
+  'client/salesman.pub_getInviteCodeInfo': pub(schema.pubGetInviteCodeInfo, async ({ db }, { invite_code }) => {
     const code = invite_code.toUpperCase()
-    const owner = code ? users(db).findOne({ my_invite_code: code, status: { $ne: -1 } }) : undefined
+    const owner = code ? await users(db).findOne({ my_invite_code: code, status: { $ne: -1 } }) : undefined
     if (!owner) return { status: false }
     return { status: true, inviter: { nickname: owner.nickname, avatar: owner.avatar } }
   }, INVITE_LIMIT),

@@ -4,8 +4,8 @@ import { bindInviter } from '../../account/inviter'
 
 export const actions: ActionTable = {
   /** Binds the logged-in user to the user whose invite code came with the launch; once only. */
-  'client/salesman.pub_addUserLocking': action(schema.pubAddUserLocking, ({ db, user, now }, { invite_code }) => {
-    db.runInTransaction(() => bindInviter(db, user._id, invite_code, now))
+  'client/salesman.pub_addUserLocking': action(schema.pubAddUserLocking, async ({ db, user, now }, { invite_code }) => {
+    await db.runInTransaction(() => bindInviter(db, user._id, invite_code, now))
     return {}
   }),
 }

@@ -41,15 +41,15 @@ function timeRange(formData: Row, field: string): Where {
 
 export const actions: ActionTable = {
   /** The salesman's fans: direct (type 0), indirect (type 1), or the direct fans of one of his fans. */
-  'client/salesman.getUserList': action(schema.getUserList, ({ db, user }, query) => {
-    const me = requireSalesman(db, user._id)
+  'client/salesman.getUserList': action(schema.getUserList, async ({ db, user }, query) => {
+    const me = await requireSalesman(db, user._id)
     const inviter = text(query.formData.inviter_id)
     let where: Where
     if (inviter) {
-      if (inviter !== me._id && !directFanIds(db, me._id).includes(inviter)) throw forbidden('This fan is not yours')
+      if (inviter !== me._id && !(await directFanIds(db, me._id)).includes(inviter)) throw forbidden('This fan is not yours')
       where = { inviter_uid: inviter }
     } else if (Number(query.formData.type) === 1) {
-      where = { inviter_uid: { $in: directFanIds(db, me._id) } }
+      where = { inviter_uid: { $in: await directFanIds(db, me._id) } }
     } else {
       where = { inviter_uid: me._id }
     }
@@ -69,15 +69,15 @@ export const actions: ActionTable = {
   }),
 
   /** Orders of the salesman's fans, or of one of his regions. */
-  'client/salesman.getUserOrder': action(schema.getUserOrder, ({ db, user }, query) => {
-    const me = requireSalesman(db, user._id)
+  'client/salesman.getUserOrder': action(schema.getUserOrder, async ({ db, user }, query) => {
+    const me = await requireSalesman(db, user._id)
     const agentId = text(query.formData.regional_agent_id)
     let where: Where
     if (agentId) {
-      ownAgent(db, me._id, agentId)
+      await ownAgent(db, me._id, agentId)
       where = { regional_agent_id: agentId }
     } else {
-      where = { user_id: { $in: [...directFanIds(db, me._id), ...indirectFanIds(db, me._id)] } }
+      where = { user_id: { $in: [...await directFanIds(db, me._id), ...await indirectFanIds(db, me._id)] } }
     }
     mallOrders(db)
     return runList(db, {
@@ -99,8 +99,8 @@ export const actions: ActionTable = {
     }, query)
   }),
 
-  'client/salesman.getRewardRecords': action(schema.getRewardRecords, ({ db, user }, query) => {
-    const me = requireSalesman(db, user._id)
+  'client/salesman.getRewardRecords': action(schema.getRewardRecords, async ({ db, user }, query) => {
+    const me = await requireSalesman(db, user._id)
     return runList(db, {
       collection: 'fx_reward',
       where: { user_id: me._id, ...timeRange(query.formData, '_add_time') },
@@ -110,8 +110,8 @@ export const actions: ActionTable = {
     }, query)
   }),
 
-  'client/salesman.getRegionalAgentList': action(schema.getRegionalAgentList, ({ db, user }, query) => {
-    const me = requireSalesman(db, user._id)
+  'client/salesman.getRegionalAgentList': action(schema.getRegionalAgentList, async ({ db, user }, query) => {
+    const me = await requireSalesman(db, user._id)
     return runList(db, {
       collection: 'fx_regional_agent',
       where: { user_id: me._id },

@@ -13,10 +13,10 @@ const DAY = 86_400_000
 /** A salesman with two direct fans, one of whom invited a third user. */
 async function team() {
   const boss = await userCaller(app, { nickname: 'Boss' })
-  users(app.db).update(boss.user._id, { fx: { is_fx: true, lv: 1 } } as never)
+  await users(app.db).update(boss.user._id, { fx: { is_fx: true, lv: 1 } } as never)
   const fan = async (nickname: string, inviter: string, extra: Record<string, unknown> = {}) => {
     const c = await userCaller(app, { nickname, mobile: `139${Math.floor(Math.random() * 1e8)}` })
-    users(app.db).update(c.user._id, { inviter_uid: inviter, inviter_time: Date.now(), ...extra } as never)
+    await users(app.db).update(c.user._id, { inviter_uid: inviter, inviter_time: Date.now(), ...extra } as never)
     return c
   }
   const a = await fan('Ann', boss.user._id, { account_balance: { balance: 300 } })
@@ -37,10 +37,10 @@ describe('the salesman centre', () => {
 
   it('unlocks the rewards that have come due, once', async () => {
     const { boss } = await team()
-    users(app.db).update(boss.user._id, { account_reward: { allow: 0, wait: 500 } } as never)
+    await users(app.db).update(boss.user._id, { account_reward: { allow: 0, wait: 500 } } as never)
     const rw = app.db.collection('fx_reward')
-    rw.insert({ user_id: boss.user._id, value: 200, is_freeze: true, unfreeze_time: Date.now() - 1000, _add_time: Date.now() - DAY })
-    rw.insert({ user_id: boss.user._id, value: 300, is_freeze: true, unfreeze_time: Date.now() + DAY, _add_time: Date.now() })
+    await rw.insert({ user_id: boss.user._id, value: 200, is_freeze: true, unfreeze_time: Date.now() - 1000, _add_time: Date.now() - DAY })
+    await rw.insert({ user_id: boss.user._id, value: 300, is_freeze: true, unfreeze_time: Date.now() + DAY, _add_time: Date.now() })
     const centre = await boss.call<{ unlockRewardCount: number }>('client/salesman.getSalesmanCenter')
     expect(centre.unlockRewardCount).toBe(1)
     const first = await boss.call<{ unlockReward: number; userInfo: { account_reward: { allow: number; wait: number } } }>('client/salesman.unlockReward')
@@ -53,7 +53,7 @@ describe('the salesman centre', () => {
 
   it('upgrades by the fan count of the level rules and never twice', async () => {
     const { boss } = await team()
-    app.db.collection('mch').replace({ _id: 'default', fx: { level_rule: [{ lv: 1, name: 'a', fans: 0 }, { lv: 2, name: 'b', fans: 2 }, { lv: 3, name: 'c', fans: 5 }] } })
+    await app.db.collection('mch').replace({ _id: 'default', fx: { level_rule: [{ lv: 1, name: 'a', fans: 0 }, { lv: 2, name: 'b', fans: 2 }, { lv: 3, name: 'c', fans: 5 }] } })
     const up = await boss.call<{ isUpgrade: boolean; lv: number }>('client/salesman.autoUpgradeLv')
     expect([up.isUpgrade, up.lv]).toEqual([true, 2])
     expect((await boss.call<{ isUpgrade: boolean }>('client/salesman.autoUpgradeLv')).isUpgrade).toBe(false)
@@ -91,11 +91,11 @@ describe('the salesman lists show only his own people and records', () => {
     const t = await team()
     const rival = await team()
     const orders = app.db.collection('order')
-    const agent = app.db.collection('fx_regional_agent').insert({ user_id: t.boss.user._id, lv: 1, _add_time: Date.now() })
-    const rivalAgent = app.db.collection('fx_regional_agent').insert({ user_id: rival.boss.user._id, lv: 1, _add_time: Date.now() })
-    orders.insert({ order_no: 'O-A', user_id: t.a.user._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 0 }, _add_time: 1 })
-    orders.insert({ order_no: 'O-C', user_id: t.c.user._id, buyer_info: { nickname: 'Cat' }, fx: { settlement_status: 1 }, _add_time: 2 })
-    orders.insert({ order_no: 'O-X', user_id: rival.a.user._id, regional_agent_id: agent._id, buyer_info: { nickname: 'Xu' }, fx: { settlement_status: 1 }, _add_time: 3 })
+    const agent = await app.db.collection('fx_regional_agent').insert({ user_id: t.boss.user._id, lv: 1, _add_time: Date.now() })
+    const rivalAgent = await app.db.collection('fx_regional_agent').insert({ user_id: rival.boss.user._id, lv: 1, _add_time: Date.now() })
+    await orders.insert({ order_no: 'O-A', user_id: t.a.user._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 0 }, _add_time: 1 })
+    await orders.insert({ order_no: 'O-C', user_id: t.c.user._id, buyer_info: { nickname: 'Cat' }, fx: { settlement_status: 1 }, _add_time: 2 })
+    await orders.insert({ order_no: 'O-X', user_id: rival.a.user._id, regional_agent_id: agent._id, buyer_info: { nickname: 'Xu' }, fx: { settlement_status: 1 }, _add_time: 3 })
     const columns = [{ key: 'settlement_status', mode: '=', fieldName: 'fx.settlement_status' }]
     expect(names(await list(t.boss, 'client/salesman.getUserOrder'))).toEqual(['Cat', 'Ann'])
     expect(names(await list(t.boss, 'client/salesman.getUserOrder', { settlement_status: 1 }, { columns }))).toEqual(['Cat'])
@@ -109,9 +109,9 @@ describe('the salesman lists show only his own people and records', () => {
     const t = await team()
     const other = await team()
     const rw = app.db.collection('fx_reward')
-    rw.insert({ user_id: t.boss.user._id, title: 'A', no: 'N1', value: 100, is_freeze: true, _add_time: 1000 })
-    rw.insert({ user_id: t.boss.user._id, title: 'B', no: 'N2', value: 200, is_freeze: false, _add_time: 2000 })
-    rw.insert({ user_id: other.boss.user._id, title: 'C', no: 'N1', value: 300, is_freeze: true, _add_time: 1500 })
+    await rw.insert({ user_id: t.boss.user._id, title: 'A', no: 'N1', value: 100, is_freeze: true, _add_time: 1000 })
+    await rw.insert({ user_id: t.boss.user._id, title: 'B', no: 'N2', value: 200, is_freeze: false, _add_time: 2000 })
+    await rw.insert({ user_id: other.boss.user._id, title: 'C', no: 'N1', value: 300, is_freeze: true, _add_time: 1500 })
     const cols = [{ key: 'title', mode: '%%' }, { key: 'is_freeze', mode: '=' }, { key: 'no', mode: '=' }]
     const titles = async (formData: object) => ((await list(t.boss, 'client/salesman.getRewardRecords', formData, { columns: cols })).rows as { title: string }[]).map((r) => r.title)
     expect(await titles({})).toEqual(['B', 'A'])

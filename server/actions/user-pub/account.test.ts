@@ -20,7 +20,7 @@ beforeEach(() => { clock += 3600_000 })
 let seq = 0
 const newMobile = () => `139${String(10_000_000 + ++seq * 7919).slice(-8)}`
 const newEmail = () => `user${++seq}@example.com`
-const lastCode = (to: string) => app.db.collection<{ _id: string; to: string; code: string; _add_time: number }>('outbox').findOne({ to }, [['_add_time', 'desc']])?.code ?? ''
+const lastCode = async (to: string) => (await app.db.collection<{ _id: string; to: string; code: string; _add_time: number }>('outbox').findOne({ to }, [['_add_time', 'desc']]))?.code ?? ''
 
 async function smsCode(c: Caller, mobile: string, type = 'register') {
   const r = await c.call('user/pub/sendSmsCode', { mobile, type })
@@ -131,7 +131,7 @@ describe('verification codes', () => {
     const mobile = newMobile()
     const code = await smsCode(caller(app), mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const doc = app.db.collection('code').findOne({ to: mobile })!
+    const doc = (await app.db.collection('code').findOne({ to: mobile }))!
     expect(JSON.stringify(doc)).not.toContain(code)
   })
 
@@ -159,7 +159,7 @@ describe('verification codes', () => {
 
   it('work once', async () => {
     const { mobile } = await registerBySms()
-    const code = lastCode(mobile)
+    const code = await lastCode(mobile)
     const again = await caller(app).call('user/pub/loginBySms', { mobile, code, type: 'register' })
     expect(again).toMatchObject({ code: ErrorCode.BAD_INPUT, msg: 'Please ask for a verification code first' })
   })
@@ -208,13 +208,13 @@ describe('registration channels', () => {
     const sms = await smsCode(c1, mobile)
     const r1 = await c1.call<{ type: string; userInfo: { _id: string } }>('user/pub/loginBySms', { mobile, code: sms, password: 'abc123', email: 'rides@along.com', type: 'register' })
     expect(r1.type).toBe('register')
-    expect(users(app.db).get(r1.userInfo._id)).toMatchObject({ mobile, email: '' })
+    expect(await users(app.db).get(r1.userInfo._id)).toMatchObject({ mobile, email: '' })
 
     const c2 = caller(app)
     await c2.call('user/pub/sendEmailCode', { email, type: 'register', serviceType: '163' })
-    const r2 = await c2.call<{ type: string; userInfo: { _id: string } }>('user/pub/loginByEmail', { email, code: lastCode(email), password: 'abc123', mobile: '13900001111', type: 'register' })
+    const r2 = await c2.call<{ type: string; userInfo: { _id: string } }>('user/pub/loginByEmail', { email, code: await lastCode(email), password: 'abc123', mobile: '13900001111', type: 'register' })
     expect(r2.code, r2.msg).toBe(0)
-    expect(users(app.db).get(r2.userInfo._id)).toMatchObject({ email, mobile: '' })
+    expect(await users(app.db).get(r2.userInfo._id)).toMatchObject({ email, mobile: '' })
   })
 
   it('answers "login" for a number that already has an account, and keeps its password', async () => {
@@ -248,12 +248,12 @@ describe('password reset', () => {
     const email = newEmail()
     const c = caller(app)
     await c.call('user/pub/sendEmailCode', { email, type: 'register' })
-    await c.call('user/pub/loginByEmail', { email, code: lastCode(email), password: 'old1234' })
+    await c.call('user/pub/loginByEmail', { email, code: await lastCode(email), password: 'old1234' })
     expect((await c.call('client/user.getMyInfo')).code).toBe(0)
     clock += 61_000
     const other = caller(app)
     expect((await other.call('user/pub/sendEmailCode', { email, type: 'reset-pwd', serviceType: '163' })).code).toBe(0)
-    const r = await other.call('user/pub/resetPwdByEmail', { email, code: lastCode(email), password: 'new1234', password2: 'new1234' })
+    const r = await other.call('user/pub/resetPwdByEmail', { email, code: await lastCode(email), password: 'new1234', password2: 'new1234' })
     expect(r).toMatchObject({ code: 0, loggedOut: false })
     expect((await c.call('client/user.getMyInfo')).code).toBe(ErrorCode.NOT_LOGGED_IN)
     expect((await caller(app).call('user/pub/login', { username: email, password: 'old1234' })).code).toBe(ErrorCode.BAD_INPUT)

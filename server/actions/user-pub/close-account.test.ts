@@ -12,19 +12,19 @@ afterAll(async () => { await app.close() })
 describe('account cancellation', () => {
   it('ends every session of the account and leaves no way to log in', async () => {
     const phone = await userCaller(app, { username: 'leaver', mobile: '13800000001', email: 'leaver@example.com', password: 'abc123' })
-    const tablet = caller(app, `${SESSION_COOKIE}=${createSession(app.db, phone.user._id)}`)
+    const tablet = caller(app, `${SESSION_COOKIE}=${await createSession(app.db, phone.user._id)}`)
     await phone.call('client/address.addUpdate', { name: 'A', mobile: '1', position: { area: { code: '1', name: 'x' }, address: 'y' } })
 
     const r = await phone.call('user/pub/closeAcctount')
     expect(r.code).toBe(0)
     expect(phone.cookie).toBe('')
     expect((await tablet.call('client/user.getMyInfo')).code).toBe(ErrorCode.NOT_LOGGED_IN)
-    for (const name of ['leaver', '13800000001', 'leaver@example.com']) expect(findByLoginName(app.db, name)).toBeUndefined()
+    for (const name of ['leaver', '13800000001', 'leaver@example.com']) expect(await findByLoginName(app.db, name)).toBeUndefined()
 
-    const shell = users(app.db).get(phone.user._id) as unknown as Record<string, unknown>
+    const shell = await users(app.db).get(phone.user._id) as unknown as Record<string, unknown>
     expect(shell).not.toHaveProperty('password')
     expect(shell).toMatchObject({ status: -1, nickname: '', mobile: '', email: '' })
-    expect(app.db.collection('address').count({ user_id: phone.user._id })).toBe(0)
+    expect(await app.db.collection('address').count({ user_id: phone.user._id })).toBe(0)
   })
 
   it("leaves other users' sessions alone", async () => {
@@ -51,6 +51,6 @@ describe('the menu view', () => {
     const r = await c.call<{ identity: number }>('client/user.changeIdentity', { identity: asked })
     expect(r.code).toBe(code)
     if (code === 0) expect(r.identity).toBe(asked)
-    expect(users(app.db).get(c.user._id)?.identity).toBe(stored)
+    expect((await users(app.db).get(c.user._id))?.identity).toBe(stored)
   })
 })

@@ -11,9 +11,9 @@ import { addresses } from '../../collections/account'
  * way to log in and of the personal data; the addresses go, and every session of the account ends.
  */
 export const actions: ActionTable = {
-  'user/pub/closeAcctount': pub(schema.closeAcctount, ({ db, user, now, session }) => {
+  'user/pub/closeAcctount': pub(schema.closeAcctount, async ({ db, user, now, session }) => {
     if (!user) throw notLoggedIn()
-    db.runInTransaction(() => {
+    await db.runInTransaction(async () => {
       const col = users(db)
       const shell: Record<string, unknown> = {
         _id: user._id,
@@ -30,11 +30,11 @@ export const actions: ActionTable = {
         status: -1,
         closed_time: now,
       }
-      col.replace(shell as never)
-      addresses(db).removeWhere({ user_id: user._id })
-      revokeUserSessions(db, user._id)
+      await col.replace(shell as never)
+      await addresses(db).removeWhere({ user_id: user._id })
+      await revokeUserSessions(db, user._id)
     })
-    session.end()
+    await session.end()
     return {}
   }),
 }

@@ -9,8 +9,8 @@ const CODE_LIMIT = { rateLimit: { max: 10, windowMs: 60_000 } }
 const MINUTES = CODE_TTL_MS / 60_000
 
 /** Who may ask for a code of each kind, tested before anything is sent. */
-function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): void {
-  const holder = liveUserBy(ctx.db, 'mobile', mobile)
+async function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): Promise<void> {
+  const holder = await liveUserBy(ctx.db, 'mobile', mobile)
   switch (kind) {
     case 'reset-pwd':
       if (!holder) throw badInput('No account uses this mobile number')
@@ -28,17 +28,17 @@ function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): void 
 }
 
 export const actions: ActionTable = {
-  'user/pub/sendSmsCode': pub(schema.sendSmsCode, (ctx, { mobile, bfCode, type }) => {
-    checkSmsTarget(ctx, mobile, type)
-    const code = issueCode(ctx.db, { channel: 'sms', to: mobile, kind: type }, ctx.now)
-    sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now)
+  'user/pub/sendSmsCode': pub(schema.sendSmsCode, async (ctx, { mobile, bfCode, type }) => {
+    await checkSmsTarget(ctx, mobile, type)
+    const code = await issueCode(ctx.db, { channel: 'sms', to: mobile, kind: type }, ctx.now)
+    await sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now)
     return {}
   }, CODE_LIMIT),
 
-  'user/pub/sendEmailCode': pub(schema.sendEmailCode, (ctx, { email, type }) => {
-    if (type === 'reset-pwd' && !liveUserBy(ctx.db, 'email', email)) throw badInput('No account uses this e-mail address')
-    const code = issueCode(ctx.db, { channel: 'email', to: email, kind: type }, ctx.now)
-    sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now)
+  'user/pub/sendEmailCode': pub(schema.sendEmailCode, async (ctx, { email, type }) => {
+    if (type === 'reset-pwd' && !await liveUserBy(ctx.db, 'email', email)) throw badInput('No account uses this e-mail address')
+    const code = await issueCode(ctx.db, { channel: 'email', to: email, kind: type }, ctx.now)
+    await sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now)
     return {}
   }, CODE_LIMIT),
 }

@@ -21,7 +21,7 @@ function registrationPassword(exists: boolean, data: { type: string; password?: 
 
 export const actions: ActionTable = {
   'user/pub/login': pub(schema.login, async (ctx, { username, password }) => {
-    const user = findByLoginName(ctx.db, username)
+    const user = await findByLoginName(ctx.db, username)
     const live = user && user.status !== -1 ? user : undefined
     const ok = await verifyPassword(password, live?.password ?? NO_ACCOUNT_HASH)
     if (!live || !ok) throw badInput('Incorrect account or password')
@@ -29,18 +29,18 @@ export const actions: ActionTable = {
   }, LOGIN_LIMIT),
 
   'user/pub/loginBySms': pub(schema.loginBySms, async (ctx, data) => {
-    const exists = !!liveUserBy(ctx.db, 'mobile', data.mobile)
+    const exists = !!await liveUserBy(ctx.db, 'mobile', data.mobile)
     const password = registrationPassword(exists, data)
-    useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: data.type, code: data.code }, ctx.now)
+    await useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: data.type, code: data.code }, ctx.now)
     // only this channel's own fields make the account: no e-mail rides along
     const { user, created } = await findOrCreate(ctx.db, { field: 'mobile', value: data.mobile }, { password, nickname: data.nickname, inviteCode: data.inviteCode, bfCode: data.bfCode }, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
   'user/pub/loginByEmail': pub(schema.loginByEmail, async (ctx, data) => {
-    const exists = !!liveUserBy(ctx.db, 'email', data.email)
+    const exists = !!await liveUserBy(ctx.db, 'email', data.email)
     const password = registrationPassword(exists, data)
-    useCode(ctx.db, { channel: 'email', to: data.email, kind: data.type, code: data.code }, ctx.now)
+    await useCode(ctx.db, { channel: 'email', to: data.email, kind: data.type, code: data.code }, ctx.now)
     const { user, created } = await findOrCreate(ctx.db, { field: 'email', value: data.email }, { password, nickname: data.nickname, inviteCode: data.inviteCode }, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
@@ -68,8 +68,8 @@ export const actions: ActionTable = {
     identityToken: signStandinAppleToken(ctx.settings, device_id, ctx.now),
   }), LOGIN_LIMIT),
 
-  'user/pub/logout': pub(schema.logout, ({ session }) => {
-    session.end()
+  'user/pub/logout': pub(schema.logout, async ({ session }) => {
+    await session.end()
     return {}
   }),
 }

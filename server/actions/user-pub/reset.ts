@@ -12,27 +12,27 @@ const RESET_LIMIT = { rateLimit: { max: 10, windowMs: 60_000 } }
 /** Sets the new password and ends every session of the account, the caller's own included. */
 async function setPassword(ctx: ActionContext, user: UserDoc, password: string) {
   const hash = await hashPassword(password)
-  users(ctx.db).update(user._id, { password: hash })
-  revokeUserSessions(ctx.db, user._id)
+  await users(ctx.db).update(user._id, { password: hash })
+  await revokeUserSessions(ctx.db, user._id)
   const own = ctx.user?._id === user._id
-  if (own) ctx.session.end()
+  if (own) await ctx.session.end()
   return { loggedOut: own }
 }
 
 export const actions: ActionTable = {
   'user/pub/resetPwdBySms': pub(schema.resetPwdBySms, async (ctx, data) => {
     const password = checkNewPassword(data.password, data.password2)
-    const user = liveUserBy(ctx.db, 'mobile', data.mobile)
+    const user = await liveUserBy(ctx.db, 'mobile', data.mobile)
     if (!user) throw badInput('No account uses this mobile number')
-    useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: 'reset-pwd', code: data.code }, ctx.now)
+    await useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: 'reset-pwd', code: data.code }, ctx.now)
     return setPassword(ctx, user, password)
   }, RESET_LIMIT),
 
   'user/pub/resetPwdByEmail': pub(schema.resetPwdByEmail, async (ctx, data) => {
     const password = checkNewPassword(data.password, data.password2)
-    const user = liveUserBy(ctx.db, 'email', data.email)
+    const user = await liveUserBy(ctx.db, 'email', data.email)
     if (!user) throw badInput('No account uses this e-mail address')
-    useCode(ctx.db, { channel: 'email', to: data.email, kind: 'reset-pwd', code: data.code }, ctx.now)
+    await useCode(ctx.db, { channel: 'email', to: data.email, kind: 'reset-pwd', code: data.code }, ctx.now)
     return setPassword(ctx, user, password)
   }, RESET_LIMIT),
 }

@@ -17,10 +17,10 @@ export function viewDay(ms: number): string {
  * The query's `user_id` only names the owner's column: it is always the session's user.
  */
 export const actions: ActionTable = {
-  'client/user.getMyBrowseList': action(schema.getMyBrowseList, ({ db, user }, query) => {
+  'client/user.getMyBrowseList': action(schema.getMyBrowseList, async ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
     if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
-    const views = browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
+    const views = await browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
     const days: { _id: string; ids: string[] }[] = []
     for (const v of views) {
       const key = viewDay(v._add_time)
@@ -31,7 +31,7 @@ export const actions: ActionTable = {
     const { pageIndex, pageSize } = query.pagination
     const page = days.slice((pageIndex - 1) * pageSize, pageIndex * pageSize)
     const wanted = [...new Set(page.flatMap((d) => d.ids))]
-    const found = new Map(listings(db).find({ _id: { $in: wanted }, status: 1 }).map((h) => [h._id, h]))
+    const found = new Map((await listings(db).find({ _id: { $in: wanted }, status: 1 })).map((h) => [h._id, h]))
     const rows = page.map((d) => ({
       _id: d._id,
       houseList: d.ids.filter((id) => found.has(id)).map((id) => publicListing(found.get(id)!)),

@@ -9,11 +9,11 @@ import { favourites } from '../../collections/listing'
  * column and is replaced by the session's user. A visitor has none (the tab asks without testing the login).
  */
 export const actions: ActionTable = {
-  'client/user.getMyCollectHouseList': pub(schema.getMyCollectHouseList, ({ db, user }, query) => {
+  'client/user.getMyCollectHouseList': pub(schema.getMyCollectHouseList, async ({ db, user }, query) => {
     const columns = query.columns.filter((c) => (c.fieldName ?? c.key) !== 'user_id')
     if (columns.length) throw badInput(`Cannot filter on "${columns[0].fieldName ?? columns[0].key}"`)
     if (!user) return { rows: [], total: 0 }
-    const ids = favourites(db).find({ user_id: user._id }).map((c) => c.house_id)
+    const ids = (await favourites(db).find({ user_id: user._id })).map((c) => c.house_id)
     return listPublicListings(db, { ...query, columns: [], formData: {} }, { _id: { $in: ids } })
   }),
 }

@@ -16,8 +16,8 @@ beforeAll(async () => {
   app = await testServer({ seed: false })
   user = await userCaller(app)
   host = await userCaller(app)
-  open = insertListing(app.db, { ...newListing(), house_name: 'Open' }, { user_id: host.user._id, now: 1, status: 1 })._id
-  hidden = insertListing(app.db, { ...newListing(), house_name: 'Hidden' }, { user_id: host.user._id, now: 1, status: 0 })._id
+  open = (await insertListing(app.db, { ...newListing(), house_name: 'Open' }, { user_id: host.user._id, now: 1, status: 1 }))._id
+  hidden = (await insertListing(app.db, { ...newListing(), house_name: 'Hidden' }, { user_id: host.user._id, now: 1, status: 0 }))._id
 })
 afterAll(async () => { await app.close() })
 
@@ -28,7 +28,7 @@ describe('client/user.collectHouse', () => {
       const res = await user.call<{ is_collect: boolean }>('client/user.collectHouse', { house_id: open, is_collect })
       expect(res).toMatchObject({ code: 0, is_collect })
       expect(res.msg).toBe(is_collect ? 'Added to favourites' : 'Removed from favourites')
-      expect(rows(open)).toHaveLength(count)
+      expect(await rows(open)).toHaveLength(count)
     }
   })
 
@@ -43,18 +43,18 @@ describe('client/user.collectHouse', () => {
     ['a listing under review', () => user, () => hidden, true, ErrorCode.NOT_EXIST],
     ['an unknown listing', () => user, () => 'nope', true, ErrorCode.NOT_EXIST],
   ])('refuses %s with a readable message and stores nothing', async (_name, who, id, is_collect, code) => {
-    const before = app.db.collection('house_collect').count()
+    const before = await app.db.collection('house_collect').count()
     const res = await who().call('client/user.collectHouse', { house_id: id(), is_collect })
     expect(res.code).toBe(code)
     expect(res.msg).toMatch(/\w{3,}/)
-    expect(app.db.collection('house_collect').count()).toBe(before)
+    expect(await app.db.collection('house_collect').count()).toBe(before)
   })
 
   it('lets the owner keep a listing under review, and anyone remove one that is no longer public', async () => {
     expect((await host.call('client/user.collectHouse', { house_id: hidden, is_collect: true })).code).toBe(0)
-    app.db.collection('house').update(open, { status: -1 })
+    await app.db.collection('house').update(open, { status: -1 })
     expect((await user.call('client/user.collectHouse', { house_id: open, is_collect: false })).code).toBe(0)
-    expect(rows(open)).toHaveLength(0)
+    expect(await rows(open)).toHaveLength(0)
   })
 
   it.each([[{ house_id: 'x' }], [{ house_id: 'x', is_collect: 'yes' }], [{ is_collect: true }], [{ house_id: '', is_collect: true }]])('refuses %j', async (data) => {

@@ -9,15 +9,15 @@ import { notFound } from '../../errors'
  * (or none) whatever happened before. A listing that is gone can still be removed.
  */
 export const actions: ActionTable = {
-  'client/user.collectHouse': action(schema.collectHouse, ({ db, user, now }, { house_id, is_collect }) => {
+  'client/user.collectHouse': action(schema.collectHouse, async ({ db, user, now }, { house_id, is_collect }) => {
     const col = favourites(db)
     if (!is_collect) {
-      col.removeWhere({ user_id: user._id, house_id })
+      await col.removeWhere({ user_id: user._id, house_id })
       return { msg: 'Removed from favourites', is_collect: false }
     }
-    if (!visibleListing(db, house_id, user)) throw notFound('This homestay does not exist or is not available')
-    db.runInTransaction(() => {
-      if (!col.findOne({ user_id: user._id, house_id })) col.insert({ user_id: user._id, house_id, _add_time: now })
+    if (!await visibleListing(db, house_id, user)) throw notFound('This homestay does not exist or is not available')
+    await db.runInTransaction(async () => {
+      if (!await col.findOne({ user_id: user._id, house_id })) await col.insert({ user_id: user._id, house_id, _add_time: now })
     })
     return { msg: 'Added to favourites', is_collect: true }
   }),

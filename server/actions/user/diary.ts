@@ -5,10 +5,10 @@ import { newsItems } from '../../collections/discovery'
 
 export const actions: ActionTable = {
   // Publishes one of the user's own diary entries into the public news list.
-  'client/user.setNewsShow': action(schema.setNewsShow, ({ db, user }, { news_id }) => {
-    const doc = newsItems(db).get(news_id)
+  'client/user.setNewsShow': action(schema.setNewsShow, async ({ db, user }, { news_id }) => {
+    const doc = await newsItems(db).get(news_id)
     if (!doc || doc.enable === false || doc.user_id !== user._id) throw notFound('The diary entry does not exist')
-    if (!doc.is_show) newsItems(db).update(news_id, { is_show: true })
+    if (!doc.is_show) await newsItems(db).update(news_id, { is_show: true })
     return {}
   }),
 }

@@ -7,30 +7,31 @@ import { visibleNews } from '../../domain/news'
 
 /** Favourite news items of the session user; set rather than toggled, so a repeat leaves one row. */
 export const actions: ActionTable = {
-  'client/user.getCollectNews': action(schema.getCollectNews, ({ db, user }, { news_id }) => ({
-    collectInfo: newsFavourites(db).findOne({ user_id: user._id, news_id }) ?? null,
+  'client/user.getCollectNews': action(schema.getCollectNews, async ({ db, user }, { news_id }) => ({
+    collectInfo: await newsFavourites(db).findOne({ user_id: user._id, news_id }) ?? null,
   })),
 
-  'client/user.collectNews': action(schema.collectNews, ({ db, user, now }, { news_id, is_collect }) => {
+  'client/user.collectNews': action(schema.collectNews, async ({ db, user, now }, { news_id, is_collect }) => {
     const col = newsFavourites(db)
     if (!is_collect) {
-      col.removeWhere({ user_id: user._id, news_id })
+      await col.removeWhere({ user_id: user._id, news_id })
       return { msg: 'Removed from favourites' }
     }
-    if (!visibleNews(db, news_id, user)) throw notFound('The news item does not exist')
-    db.runInTransaction(() => {
-      if (!col.findOne({ user_id: user._id, news_id })) col.insert({ user_id: user._id, news_id, _add_time: now })
+    if (!await visibleNews(db, news_id, user)) throw notFound('The news item does not exist')
+    await db.runInTransaction(async () => {
+      if (!await col.findOne({ user_id: user._id, news_id })) await col.insert({ user_id: user._id, news_id, _add_time: now })
     })
     return { msg: 'Added to favourites' }
   }),
 
   // Open to visitors like the favourite homestays: a visitor has none.
-  'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, ({ db, user }, query) => {
+  'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, async ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
     if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
     if (!user) return { rows: [], total: 0 }
-    const ids = newsFavourites(db).find({ user_id: user._id }).map((c) => c.news_id)
-    const visible = ids.filter((id) => visibleNews(db, id, user))
+    const ids = (await newsFavourites(db).find({ user_id: user._id })).map((c) => c.news_id)
+    const shown = await Promise.all(ids.map((id) => visibleNews(db, id, user)))
+    const visible = ids.filter((_id, i) => shown[i])
     return runList(db, {
       collection: newsItems(db).name,
       fields: {},

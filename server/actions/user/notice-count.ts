@@ -3,7 +3,7 @@ import { action, type ActionTable } from '../types'
 import { myNotices } from '../../collections/discovery'
 
 export const actions: ActionTable = {
-  'client/user.getUnreadNoticeCount': action(schema.getUnreadNoticeCount, ({ db, user }) => ({
-    count: myNotices(db).count({ user_id: user._id, is_read: false }),
+  'client/user.getUnreadNoticeCount': action(schema.getUnreadNoticeCount, async ({ db, user }) => ({
+    count: await myNotices(db).count({ user_id: user._id, is_read: false }),
   })),
 }

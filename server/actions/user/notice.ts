@@ -6,8 +6,8 @@ import { myNotices, notices, type MyNoticeDoc, type NoticeDoc } from '../../coll
 
 
 /** The session user's own entry; someone else's answers as missing, so ids cannot be probed. */
-function ownEntry({ db, user }: UserContext, id: string): MyNoticeDoc {
-  const doc = myNotices(db).get(id)
+async function ownEntry({ db, user }: UserContext, id: string): Promise<MyNoticeDoc> {
+  const doc = await myNotices(db).get(id)
   if (!doc || doc.user_id !== user._id) throw notFound('The notice does not exist')
   return doc
 }
@@ -27,25 +27,25 @@ export const actions: ActionTable = {
     }, { ...query, columns: [] })
   }),
 
-  'client/user.updateNoticeStatus': action(schema.updateNoticeStatus, (ctx, { _id, is_read }) => {
-    ownEntry(ctx, _id)
-    myNotices(ctx.db).update(_id, { is_read })
+  'client/user.updateNoticeStatus': action(schema.updateNoticeStatus, async (ctx, { _id, is_read }) => {
+    await ownEntry(ctx, _id)
+    await myNotices(ctx.db).update(_id, { is_read })
     return {}
   }),
 
-  'client/user.deleteNotice': action(schema.deleteNotice, (ctx, { _id }) => {
-    ownEntry(ctx, _id)
-    myNotices(ctx.db).remove(_id)
+  'client/user.deleteNotice': action(schema.deleteNotice, async (ctx, { _id }) => {
+    await ownEntry(ctx, _id)
+    await myNotices(ctx.db).remove(_id)
     return {}
   }),
 
-  'client/pub.getNoticeInfo': pub(schema.getNoticeInfo, ({ db }, { _id, is_view }) => {
+  'client/pub.getNoticeInfo': pub(schema.getNoticeInfo, async ({ db }, { _id, is_view }) => {
     const col = notices(db)
     let info: NoticeDoc | undefined
-    db.runInTransaction(() => {
-      info = col.get(_id)
+    await db.runInTransaction(async () => {
+      info = await col.get(_id)
       if (!info) throw notFound('The notice does not exist')
-      if (is_view) info = col.update(_id, { view_count: (Number(info.view_count) || 0) + 1 })
+      if (is_view) info = await col.update(_id, { view_count: (Number(info.view_count) || 0) + 1 })
     })
     return { info }
   }),

@@ -20,26 +20,26 @@ beforeAll(async () => {
   alice = await userCaller(app)
   bob = await userCaller(app)
   const mine = app.db.collection('my_notice')
-  ids.aliceOld = mine.insert({ user_id: alice.user._id, notice_id: '', title_zh: '旧', is_read: false, url: '/pages/house/best', _add_time: 1 })._id
-  ids.aliceNew = mine.insert({ user_id: alice.user._id, notice_id: 'n1', title_zh: '新', is_read: false, url: '', _add_time: 2 })._id
-  ids.bobs = mine.insert({ user_id: bob.user._id, notice_id: '', title_zh: 'Bob', is_read: false, url: '', _add_time: 3 })._id
-  ids.notice = app.db.collection('notice').insert({ title_zh: '通知', title_en: 'Notice', view_count: 4, url: '', url_text: '', update_time: '', _add_time: 1 })._id
+  ids.aliceOld = (await mine.insert({ user_id: alice.user._id, notice_id: '', title_zh: '旧', is_read: false, url: '/pages/house/best', _add_time: 1 }))._id
+  ids.aliceNew = (await mine.insert({ user_id: alice.user._id, notice_id: 'n1', title_zh: '新', is_read: false, url: '', _add_time: 2 }))._id
+  ids.bobs = (await mine.insert({ user_id: bob.user._id, notice_id: '', title_zh: 'Bob', is_read: false, url: '', _add_time: 3 }))._id
+  ids.notice = (await app.db.collection('notice').insert({ title_zh: '通知', title_en: 'Notice', view_count: 4, url: '', url_text: '', update_time: '', _add_time: 1 }))._id
 
-  const add = (name: string, status: number) => insertListing(app.db, { ...newListing(), house_name: name }, { user_id: 'h', now: 1, status })._id
-  ids.h1 = add('One', 1)
-  ids.h2 = add('Two', 1)
-  ids.h3 = add('Three', 1)
-  ids.gone = add('Gone', 0)
-  recordBrowse(app.db, alice.user._id, ids.h1, NOW)
-  recordBrowse(app.db, alice.user._id, ids.h2, NOW - 60000)
-  recordBrowse(app.db, alice.user._id, ids.h3, NOW - DAY)
-  recordBrowse(app.db, alice.user._id, ids.gone, NOW - 2 * DAY)
-  recordBrowse(app.db, bob.user._id, ids.h3, NOW)
+  const add = async (name: string, status: number) => (await insertListing(app.db, { ...newListing(), house_name: name }, { user_id: 'h', now: 1, status }))._id
+  ids.h1 = await add('One', 1)
+  ids.h2 = await add('Two', 1)
+  ids.h3 = await add('Three', 1)
+  ids.gone = await add('Gone', 0)
+  await recordBrowse(app.db, alice.user._id, ids.h1, NOW)
+  await recordBrowse(app.db, alice.user._id, ids.h2, NOW - 60000)
+  await recordBrowse(app.db, alice.user._id, ids.h3, NOW - DAY)
+  await recordBrowse(app.db, alice.user._id, ids.gone, NOW - 2 * DAY)
+  await recordBrowse(app.db, bob.user._id, ids.h3, NOW)
 
   const news = app.db.collection('news')
-  ids.published = news.insert({ title_zh: '公开', enable: true, is_show: true, user_id: '', _add_time: 5 })._id
-  ids.draft = news.insert({ title_zh: '日记', enable: true, is_show: false, user_id: alice.user._id, _add_time: 6 })._id
-  ids.disabled = news.insert({ title_zh: '停用', enable: false, is_show: true, user_id: '', _add_time: 7 })._id
+  ids.published = (await news.insert({ title_zh: '公开', enable: true, is_show: true, user_id: '', _add_time: 5 }))._id
+  ids.draft = (await news.insert({ title_zh: '日记', enable: true, is_show: false, user_id: alice.user._id, _add_time: 6 }))._id
+  ids.disabled = (await news.insert({ title_zh: '停用', enable: false, is_show: true, user_id: '', _add_time: 7 }))._id
 })
 afterAll(async () => { await app.close() })
 
@@ -63,12 +63,12 @@ describe('notices', () => {
   ])('lets nobody %s someone else\'s notice, and a visitor none', async (_n, path, extra) => {
     expect((await alice.call(path, { _id: ids.bobs, ...extra })).code).toBe(ErrorCode.NOT_EXIST)
     expect((await caller(app).call(path, { _id: ids.bobs, ...extra })).code).toBe(ErrorCode.NOT_LOGGED_IN)
-    expect(app.db.collection('my_notice').get(ids.bobs)).toMatchObject({ is_read: false })
+    expect(await app.db.collection('my_notice').get(ids.bobs)).toMatchObject({ is_read: false })
   })
 
   it('marks the own notice read (again without harm) and deletes it', async () => {
     for (let i = 0; i < 2; i++) expect((await alice.call('client/user.updateNoticeStatus', { _id: ids.aliceOld, is_read: true })).code).toBe(0)
-    expect(app.db.collection('my_notice').get(ids.aliceOld)).toMatchObject({ is_read: true })
+    expect(await app.db.collection('my_notice').get(ids.aliceOld)).toMatchObject({ is_read: true })
     expect((await alice.call('client/user.deleteNotice', { _id: ids.aliceOld })).code).toBe(0)
     expect(await noticeIds(alice)).toEqual([ids.aliceNew])
   })
@@ -106,7 +106,7 @@ describe('news favourites and diary entries', () => {
   it('sets and clears a favourite idempotently, per user', async () => {
     for (const [is_collect, count] of [[true, 1], [true, 1], [false, 0], [true, 1]] as const) {
       expect((await alice.call('client/user.collectNews', { news_id: ids.published, is_collect })).code).toBe(0)
-      expect(app.db.collection('news_collect').count({ user_id: alice.user._id, news_id: ids.published })).toBe(count)
+      expect(await app.db.collection('news_collect').count({ user_id: alice.user._id, news_id: ids.published })).toBe(count)
     }
     expect((await alice.call<{ collectInfo: unknown }>('client/user.getCollectNews', { news_id: ids.published })).collectInfo).toBeTruthy()
     expect((await bob.call<{ collectInfo: unknown }>('client/user.getCollectNews', { news_id: ids.published })).collectInfo).toBeNull()
@@ -121,7 +121,7 @@ describe('news favourites and diary entries', () => {
     ['an unknown item', () => 'nope'],
   ])('refuses to favourite %s', async (_n, id) => {
     expect((await bob.call('client/user.collectNews', { news_id: id(), is_collect: true })).code).toBe(ErrorCode.NOT_EXIST)
-    expect(app.db.collection('news_collect').count({ user_id: bob.user._id })).toBe(0)
+    expect(await app.db.collection('news_collect').count({ user_id: bob.user._id })).toBe(0)
   })
 
   it('shows an unpublished diary entry to its author only, and lets only the author publish it', async () => {

@@ -5,12 +5,12 @@ import { publicUser, users, type UserDoc } from '../../account/users'
 import { bindInviterQuietly } from '../../account/inviter'
 
 export const actions: ActionTable = {
-  'client/user.setAvatar': action(schema.setAvatar, ({ db, user }, { avatar }) => ({
-    userInfo: publicUser(users(db).update(user._id, { avatar })!),
+  'client/user.setAvatar': action(schema.setAvatar, async ({ db, user }, { avatar }) => ({
+    userInfo: publicUser((await users(db).update(user._id, { avatar }))!),
   })),
 
   /** Nickname, avatar, gender and birthday; an invite code binds only an account without an inviter. */
-  'client/user.updateUserBaseInfo': action(schema.updateUserBaseInfo, ({ db, user, now }, data) => {
+  'client/user.updateUserBaseInfo': action(schema.updateUserBaseInfo, async ({ db, user, now }, data) => {
     const patch: Partial<UserDoc> = {}
     if (data.nickname !== undefined) patch.nickname = data.nickname
     if (data.avatar !== undefined) patch.avatar = data.avatar
@@ -18,8 +18,8 @@ export const actions: ActionTable = {
     if (data.birthday !== undefined) patch.birthday = data.birthday
     if (!Object.keys(patch).length && !data.inviteCode) throw badInput('Nothing to change')
     const col = users(db)
-    if (Object.keys(patch).length) col.update(user._id, patch)
-    if (data.inviteCode) bindInviterQuietly(db, user._id, data.inviteCode, now)
-    return { userInfo: publicUser(col.get(user._id)!) }
+    if (Object.keys(patch).length) await col.update(user._id, patch)
+    if (data.inviteCode) await bindInviterQuietly(db, user._id, data.inviteCode, now)
+    return { userInfo: publicUser((await col.get(user._id))!) }
   }),
 }

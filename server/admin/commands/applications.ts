@@ -25,14 +25,14 @@ function statusOf(v: unknown): number | undefined {
 }
 
 /** Only an application under review gets a decision; a decided one is left as it stands. */
-function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
+async function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): Promise<ApplicationRecord> {
   const col = collectionOf(kind)(db)
   if (typeof id !== 'string' || !id) throw new Error('--id is required')
-  return db.runInTransaction(() => {
-    const cur = col.get(id)
+  return await db.runInTransaction(async () => {
+    const cur = await col.get(id)
     if (!cur) throw new Error(`no ${String(kind)} application ${id}`)
     if (cur.status !== ReviewStatus.REVIEWING) throw new Error(`application ${id} is not under review (status ${cur.status})`)
-    return col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>)!
+    return (await col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>))!
   })
 }
 

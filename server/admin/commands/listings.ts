@@ -3,10 +3,10 @@ import { listings, type ListingDoc } from '../../domain/listing'
 import type { DocStore } from '../../db/engine'
 
 /** Operators review listings here: list them by status, approve, reject with a reason, pin. */
-function find(db: DocStore, key: string | undefined): ListingDoc {
+async function find(db: DocStore, key: string | undefined): Promise<ListingDoc> {
   if (!key) throw new Error('name the listing by its _id or its listing ID (code)')
   const col = listings(db)
-  const doc = col.get(key) ?? col.findOne({ code: key })
+  const doc = await col.get(key) ?? await col.findOne({ code: key })
   if (!doc) throw new Error(`no listing ${key}`)
   return doc
 }
@@ -17,10 +17,10 @@ function row(d: ListingDoc) {
 
 /** Moves a listing's review status, only from the states named. */
 function move(db: DocStore, key: string | undefined, to: 1 | -1, from: number[], status_msg: string) {
-  return db.runInTransaction(() => {
-    const doc = find(db, key)
+  return db.runInTransaction(async () => {
+    const doc = await find(db, key)
     if (!from.includes(doc.status)) throw new Error(`listing ${doc.code} has status ${doc.status}; only ${from.join(' or ')} can move to ${to}`)
-    return row(listings(db).update(doc._id, { status: to, status_msg })!)
+    return row((await listings(db).update(doc._id, { status: to, status_msg }))!)
   })
 }
 
@@ -28,14 +28,14 @@ export const commands: Record<string, Command> = {
   listings: {
     help: 'listings [--status N]   (0 under review, 1 approved, -1 rejected, 3 being edited; all when left out)',
     options: { status: { type: 'string' } },
-    run(db, o) {
+    async run(db, o) {
       const where: Record<string, unknown> = {}
       if (o.status !== undefined) {
         const status = Number(o.status)
         if (!Number.isInteger(status)) throw new Error('--status takes a number')
         where.status = status
       }
-      return listings(db).find(where, { sort: [['_add_time', 'desc']] }).map(row)
+      return (await listings(db).find(where, { sort: [['_add_time', 'desc']] })).map(row)
     },
   },
   'listing-approve': {
@@ -54,9 +54,9 @@ export const commands: Record<string, Command> = {
   'listing-pin': {
     help: 'listing-pin <_id|code> [--off]   (pinned listings come first and show "置顶")',
     options: { off: { type: 'boolean' } },
-    run(db, o, [key]) {
-      const doc = find(db, key)
-      return row(listings(db).update(doc._id, { is_best: !o.off })!)
+    async run(db, o, [key]) {
+      const doc = await find(db, key)
+      return row((await listings(db).update(doc._id, { is_best: !o.off }))!)
     },
   },
 }

@@ -23,26 +23,26 @@ export const commands: Record<string, Command> = {
   orders: {
     help: 'orders [--status N] [--user USER_ID] [--limit N]   list homestay orders, newest first',
     options: { status: { type: 'string' }, user: { type: 'string' }, limit: { type: 'string' } },
-    run(db: DocStore, o) {
+    async run(db: DocStore, o) {
       const where: Record<string, unknown> = {}
       if (o.status !== undefined) where.status = num(o.status, 'status')
       if (typeof o.user === 'string' && o.user) where.user_id = o.user
       const limit = o.limit === undefined ? 50 : Math.min(1000, Math.max(1, num(o.limit, 'limit')))
-      return orders(db).find(where, { sort: [['_add_time', 'desc']], limit }).map(summary)
+      return (await orders(db).find(where, { sort: [['_add_time', 'desc']], limit })).map(summary)
     },
   },
 
   'order-status': {
     help: `order-status --id ORDER_ID --status=N   move an order one allowed step (${steps()}); write --status=-1 to cancel`,
     options: { id: { type: 'string' }, status: { type: 'string' } },
-    run(db: DocStore, o) {
+    async run(db: DocStore, o) {
       const id = typeof o.id === 'string' ? o.id : ''
       if (!id) throw new Error('--id is needed')
       const to = num(o.status, 'status')
-      const cur = orders(db).get(id)
+      const cur = await orders(db).get(id)
       if (!cur) throw new Error(`no order ${id}`)
       if (!canMove('operator', Number(cur.status), to)) throw new Error(`an order at status ${cur.status} cannot move to ${to}; allowed steps: ${steps()}`)
-      return summary(moveOrder(db, id, 'operator', to))
+      return summary(await moveOrder(db, id, 'operator', to))
     },
   },
 
@@ -59,10 +59,10 @@ export const commands: Record<string, Command> = {
   'review-remove': {
     help: 'review-remove --id REVIEW_ID   take down a viewing review (the order keeps its status)',
     options: { id: { type: 'string' } },
-    run(db: DocStore, o) {
+    async run(db: DocStore, o) {
       const id = typeof o.id === 'string' ? o.id : ''
       if (!id) throw new Error('--id is needed')
-      if (!comments(db).remove(id)) throw new Error(`no review ${id}`)
+      if (!await comments(db).remove(id)) throw new Error(`no review ${id}`)
       return { removed: id }
     },
   },

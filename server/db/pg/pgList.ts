@@ -2,7 +2,7 @@ import type { ParsedListQuery } from '../../../contract/listQuery'
 import type { Doc } from '../documents'
 import type { ListSpec } from '../listEngine'
 import type { ListResult } from '../engine'
-import { DISTANCE, planList, shapeRow, type ListPlan } from '../listPlan'
+import { DISTANCE, planList, roundKm, type ListPlan } from '../listPlan'
 import { boundingBoxes } from '../geoBox'
 import { distanceSql, field, keys, Params, pointSql, whereSql } from './sql'
 import type { PgStore } from './pgStore'
@@ -46,7 +46,12 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
     pageRows(store, plan, q),
     store.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${q.table}${whereText}`, countParams).then((r) => r.rows[0].n),
   ])
-  return { rows: raw.map((r) => shapeRow(spec, r.doc as T, r.distance)), total }
+  const rows = raw.map((r) => {
+    const doc = r.doc as Record<string, unknown>
+    if (plan.near) doc.distance = roundKm(r.distance)
+    return doc
+  })
+  return { rows, total }
 }
 
 type Raw = { doc: unknown; distance?: number | null }

@@ -18,21 +18,21 @@ async function until(path: string) {
   await vi.waitFor(() => expect(topPage()?.path).toBe(path), { timeout: 4000 })
   await settle(6)
 }
-const house = (name: string, status = 1) => insertListing(b.server.db, { ...newListing(), house_name: name, price: 1000 }, { user_id: 'h', now: Date.now(), status })._id
+const house = async (name: string, status = 1) => (await insertListing(b.server.db, { ...newListing(), house_name: name, price: 1000 }, { user_id: 'h', now: Date.now(), status }))._id
 
 /** A user with favourite homestays and news items, on the favourites page. */
 async function favourites() {
   const w = await mountHost('/pages/error/404/404')
   const me = await b.loginAs()
   const other = await b.loginAs()
-  const h1 = house('Ash')
-  const n1 = b.server.db.collection('news').insert({ title_zh: '收藏的新闻', enable: true, is_show: true, user_id: '', view_count: 10000, _add_time: Date.now() - 4 * DAY })._id
+  const h1 = await house('Ash')
+  const n1 = (await b.server.db.collection('news').insert({ title_zh: '收藏的新闻', enable: true, is_show: true, user_id: '', view_count: 10000, _add_time: Date.now() - 4 * DAY }))._id
   const now = Date.now()
-  b.server.db.collection('house_collect').insert({ user_id: me._id, house_id: h1, _add_time: now })
-  b.server.db.collection('news_collect').insert({ user_id: me._id, news_id: n1, _add_time: now })
-  b.server.db.collection('house_collect').insert({ user_id: other._id, house_id: house('Other'), _add_time: now })
+  await b.server.db.collection('house_collect').insert({ user_id: me._id, house_id: h1, _add_time: now })
+  await b.server.db.collection('news_collect').insert({ user_id: me._id, news_id: n1, _add_time: now })
+  await b.server.db.collection('house_collect').insert({ user_id: other._id, house_id: await house('Other'), _add_time: now })
   // act as the first user again
-  b.cookie = `${SESSION_COOKIE}=${createSession(b.server.db, me._id)}`
+  b.cookie = `${SESSION_COOKIE}=${await createSession(b.server.db, me._id)}`
   await host.navigateTo('/pages/user/collect/collect')
   await until('pages/user/collect/collect')
   return { w, page: () => topElement(w), me, h1, n1 }
@@ -62,7 +62,7 @@ describe('the favourites page', () => {
     await settle(6)
     await page().find('.news-row').trigger('click')
     await until('pages/news/detail')
-    expect(b.server.db.collection('news').get(n1)).toMatchObject({ view_count: 10001 })
+    expect(await b.server.db.collection('news').get(n1)).toMatchObject({ view_count: 10001 })
     await vi.waitFor(() => expect(topElement(w).find('[data-favourite="off"]').exists()).toBe(true))
     await topElement(w).find('[data-favourite="off"]').trigger('click')
     await settle(6)
@@ -83,11 +83,11 @@ describe('the browsing history', () => {
     const w = await mountHost('/pages/error/404/404')
     const me = await b.loginAs()
     const now = Date.now()
-    const a = house('Birch')
-    const gone = house('Gone', 0)
-    recordBrowse(b.server.db, me._id, a, now)
-    recordBrowse(b.server.db, me._id, gone, now - 3 * DAY)
-    recordBrowse(b.server.db, 'someone-else', house('Cedar'), now)
+    const a = await house('Birch')
+    const gone = await house('Gone', 0)
+    await recordBrowse(b.server.db, me._id, a, now)
+    await recordBrowse(b.server.db, me._id, gone, now - 3 * DAY)
+    await recordBrowse(b.server.db, 'someone-else', await house('Cedar'), now)
     await host.navigateTo('/pages/user/browsing/browsing')
     await until('pages/user/browsing/browsing')
     const page = topElement(w)

@@ -19,8 +19,8 @@ beforeAll(async () => {
 })
 afterEach(() => { vi.useRealTimers() })
 
-function order(studentId: string, status: number, extra: Partial<OrderDoc> = {}): string {
-  return orders(b.server.db).insert({
+async function order(studentId: string, status: number, extra: Partial<OrderDoc> = {}): Promise<string> {
+  return (await orders(b.server.db).insert({
     order_no: `NO-${status}-${Math.random().toString().slice(2, 8)}`,
     status,
     user_id: studentId,
@@ -32,7 +32,7 @@ function order(studentId: string, status: number, extra: Partial<OrderDoc> = {})
     needInfo: { name: 'Lily Chen', mobile: '6475550101', email: 'lily@example.com', transferTime: '2026-09-01', certificate_imgs: ['/files/c1.jpg', '/files/c2.jpg'] },
     _add_time: Date.now(),
     ...extra,
-  } as OrderDoc)._id
+  } as OrderDoc))._id
 }
 
 /** Logs a new user in on the home tab, then opens `url`. */
@@ -50,8 +50,8 @@ async function loginAsHost() {
   const { dispatch } = await import('@/platform/store')
   const { createSession, SESSION_COOKIE } = await import('../../../../server/account/sessions')
   const { publicUser, users } = await import('../../../../server/account/users')
-  b.cookie = `${SESSION_COOKIE}=${createSession(b.server.db, hostId)}`
-  dispatch('$user/setUserInfo', publicUser(users(b.server.db).get(hostId)!))
+  b.cookie = `${SESSION_COOKIE}=${await createSession(b.server.db, hostId)}`
+  dispatch('$user/setUserInfo', publicUser((await users(b.server.db).get(hostId))!))
   return hostId
 }
 const top = (w: VueWrapper) => topElement(w)
@@ -73,11 +73,11 @@ describe('the order list', () => {
   setStorage('is_location', 2)
     const w = await mountHost('/pages/index/index')
     const me = (await b.loginAs())._id
-    order(me, -1, { order_no: 'CANCELLED', _add_time: 1 })
-    order(me, 6, { order_no: 'REVIEWED', _add_time: 2 })
+    await order(me, -1, { order_no: 'CANCELLED', _add_time: 1 })
+    await order(me, 6, { order_no: 'REVIEWED', _add_time: 2 })
     const start = new Date(2026, 8, 1).getTime()
     const end = new Date(2027, 5, 30).getTime()
-    const latest = order(me, 1, { order_no: 'LATEST', date_remark: [start, end], _add_time: 3 })
+    const latest = await order(me, 1, { order_no: 'LATEST', date_remark: [start, end], _add_time: 3 })
     await host.navigateTo('/pages/user/order/list')
     await settle()
     expect(topPage()?.title).toBe('我的订单')
@@ -108,14 +108,14 @@ describe('the order detail', () => {
 
   it('hides another student\'s order the same way', async () => {
     const other = (await createUser(b.server.db, {}))._id
-    await openAs(`/pages/user/order/detail?_id=${order(other, 2)}`)
+    await openAs(`/pages/user/order/detail?_id=${await order(other, 2)}`)
     expect(globalThis.ui.texts('alert')).toEqual(['该订单不存在'])
     expect(route()).toBe('pages/index/index')
   })
 
   it('shows the tenant, the parents once reserved, and previews the documents', async () => {
     const student = (await createUser(b.server.db, {}))._id
-    const id = order(student, 3, { user_id: student, parentInfo: { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '138', motherName_x: 'Li', motherName: 'Na', motherMobile: '139', is_ill: 1, is_guardian: 2 } })
+    const id = await order(student, 3, { user_id: student, parentInfo: { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '138', motherName_x: 'Li', motherName: 'Na', motherMobile: '139', is_ill: 1, is_guardian: 2 } })
     // the host family reads the order too
     const { w } = await openAs(`/pages/user/order/detail?_id=${id}`, 'host')
     const lines = top(w).findAll('.line').map((l) => l.text())
@@ -128,7 +128,7 @@ describe('the order detail', () => {
 
   it('after a review shows status 6 at once: no status text, no buttons', async () => {
     const { w, me } = await openAs('/pages/index/index')
-    const id = order(me, 2)
+    const id = await order(me, 2)
     await host.navigateTo(`/pages/user/order/detail?_id=${id}`)
     await settle()
     expect(top(w).findAll('[data-button]').map((x) => x.attributes('data-button'))).toEqual(['room', 'review'])
@@ -148,7 +148,7 @@ describe('the order detail', () => {
     expect(route()).toBe('pages/user/order/detail')
     expect(top(w).find('[data-status]').exists()).toBe(false)
     expect(top(w).find('[data-actions]').exists()).toBe(false)
-    expect(orders(b.server.db).get(id)?.status).toBe(6)
+    expect((await orders(b.server.db).get(id))?.status).toBe(6)
   })
 })
 
@@ -158,7 +158,7 @@ describe('the order chat', () => {
   it('polls every 10 seconds while open and stops when the page closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const { me } = await openAs('/pages/index/index')
-    const id = order(me, 1)
+    const id = await order(me, 1)
     await host.navigateTo(`/pages/user/order/detail?_id=${id}`)
     await settle()
     b.sent.length = 0
@@ -188,7 +188,7 @@ describe('the order chat', () => {
     setUploadTransport(async () => ({ code: 0, url: `/files/up${++uploads}.jpg` }))
     const { w, me } = await openAs('/pages/index/index')
     setStorage('is_image', 1)
-    const id = order(me, 1)
+    const id = await order(me, 1)
     await host.navigateTo(`/pages/user/order/chat?_id=${id}&mode=`)
     await settle()
     expect(top(w).find('[data-invite]').exists()).toBe(false)
@@ -207,7 +207,7 @@ describe('the order chat', () => {
     await new Promise((r) => setTimeout(r, 250))
     await tap(w, '[data-chat-attach]')
     await sendText('second')
-    const thread = b.server.db.collection('order_chat').find({ order_id: id }, { sort: [['seq', 'asc']] }).map((m) => [m.type, m.content])
+    const thread = (await b.server.db.collection('order_chat').find({ order_id: id }, { sort: [['seq', 'asc']] })).map((m) => [m.type, m.content])
     expect(thread).toEqual([[1, 'first'], [2, '/files/up1.jpg'], [1, 'second']])
     expect((top(w).find('[data-chat-input]').element as HTMLInputElement).value).toBe('')
     // own messages sit on the right; a picture opens the preview
@@ -220,13 +220,13 @@ describe('the order chat', () => {
 
   it('lets the host family invite the student, and the detail shows the new status', async () => {
     const student = (await createUser(b.server.db, {}))._id
-    const id = order(student, 1)
+    const id = await order(student, 1)
     const { w } = await openAs(`/pages/user/order/detail?_id=${id}`, 'host')
     await tap(w, '[data-button="chat"]')
     expect(topPage()?.query).toMatchObject({ _id: id, mode: 'chat' })
     await tap(w, '[data-invite]')
     expect(route()).toBe('pages/user/order/detail')
-    expect(orders(b.server.db).get(id)?.status).toBe(2)
+    expect((await orders(b.server.db).get(id))?.status).toBe(2)
     expect(top(w).find('[data-status]').text()).toBe('待看房')
     // status 2 offers the host side nothing
     expect(top(w).find('[data-actions]').exists()).toBe(false)

@@ -25,8 +25,8 @@ async function open(url: string, user: NewUser): Promise<VueWrapper> {
   return w
 }
 /** The last code the backend sent to this address. */
-function lastCode(to: string): string {
-  const docs = b.server.db.collection<{ _id: string; to: string; code?: string; _add_time: number }>('outbox').find({}).filter((d) => d.to.endsWith(to) && d.code)
+async function lastCode(to: string): Promise<string> {
+  const docs = (await b.server.db.collection<{ _id: string; to: string; code?: string; _add_time: number }>('outbox').find({})).filter((d) => d.to.endsWith(to) && d.code)
   return docs.sort((x, y) => x._add_time - y._add_time).pop()?.code ?? ''
 }
 
@@ -52,7 +52,7 @@ describe('the mobile page', () => {
     await topElement(w).find('[data-test="new-mobile"] input').setValue('13811112222')
     await topElement(w).find('[data-test="new-code"] button').trigger('click')
     await settle()
-    await topElement(w).find('[data-test="new-code"] input').setValue(lastCode('13811112222'))
+    await topElement(w).find('[data-test="new-code"] input').setValue(await lastCode('13811112222'))
     await topElement(w).find('[data-test="confirm"]').trigger('click')
     await settle()
     expect(ui.texts('alert')).toEqual(['绑定成功'])
@@ -70,14 +70,14 @@ describe('the mobile page', () => {
 
     await topElement(w).find('[data-test="old-code"] button').trigger('click')
     await settle()
-    await topElement(w).find('[data-test="old-code"] input').setValue(lastCode('13800001234'))
+    await topElement(w).find('[data-test="old-code"] input').setValue(await lastCode('13800001234'))
     await topElement(w).find('[data-test="next"]').trigger('click')
     await wait(450)
     await settle()
     await topElement(w).find('[data-test="new-mobile"] input').setValue('13800005678')
     await topElement(w).find('[data-test="new-code"] button').trigger('click')
     await settle()
-    await topElement(w).find('[data-test="new-code"] input').setValue(lastCode('13800005678'))
+    await topElement(w).find('[data-test="new-code"] input').setValue(await lastCode('13800005678'))
     await topElement(w).find('[data-test="confirm"]').trigger('click')
     await settle()
     expect(ui.texts('alert')).toEqual(['换绑成功'])
@@ -123,7 +123,7 @@ describe('the password pages', () => {
     expect(topElement(w).find('[data-test="email-code"]').text()).toMatch(/60/)
     await topElement(w).find('[data-test="email-code"]').trigger('click')
     expect(ui.texts('toast')).toContain('倒计时结束后再发送')
-    await topElement(w).find('[data-test="code"] input').setValue(lastCode('reset-me@example.com'))
+    await topElement(w).find('[data-test="code"] input').setValue(await lastCode('reset-me@example.com'))
     await topElement(w).find('[data-test="next"]').trigger('click')
     await wait(450)
     await settle()

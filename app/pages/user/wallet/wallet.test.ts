@@ -40,9 +40,9 @@ describe('the wallet', () => {
     await page().find('[data-provider="alipay"]').trigger('click')
     await vi.waitFor(() => expect(page().find('.pay-qr-code').exists()).toBe(true), { timeout: 3000 })
     expect(b.sent.filter((a) => a === 'client/order.createPaymentForBalanceRecharge')).toHaveLength(1)
-    const pay = b.server.db.collection('payment').findOne({})!
+    const pay = (await b.server.db.collection('payment').findOne({}))!
     expect(pay).toMatchObject({ total_fee: 1234, provider: 'alipay', type: 'recharge' })
-    markPaid(b.server.db, pay._id)
+    await markPaid(b.server.db, pay._id)
     await page().find('.pay-qr-done').trigger('click')
     await vi.waitFor(() => expect(topPage()?.route.path).toBe('pages/user/wallet/list'), { timeout: 3000 })
     expect(ui.texts('toast')).toContain('支付成功')
@@ -67,7 +67,7 @@ describe('the wallet', () => {
     const me = await b.loginAs()
     const r = await b.server.inject({ method: 'POST', url: '/router', headers: { cookie: b.cookie }, payload: { $url: 'client/order.createPaymentForBalanceRecharge', data: { provider: 'wxpay', total_fee: 800, type: 'recharge' } } })
     const no = r.json().out_trade_no as string
-    markRefunded(b.server.db, no)
+    await markRefunded(b.server.db, no)
     const cookie = b.cookie
     const w = await mountHost('/pages/error/404/404')
     b.cookie = cookie
@@ -80,7 +80,7 @@ describe('the wallet', () => {
     expect(ui.texts('alert')).toContain('订单已退款')
     expect(topPage()?.route.path).toBe('pages/user/wallet/wallet')
     expect(topElement(w).find('.confirm').exists() && topElement(w).find('.confirm').isVisible()).toBe(false)
-    expect((users(b.server.db).get(me._id) as { account_balance?: unknown }).account_balance).toBeUndefined()
+    expect((await users(b.server.db).get(me._id) as { account_balance?: unknown }).account_balance).toBeUndefined()
   })
 
   it('queries nothing with return alone', async () => {
