@@ -135,7 +135,7 @@ describe('filing an application', () => {
     expect(route()).toBe('pages/login/agreement')
     const today = new Date()
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    expect(mine('school')).toEqual([expect.objectContaining({ status: 0, name: 'Li Lei', mobile: '4165550101', bfCode: '1', gender: 2, desiredSchool: 'Toronto', transferTime: day, introduce: 'Hello' })])
+    expect(await mine('school')).toEqual([expect.objectContaining({ status: 0, name: 'Li Lei', mobile: '4165550101', bfCode: '1', gender: 2, desiredSchool: 'Toronto', transferTime: day, introduce: 'Hello' })])
   })
 
   it('a rejected record is edited again with its loaded values, needs a fresh tick, and goes back to review', async () => {
@@ -149,7 +149,7 @@ describe('filing an application', () => {
     expect(ui.texts('toast')).toEqual(['请先同意转学协议'])
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
-    expect(mine('transfer')).toEqual([expect.objectContaining({ status: 0, status_msg: '', school: 'York High', bfCode: '86' })])
+    expect(await mine('transfer')).toEqual([expect.objectContaining({ status: 0, status_msg: '', school: 'York High', bfCode: '86' })])
   })
 
   it('a loaded description over 500 characters shows its counter in red', async () => {
@@ -224,7 +224,7 @@ describe('filing an application', () => {
     expect(ui.texts('toast')).toEqual(['请选择希望入镜时间'])
     await pickDate('transferTime')
     await tap('[data-action="submit"]')
-    expect(mine('visa')).toEqual([expect.objectContaining({ type: 2, school: 'Typed' })])
+    expect(await mine('visa')).toEqual([expect.objectContaining({ type: 2, school: 'Typed' })])
   })
 
   it('guardian: the school boards follow the locale and the chosen one keeps its language', async () => {
@@ -252,7 +252,7 @@ describe('partner applications', () => {
     for (const [n, v] of [['name', 'A'], ['email', 'e'], ['mobile', '1']]) await type(n, v)
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
-    expect(mine('agency')).toEqual([expect.objectContaining({ city: '多伦多', city_id: '' })])
+    expect(await mine('agency')).toEqual([expect.objectContaining({ city: '多伦多', city_id: '' })])
   })
 
   it('agency: in English the placeholders read "Please select" and the region toast stays Chinese', async () => {
@@ -290,7 +290,7 @@ describe('partner applications', () => {
     await tap('[data-action="upload-licence"]')
     expect(page().find('[data-licence]').attributes('src')).toBe('/files/licence.jpg')
     await tap('[data-action="submit"]')
-    expect(mine('landlord')).toEqual([expect.objectContaining({ age: '0-0', address: '亚洲', language: ['中文'], driving_licence: '/files/licence.jpg', status: 0 })])
+    expect(await mine('landlord')).toEqual([expect.objectContaining({ age: '0-0', address: '亚洲', language: ['中文'], driving_licence: '/files/licence.jpg', status: 0 })])
   })
 
   it('registration: a loaded language no longer offered gets no box but stays until a tick changes', async () => {

@@ -78,7 +78,7 @@ describe('the viewing-fee page', () => {
     await settle()
     expect(globalThis.ui.texts('toast')).toEqual([toast])
     expect(popupShown('card')).toBe(true)
-    expect(ordersOf(me._id)).toHaveLength(0)
+    expect(await ordersOf(me._id)).toHaveLength(0)
   })
 
   it('pays by card, alerts and goes back to the requirement form; the card is kept nowhere in the app', async () => {
@@ -103,7 +103,7 @@ describe('the viewing-fee page', () => {
     await el(w, '[data-submit]').trigger('click')
     await settle()
     expect(globalThis.ui.texts('toast')).toEqual([])
-    expect(ordersOf(me._id)).toMatchObject([{ status: 0, pay_type: 'alipay' }])
+    expect(await ordersOf(me._id)).toMatchObject([{ status: 0, pay_type: 'alipay' }])
   })
 
   it('keeps the form after a refused order and can try again', async () => {
@@ -116,7 +116,7 @@ describe('the viewing-fee page', () => {
     await typeCard(w, { code: CARD.code })
     await el(w, '[data-submit]').trigger('click')
     await settle()
-    expect(ordersOf(me._id)).toHaveLength(1)
+    expect(await ordersOf(me._id)).toHaveLength(1)
   })
 
   it.each([

@@ -82,7 +82,7 @@ describe('the news tab', () => {
     await settle(6)
     const category = tabs[1].attributes('data-category')
     const rows = page().findAll('.news-row')
-    expect(rows.length).toBe(news().count({ enable: true, is_show: true, category_id: category }))
+    expect(rows.length).toBe(await news().count({ enable: true, is_show: true, category_id: category }))
 
     const id = rows[0].attributes('data-id')!
     const before = Number((await news().get(id))!.view_count)

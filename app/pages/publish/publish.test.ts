@@ -255,7 +255,7 @@ describe('the own listings', () => {
   it('lists every review state of the host\'s listings, pinned first, then by sort, newest first', async () => {
     const { w, user } = await start()
     const add = async (name: string, now: number, status: number, sort = 0, is_best = false) => (await insertListing(b.server.db, complete({ house_name: name }), { user_id: user._id, now, status, sort, is_best }))._id
-    const ids = [add('Pinned', 1, 1, 9, true), add('Rejected', 5, -1), add('Review', 4, 0), add('Later', 9, 3, 2)]
+    const ids = [await add('Pinned', 1, 1, 9, true), await add('Rejected', 5, -1), await add('Review', 4, 0), await add('Later', 9, 3, 2)]
     await insertListing(b.server.db, complete({ house_name: 'Not mine' }), { user_id: 'someone', now: 9, status: 1 })
     await open('/pages/house/setting')
     expect(top(w).findAll('[data-house-id]').map((r) => r.attributes('data-house-id'))).toEqual(ids)

@@ -142,9 +142,9 @@ describe('the search results', () => {
     for (let i = 0; i < 25; i++) await col.insert({ name_zh: `学校${i}`, name_en: `School ${i}`, city_zh: '多伦多', enable: true, sort: 50 + i, _add_time: i })
     const { page } = await results('')
     // the list asks for the next page itself while its end is in view
-    await vi.waitFor(() => expect(page().findAll('.city-tile').length).toBe(col.count({ enable: true })))
+    await vi.waitFor(async () => expect(page().findAll('.city-tile').length).toBe(await col.count({ enable: true })))
     const ids = page().findAll('.city-tile').map((e) => e.attributes('data-id'))
-    expect(ids.length).toBe(col.count({ enable: true }))
+    expect(ids.length).toBe(await col.count({ enable: true }))
     expect(new Set(ids).size).toBe(ids.length)
   })
 })
