@@ -52,7 +52,8 @@ export async function makeUser(b: TestBackend, input: NewUser & { avatar?: strin
 export const route = () => topPage()?.path
 
 /** Waits out the debounce of the login button and the 600 ms of the success toast. */
-export async function waitLogin(ms = 1400) {
+// a login hashes the password at full cost, which takes a while on a busy test machine
+export async function waitLogin(ms = 2500) {
   await new Promise((r) => setTimeout(r, ms))
   await settle()
 }
