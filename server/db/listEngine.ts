@@ -39,15 +39,15 @@ export function isEmptyValue(v: unknown): boolean {
 function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
   if (type === 'number') {
     const n = typeof v === 'number' ? v : Number(v)
-    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput(`${key} must be a number`)
+    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput('A filter value must be a number', { field: key })
     return n
   }
   if (type === 'boolean') {
     if (v === true || v === 'true' || v === 1 || v === '1') return 1
     if (v === false || v === 'false' || v === 0 || v === '0') return 0
-    throw badInput(`${key} must be true or false`)
+    throw badInput('A filter value must be true or false', { field: key })
   }
-  if (typeof v === 'object') throw badInput(`${key} must be a text`)
+  if (typeof v === 'object') throw badInput('A filter value must be a text', { field: key })
   return String(v)
 }
 
@@ -64,8 +64,8 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   for (const col of query.columns) {
     const name = col.fieldName ?? col.key
     const field = spec.fields[name]
-    if (!field) throw badInput(`Cannot filter on "${name}"`)
-    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    if (!field) throw badInput('This list cannot be filtered on that field', { field: name })
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput('This list cannot be filtered that way', { field: name, mode: col.mode })
     const value = query.formData[col.key]
     if (isEmptyValue(value)) continue
     const expr = `json_extract(doc, ${jsonPath(field.path ?? name)})`
@@ -84,7 +84,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(`%${escapeLike(String(coerce(value, 'string', name)))}%`)
         break
       case '[]': {
-        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
         const [from, to] = value
         if (!isEmptyValue(from)) { conds.push(`${expr} >= ?`); params.push(coerce(from, 'number', name)) }
         if (!isEmptyValue(to)) { conds.push(`${expr} <= ?`); params.push(coerce(to, 'number', name)) }
@@ -103,7 +103,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   const sorts = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
   const order = sorts.map((s) => {
     const path = spec.sortable[s.name]
-    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    if (!path) throw badInput('This list cannot be sorted by that field', { field: s.name })
     const dir = s.type === 'desc' ? 'DESC' : 'ASC'
     if (path === 'distance') {
       if (!spec.near) throw badInput('Sorting by distance needs a location')

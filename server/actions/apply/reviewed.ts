@@ -1,4 +1,5 @@
 import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type ReviewedKindDef } from '../../../contract/actions/apply/reviewed'
+import type { ServerMessage } from '../../../contract/messages'
 import type { Store } from '../../db/documents'
 import { conflict } from '../../errors'
 import { action, type ActionTable } from '../types'
@@ -8,7 +9,7 @@ export function applicationOf(db: Store, kind: ReviewedKindDef, userId: string):
   return db.collection<ApplicationRecord>(kind.collection).index('user_id').findOne({ user_id: userId })
 }
 
-const REFUSALS: Record<number, string> = {
+const REFUSALS: Record<number, ServerMessage> = {
   [ReviewStatus.REVIEWING]: 'Your application is under review and cannot be changed now',
   [ReviewStatus.APPROVED]: 'Your application has already been approved',
 }

@@ -1,4 +1,5 @@
 import type { Store, Where } from '../../db/documents'
+import type { ServerMessage } from '../../../contract/messages'
 import type { UserDoc } from '../../account/users'
 import { listings } from '../../domain/listing'
 import { comments, timeText, type CommentDoc } from '../pub/house-detail'
@@ -71,7 +72,7 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): OrderDoc {
+export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: ServerMessage = 'This order cannot take this step now'): OrderDoc {
   return db.runInTransaction(() => {
     const col = orders(db)
     const cur = col.get(id)
@@ -82,7 +83,7 @@ export function moveOrder(db: Store, id: string, event: OrderEvent, to: number |
   })
 }
 
-export function requireSide(side: Side, wanted: Side, msg: string): void {
+export function requireSide(side: Side, wanted: Side, msg: ServerMessage): void {
   if (side !== wanted) throw forbidden(msg)
 }
 

@@ -10,7 +10,7 @@ import { badInput } from '../../errors'
 export const actions: ActionTable = {
   'client/user.getMyCollectHouseList': pub(schema.getMyCollectHouseList, ({ db, user }, query) => {
     const columns = query.columns.filter((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (columns.length) throw badInput(`Cannot filter on "${columns[0].fieldName ?? columns[0].key}"`)
+    if (columns.length) throw badInput('This list cannot be filtered on that field', { field: columns[0].fieldName ?? columns[0].key })
     if (!user) return { rows: [], total: 0 }
     const ids = db.collection<{ _id: string; house_id: string }>('house_collect').index('user_id').find({ user_id: user._id }).map((c) => c.house_id)
     return listPublicListings(db, { ...query, columns: [], formData: {} }, { _id: { $in: ids } })
