@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
-import { Store } from './db/documents'
+import type { Store } from './db/documents'
+import { openStore } from './collections'
 import { loadSettings, type Settings } from './settings'
 import { registerRouter } from './router'
 import { loadActions } from './actions/registry'
@@ -35,7 +36,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
   if (!opts.dbFile || opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
-  const db = new Store(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
+  const db = openStore(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

@@ -112,14 +112,13 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
     return `json_extract(doc, ${jsonPath(path)}) ${dir}`
   })
 
-  const table = `"c_${spec.collection}"`
-  store.collection(spec.collection) // make sure the table exists
+  const table = `"${store.collection(spec.collection).table}"`
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
   const offset = (query.pagination.pageIndex - 1) * size
   const sql = `SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`
-  const raw = store.sql.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
-  const total = (store.sql.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+  const raw = store.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
+  const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
   const rows = raw.map((r) => {
     const doc = JSON.parse(r.doc) as T
     const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>

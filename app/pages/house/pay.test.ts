@@ -7,7 +7,7 @@ import { topPage } from '@/platform/host/host'
 import { setLocale } from '@/platform/i18n'
 import { getState, setState, store } from '@/platform/store'
 import { installAlbum, memoryAlbum } from '@/platform/device/album'
-import { merchant } from '../../../server/seed/merchantData'
+import { merchant } from '../../../server/domain/merchant'
 import type { HomestayOrder } from '@contract/order'
 
 const b = useBackend()

@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/browsing'
 import { action, type ActionTable } from '../types'
-import { browsing } from '../pub/house-detail'
-import { listings, publicListing } from '../../domain/listing'
+import { browsing, listings } from '../../collections/listing'
+import { publicListing } from '../../domain/listing'
 import { badInput } from '../../errors'
 
 const pad = (n: number) => String(n).padStart(2, '0')

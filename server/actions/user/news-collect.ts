@@ -2,11 +2,8 @@ import * as schema from '../../../contract/actions/user/news-collect'
 import { action, pub, type ActionTable } from '../types'
 import { runList } from '../../db/listEngine'
 import { badInput, notFound } from '../../errors'
-import { newsItems, visibleNews } from '../pub/news'
-import type { Store } from '../../db/documents'
-
-export const newsFavourites = (db: Store) =>
-  db.collection<{ _id: string; user_id: string; news_id: string; _add_time: number }>('news_collect').index('user_id', 'news_id').index('user_id', '_add_time')
+import { newsFavourites, newsItems } from '../../collections/discovery'
+import { visibleNews } from '../../domain/news'
 
 /** Favourite news items of the session user; set rather than toggled, so a repeat leaves one row. */
 export const actions: ActionTable = {
