@@ -1,6 +1,7 @@
 import type { Settings } from './settings'
 import { ActionError } from './errors'
 import { ErrorCode } from '../contract/envelope'
+import type { ServerMessage } from '../contract/messages'
 
 /**
  * Every outside service sits behind one adapter with a local stand-in and a real form. `PROVIDERS`
@@ -15,7 +16,7 @@ export type ProviderChoice = 'standin' | 'live' | 'off'
 export type ProviderMode = 'standin' | 'live' | 'refused'
 
 /** The refusal each service answers the user when it cannot run. */
-export const UNAVAILABLE_MSG: Record<ProviderKind, string> = {
+export const UNAVAILABLE_MSG: Record<ProviderKind, ServerMessage> = {
   card: 'Payment is not available at the moment',
   wallet: 'Payment is not available at the moment',
   onetap: 'One-tap login is not available',

@@ -1,6 +1,9 @@
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
 import { requireProvider } from '../providers'
+import { outbox, type OutboxDoc } from '../collections/account'
+
+export { outbox, type OutboxDoc }
 
 /**
  * Every SMS and e-mail goes out through the outbox, a delivery queue. With a real gateway a message
@@ -8,27 +11,8 @@ import { requireProvider } from '../providers'
  * development stand-in "delivers" by keeping the message (with its code, for the log and the tests);
  * production never runs the stand-in.
  */
-export interface OutboxDoc {
-  _id: string
-  to: string
-  channel: 'sms' | 'email'
-  kind: string
-  text: string
-  /** only in the stand-in's kept messages */
-  code?: string
-  status: 'queued' | 'delivered'
-  tries: number
-  /** a message not delivered by then is dropped: its code has expired */
-  expires: number
-  _add_time: number
-}
-
 export const MAX_DELIVERY_TRIES = 5
 const GATEWAY_TIMEOUT_MS = 8000
-
-export function outbox(db: Store) {
-  return db.collection<OutboxDoc>('outbox').index('to').index('status')
-}
 
 /** Refuses before a code is made when the channel has no provider. */
 export function requireDelivery(settings: Settings, channel: OutboxDoc['channel']): 'standin' | 'live' {

@@ -7,7 +7,16 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
  * the next successful login.
  */
 interface ScryptParams { N: number; r: number; p: number }
-export const HASH_PARAMS: ScryptParams = { N: 16384, r: 8, p: 5 }
+export const OWASP_PARAMS: ScryptParams = { N: 16384, r: 8, p: 5 }
+
+/** `PASSWORD_SCRYPT` ("N,r,p") may change them; the test suites take a cheaper set to stay quick. */
+export function scryptParams(text: string | undefined): ScryptParams {
+  const [N, r, p] = (text ?? '').split(',').map(Number)
+  return [N, r, p].every((v) => Number.isInteger(v) && v > 0) && (N & (N - 1)) === 0 ? { N, r, p } : OWASP_PARAMS
+}
+export const HASH_PARAMS: ScryptParams = scryptParams(process.env.PASSWORD_SCRYPT)
+/** a set cheaper than the guidance, to be named in the start-up log of a production server */
+export const belowGuidance = (x: ScryptParams = HASH_PARAMS) => x.N * x.p < OWASP_PARAMS.N * OWASP_PARAMS.p || x.r < 8
 const MAXMEM = 64 * 1024 * 1024
 
 const scryptAsync = (pw: string, salt: Buffer, len: number, opts: ScryptParams) =>

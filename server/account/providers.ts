@@ -1,4 +1,5 @@
 import { createHash, createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto'
+import type { ServerMessage } from '../../contract/messages'
 import type { Settings } from '../settings'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'

@@ -3,8 +3,10 @@ import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 import type { Store } from '../db/documents'
+import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
 import type { Settings } from '../settings'
 import { liveAdapter, requireProvider } from '../providers'
+import type { ServerMessage } from '../../contract/messages'
 
 /**
  * Card payments. A real provider slots in behind `CardProvider`; the local stand-in approves any
@@ -21,7 +23,7 @@ export interface CardChargeRequest {
   now: number
 }
 
-export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: string }
+export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
 
 export interface CardProvider {
   name: string
@@ -105,25 +107,7 @@ export interface ChargeFor {
   claim: string
 }
 
-export interface ChargeAttemptDoc {
-  _id: string
-  user_id: string
-  purpose: string
-  target: string
-  claim: string
-  order_no: string
-  amount: number
-  provider: string
-  masked: string
-  /** started → paid, declined or failed; one left at started is a charge in doubt */
-  status: 'started' | 'paid' | 'declined' | 'failed'
-  reason?: string
-  reference?: string
-  started: number
-  finished?: number
-}
-
-export const chargeAttempts = (db: Store) => db.collection<ChargeAttemptDoc>('charge_attempt').index('claim').index('target')
+export { chargeAttempts, type ChargeAttemptDoc }
 
 /**
  * Charges a card; answers what may be kept of the payment, or refuses with a readable message.

@@ -4,7 +4,7 @@ import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
 import { newListing } from '../../contract/listing'
 import { insertListing } from '../domain/listing'
-import { orders } from '../actions/order/access'
+import { orders } from '../collections/booking'
 import { chargeAttempts, setCardProvider, standInCardProvider, DECLINED_TEST_CARD, type CardProvider } from './card'
 import { BEING_PROCESSED_MSG } from './claims'
 

@@ -1,5 +1,6 @@
 import type { Store } from '../db/documents'
 import { conflict } from '../errors'
+import { chargeAttempts, paymentClaims } from '../collections/payments'
 
 /**
  * A payment is claimed before any charge: one row per thing being paid for (an order's viewing fee,
@@ -7,17 +8,11 @@ import { conflict } from '../errors'
  * a second call (in this process or another one on the same database) finds the claim and stops
  * before it reaches the provider. The claim goes when the payment has an outcome.
  */
-export const BEING_PROCESSED_MSG = 'Your payment is being processed'
+export const BEING_PROCESSED_MSG = 'Your payment is being processed' as const
 /** a claim left behind by a process that died is taken over after this long, unless a charge of it is in doubt */
 export const CLAIM_STALE_MS = 10 * 60 * 1000
 
-interface ClaimDoc {
-  _id: string
-  user_id: string
-  _add_time: number
-}
-
-const claims = (db: Store) => db.collection<ClaimDoc>('payment_claim')
+const claims = paymentClaims
 
 /** True when the error is a unique-key clash of an insert. */
 export function isDuplicateKey(err: unknown): boolean {
@@ -56,5 +51,5 @@ export function claimPayment(db: Store, key: string, userId: string, now: number
 
 /** A charge whose outcome never came back: only an operator, with the provider's records, may settle it. */
 function chargeInDoubt(db: Store, claimKey: string): boolean {
-  return db.collection('charge_attempt').count({ claim: claimKey, status: 'started' }) > 0
+  return chargeAttempts(db).count({ claim: claimKey, status: 'started' }) > 0
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { Store } from '../db/documents'
 import { isDuplicateKey, BEING_PROCESSED_MSG } from '../payments/claims'
 import { ErrorCode } from '../../contract/envelope'
+import { keyedReplies } from '../collections/payments'
 
 /**
  * Replies of payments by idempotency key. The app sends a fresh key with each payment it submits and
@@ -10,18 +11,10 @@ import { ErrorCode } from '../../contract/envelope'
  */
 export const KEY_RULE = /^[\w-]{8,128}$/
 export const KEPT_MS = 24 * 3600 * 1000
-export const KEY_REUSED_MSG = 'This payment key was already used for another request'
-export const BAD_KEY_MSG = 'The payment key must be 8 to 128 letters, digits, "-" or "_"'
+export const KEY_REUSED_MSG = 'This payment key was already used for another request' as const
+export const BAD_KEY_MSG = 'The payment key must be 8 to 128 letters, digits, "-" or "_"' as const
 
-interface ReplyDoc {
-  _id: string
-  fingerprint: string
-  state: 'running' | 'done'
-  reply?: Record<string, unknown>
-  _add_time: number
-}
-
-const replies = (db: Store) => db.collection<ReplyDoc>('idempotent_reply').index('_add_time')
+const replies = keyedReplies
 
 /** What makes two requests "the same": the data with card fields reduced to their last four digits. */
 export function fingerprint(data: unknown): string {

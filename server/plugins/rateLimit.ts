@@ -1,16 +1,11 @@
 import type { Store } from '../db/documents'
+import { rateCounters } from '../collections/account'
 
 /**
  * Fixed-window counters kept in the database, so every server process sharing it counts together
  * (per caller address for each limited action, per account for failed logins).
  */
-interface CounterDoc {
-  _id: string
-  start: number
-  n: number
-}
-
-const counters = (db: Store) => db.collection<CounterDoc>('rate_limit').index('start')
+const counters = rateCounters
 
 export class RateLimiter {
   private hitsSinceSweep = 0
@@ -43,7 +38,7 @@ export class RateLimiter {
  * from: guessing from many addresses is slowed, and a noisy address shares its limit with no account.
  */
 export const ACCOUNT_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 }
-export const ACCOUNT_LOCKED_MSG = 'Too many failed attempts for this account, please try again in 15 minutes'
+export const ACCOUNT_LOCKED_MSG = 'Too many failed attempts for this account, please try again in 15 minutes' as const
 
 export function accountKey(kind: string, name: string): string {
   return `account|${kind}|${name.trim().toLowerCase()}`

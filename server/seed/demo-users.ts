@@ -3,6 +3,7 @@ import type { SeedContext } from './index'
 import { createUser, users } from '../account/users'
 import { verifyPassword } from '../account/passwords'
 import { revokeUserSessions } from '../account/sessions'
+import { needs } from '../collections/booking'
 
 export const order = 5
 
@@ -40,7 +41,7 @@ export async function seed(db: Store, { now }: SeedContext): Promise<void> {
   // marked, so that a production start finds them whatever their password has become
   col.updateWhere({ username: { $in: DEMO_USERNAMES } }, { demo: true } as never)
 
-  const need = db.collection('need').index('user_id')
+  const need = needs(db)
   if (!need.findOne({ user_id: student._id })) {
     need.insert({
       user_id: student._id,

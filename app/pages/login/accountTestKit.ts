@@ -52,8 +52,7 @@ export async function makeUser(b: TestBackend, input: NewUser & { avatar?: strin
 export const route = () => topPage()?.path
 
 /** Waits out the debounce of the login button and the 600 ms of the success toast. */
-// a login hashes the password at full cost, which takes a while on a busy test machine
-export async function waitLogin(ms = 2500) {
+export async function waitLogin(ms = 1400) {
   await new Promise((r) => setTimeout(r, ms))
   await settle()
 }

@@ -4,18 +4,18 @@ import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } 
 import type { MchInfo } from '../../../contract/records'
 import type { Store } from '../../db/documents'
 import { listings, type ListingDoc } from '../../domain/listing'
-import { merchant } from '../../seed/merchantData'
+import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import { needOf, type NeedDoc } from '../apply/need'
 import { action, type ActionTable } from '../types'
-
-export const orderHouse = (db: Store) => db.collection<HomestayOrder>('order_house').index('user_id', '_add_time').index('house_id')
+import { merchants } from '../../collections/discovery'
+import { orders, type NeedDoc } from '../../collections/booking'
+import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
 export function viewingFees(db: Store): { see_price: number; market_see: number } {
-  const mch = (db.collection('mch').get('default') as unknown as MchInfo | undefined) ?? merchant()
+  const mch = merchantInfo(db)
   const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
   return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }
 }
@@ -78,7 +78,7 @@ export const actions: ActionTable = {
 
 function book(db: Store, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: ReturnType<typeof viewingFees>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; now: number }) {
   const { order_no, house, need, fees, cardPayment, now } = o
-  const order = orderHouse(db).insert({
+  const order = orders(db).insert({
     order_no,
     status: cardPayment ? 1 : 0,
     user_id: o.user_id,

@@ -2,7 +2,7 @@ import * as schema from '../../../contract/actions/user-pub/login'
 import { pub, type ActionTable } from '../types'
 import { badInput } from '../../errors'
 import { findByLoginName } from '../../account/users'
-import { verifyPassword } from '../../account/passwords'
+import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
 import { useCode } from '../../account/codes'
 import { checkNewPassword, findOrCreate, liveUserBy, loggedIn, underAccountLimit, upgradeHashIfOld } from '../../account/accounts'
 import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinOpenid } from '../../account/providers'
@@ -10,7 +10,7 @@ import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinOpenid } f
 const LOGIN_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
 // compared against when no account matches, so a wrong name costs as long as a wrong password
-const NO_ACCOUNT_HASH = 'scrypt$16384$8$5$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+const NO_ACCOUNT_HASH = `scrypt$${HASH_PARAMS.N}$${HASH_PARAMS.r}$${HASH_PARAMS.p}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`
 
 /** A code login creates the account when none exists; a new account needs a password that keeps the rule. */
 function registrationPassword(exists: boolean, data: { type: string; password?: string; password2?: string }): string | undefined {
