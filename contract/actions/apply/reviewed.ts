@@ -112,4 +112,6 @@ export const allianceApply = z.object({
   name_x: cardField("please enter the cardholder's surname"),
   cvv: cardField('please enter the CVV'),
   date: cardField('please enter the expiry date'),
+  /** the price the page showed; the merchant's own price is charged */
+  price: z.unknown().optional(),
 })
