@@ -163,10 +163,10 @@ export class Store {
     this.sql = new Database(file)
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('foreign_keys = ON')
-    // great-circle distance in km, for the nearby lists
+    // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
-      if ([lat1, lng1, lat2, lng2].some((v) => v == null || Number.isNaN(Number(v)))) return null
-      return haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2))
+      if (!onEarth(lat1, lng1) || !onEarth(lat2, lng2)) return null
+      return haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number)
     })
   }
 
@@ -187,6 +187,10 @@ export class Store {
   close(): void {
     this.sql.close()
   }
+}
+
+function onEarth(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,7 +1,8 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
 import type { Store, Collection, Where } from '../db/documents'
-import { escapeLike } from '../db/listEngine'
 import { nearestCity } from './gazetteer'
+import { ensureTextIndex } from '../db/textIndex'
+import { ensureGeoIndex } from '../db/geoIndex'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -13,8 +14,12 @@ export type ListingDoc = Listing & {
 }
 
 export function listings(db: Store): Collection<ListingDoc> {
-  return db
-    .collection<ListingDoc>('house')
+  const col = db.collection<ListingDoc>('house')
+  // contains-searches by school, board and city, and nearest-first lists, each on its own index
+  ensureTextIndex(db.sql, col.table, 'search_school')
+  ensureTextIndex(db.sql, col.table, 'city_zh')
+  ensureGeoIndex(db.sql, col.table, 'location.coordinates')
+  return col
     // the home feed (status, month window, pinned first, newest first); a plain (status, _add_time)
     // index would tempt the planner into sorting every row of the month
     .index('status', 'is_best', '_add_time')
@@ -111,10 +116,6 @@ export function matchingWhere(formData: Record<string, unknown>): Where {
   return where
 }
 
-/** A `$like` pattern for a contains-match of user text. */
-export function containsPattern(text: string): string {
-  return `%${escapeLike(text)}%`
-}
 
 /** Stores a new listing with the fields the backend derives and owns. */
 export function insertListing(

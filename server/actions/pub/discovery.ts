@@ -3,7 +3,7 @@ import { pub, type ActionTable } from '../types'
 import { runList } from '../../db/listEngine'
 import type { Where } from '../../db/documents'
 import { notFound } from '../../errors'
-import { containsPattern } from '../../domain/listing'
+import { containsPattern } from '../../db/textIndex'
 import { nearestCity } from '../../domain/gazetteer'
 
 /** Records whose `name_zh` or `name_en` contains the text, or no condition for an empty text. */
