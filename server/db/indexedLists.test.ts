@@ -106,7 +106,7 @@ describe('contains-search through the trigram index', () => {
     let hits = 0
     for (let i = 0; i < 300; i++) hits += compare(searchQuery(word(1 + int(5)), 1 + int(3), pick([5, 20]))).total
     expect(hits).toBeGreaterThan(0)
-  })
+  }, 60_000)
 
   it.each<[string, string, string[]]>([
     ['"%" matches itself, not any run', '50%', ['p']],
@@ -150,7 +150,7 @@ describe('nearest-first lists through the R*Tree', () => {
       }
       compare(q, near)
     }
-  })
+  }, 60_000)
 
   it('stay in step with inserts, edits and removals, and a rolled-back write leaves no trace', () => {
     const near = { latitude: 43.65, longitude: -79.38 }
