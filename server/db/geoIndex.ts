@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { assertField } from './documents'
+import { assertField, type Store } from './documents'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -26,7 +26,7 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
   let map = declared.get(db)
   if (!map) { map = new Map(); declared.set(db, map) }
   if (map.has(table)) return
-  const rtree = `${table}__geo`
+  const rtree = `geo_${table}`
   const { lng, lat } = pointPaths(path)
   const x = (row: string) => `json_extract(${row}.doc, ${lng})`
   const y = (row: string) => `json_extract(${row}.doc, ${lat})`
@@ -139,8 +139,9 @@ const FIRST_KM = 1
  * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
  * is empty on the page's last row).
  */
-export function nearestPage(db: Database.Database, q: NearestQuery): Record<string, unknown>[] | null {
-  const index = geoIndexOf(db, q.table)
+export function nearestPage(store: Store, q: NearestQuery): Record<string, unknown>[] | null {
+  const db = { prepare: (sql: string) => store.prepare(sql) }
+  const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
   const prefix = q.order.slice(0, at)

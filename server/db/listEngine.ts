@@ -41,15 +41,15 @@ export function isEmptyValue(v: unknown): boolean {
 function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
   if (type === 'number') {
     const n = typeof v === 'number' ? v : Number(v)
-    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput(`${key} must be a number`)
+    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput('A filter value must be a number', { field: key })
     return n
   }
   if (type === 'boolean') {
     if (v === true || v === 'true' || v === 1 || v === '1') return 1
     if (v === false || v === 'false' || v === 0 || v === '0') return 0
-    throw badInput(`${key} must be true or false`)
+    throw badInput('A filter value must be true or false', { field: key })
   }
-  if (typeof v === 'object') throw badInput(`${key} must be a text`)
+  if (typeof v === 'object') throw badInput('A filter value must be a text', { field: key })
   return String(v)
 }
 
@@ -63,8 +63,8 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   for (const col of query.columns) {
     const name = col.fieldName ?? col.key
     const field = spec.fields[name]
-    if (!field) throw badInput(`Cannot filter on "${name}"`)
-    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    if (!field) throw badInput('This list cannot be filtered on that field', { field: name })
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput('This list cannot be filtered that way', { field: name, mode: col.mode })
     const value = query.formData[col.key]
     if (isEmptyValue(value)) continue
     const expr = `json_extract(doc, ${jsonPath(field.path ?? name)})`
@@ -79,10 +79,10 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(coerce(value, field.type, name))
         break
       case '%%':
-        conds.push(containsSql(store.sql, `c_${spec.collection}`, field.path ?? name, String(coerce(value, 'string', name)), params))
+        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params))
         break
       case '[]': {
-        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
         const [from, to] = value
         if (!isEmptyValue(from)) { conds.push(`${expr} >= ?`); params.push(coerce(from, 'number', name)) }
         if (!isEmptyValue(to)) { conds.push(`${expr} <= ?`); params.push(coerce(to, 'number', name)) }
@@ -104,7 +104,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   const sorts = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
   const keys: OrderKey[] = sorts.map((s) => {
     const path = spec.sortable[s.name]
-    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    if (!path) throw badInput('This list cannot be sorted by that field', { field: s.name })
     const dir = s.type === 'desc' ? 'DESC' : 'ASC'
     if (path === 'distance') {
       if (!spec.near) throw badInput('Sorting by distance needs a location')
@@ -114,22 +114,21 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   })
   const order = keys.map((k) => (k.distance ? `distance IS NULL, distance ${k.dir}` : `${k.sql} ${k.dir}`))
 
-  const tableName = `c_${spec.collection}`
+  const tableName = store.collection(spec.collection).table
   const table = `"${tableName}"`
-  store.collection(spec.collection) // make sure the table exists
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
   const offset = (query.pagination.pageIndex - 1) * size
   const viaIndex = spec.near
-    ? nearestPage(store.sql, {
+    ? nearestPage(store, {
       table: tableName, where: conds.join(' AND '), params, order: keys, select, selectParams,
       distance: distanceSql, distanceParams, center: spec.near, size, offset,
     })
     : null
-  const raw = (viaIndex ?? store.sql
+  const raw = (viaIndex ?? store
     .prepare(`SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`)
     .all(...selectParams, ...params, size, offset)) as { doc: string; distance?: number | null }[]
-  const total = (store.sql.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+  const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
   const rows = raw.map((r) => {
     const doc = JSON.parse(r.doc) as T
     const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>

@@ -25,7 +25,7 @@ function key(table: string, path: string): string {
 }
 
 function ftsName(table: string, path: string): string {
-  return `${table}__fts_${path.replace(/\./g, '_')}`
+  return `fts_${table}__${path.replace(/\./g, '_')}`
 }
 
 /** Declares a trigram index on `path` of the collection table `table`; builds it from the rows already there. */
