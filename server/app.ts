@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerMessage } from '../contract/messages'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -54,7 +55,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    let msg = 'Something went wrong on our side, please try again later'
+    let msg: ServerMessage = 'Something went wrong on our side, please try again later'
     let code: number = ErrorCode.SERVER
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') { code = ErrorCode.TOO_LARGE; msg = 'The request is too large' }
     else if (status < 500) { code = ErrorCode.BAD_INPUT; msg = 'The request could not be read: send JSON with $url and data' }

@@ -11,11 +11,11 @@ import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
 const CARD_FIELDS = [
-  ['code', 'Please enter card number'],
-  ['name', 'Please enter cardholder first name'],
-  ['name_x', 'Please enter cardholder last name'],
-  ['cvv', 'Please enter CVV'],
-  ['date', 'Please enter expiry date'],
+  ['code', 'Please enter the card number'],
+  ['name', "Please enter the cardholder's given name"],
+  ['name_x', "Please enter the cardholder's surname"],
+  ['cvv', 'Please enter the CVV'],
+  ['date', 'Please enter the expiry date'],
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
