@@ -89,7 +89,7 @@ async function lighthouseRun(chromePath: string, name: string, url: string): Pro
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     const lhr = result.lhr
     const audit = (id: string) => lhr.audits[id]
-    const items = (audit('resource-summary').details as { items: { resourceType: string; transferSize: number }[] }).items
+    const items = (audit('resource-summary').details as unknown as { items: { resourceType: string; transferSize: number }[] }).items
     const size = (type: string) => items.find((i) => i.resourceType === type)?.transferSize ?? 0
     const failing = Object.values(lhr.categories)
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => lhr.audits[r.id]))
