@@ -21,7 +21,7 @@ async function freshAccount(): Promise<string> {
 }
 
 describe('the mall', () => {
-  it('opens a goods by its route, puts a SKU into the cart and shows the count and the total', async () => {
+  it('opens a goods by its route, puts a SKU into the cart, shows the count and the total, and deletes it from its sheet', async () => {
     const { page, context } = await b.phone({ storage: STORAGE })
     await page.goto(`${b.base}/#/pages/goods/goods-detail?_id=goods-welcome-kit`)
     await expect.poll(() => routeOf(page)).toBe('pages/goods/goods-detail')
@@ -39,6 +39,13 @@ describe('the mall', () => {
     await cart.locator('.cart-item').first().waitFor()
     await expect.poll(() => cart.locator('.van-submit-bar__price').textContent()).toContain('50.00')
     await expect.poll(() => cart.locator('.van-submit-bar__button').textContent()).toContain('结算(2)')
+
+    // "···" offers 删除 in an action sheet, and the choice takes the item out
+    await cart.locator('.cart-item .more').first().click()
+    const sheet = page.locator('.van-action-sheet:visible')
+    await sheet.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+    await cart.getByText('购物车空空如也').waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$cart?.list ?? [])).toEqual([])
     await context.close()
   })
 

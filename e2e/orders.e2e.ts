@@ -1,49 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
-import { join } from 'node:path'
 import { useBrowser, routeOf, shown, logIn } from './browser'
-import { Store } from '../server/db/documents'
-import { runAdmin } from '../server/admin/cli'
+import { operator, studentWithOrder } from './operator'
 
 const b = useBrowser()
 const STORAGE = { language: true, is_location: 2, is_image: 2 }
 
-/** Operator work on the running server's database: a student of our own with a paid viewing order. */
-async function studentWithOrder(): Promise<{ username: string; orderId: string; orderNo: string }> {
-  const db = new Store(join(inject('dataDir'), 'quendal.db'))
-  try {
-    const username = `orders${Date.now().toString(36)}`
-    const student = (await runAdmin(['create-user', '--username', username, '--password', 'quendal123', '--nickname', 'Order Tester'], db)) as { _id: string }
-    const host = db.collection('user').findOne({ username: 'host' })
-    const orderNo = `E2E${Date.now()}`
-    const order = db.collection('order_house').insert({
-      order_no: orderNo,
-      status: 0,
-      user_id: student._id,
-      house_id: 'e2e-house',
-      house_user_id: host?._id ?? '',
-      pay_type: 'alipay',
-      see_price: 50,
-      market_see: 80,
-      houseInfo: { _id: 'e2e-house', house_name: 'Maple', edu: 'TDSB', code: '900001', price: 1350, thumb: '/static/logo.png', user_id: host?._id ?? '' },
-      needInfo: { name: 'Order Tester', mobile: '6475550123', email: 'orders@example.com', transferTime: '2026-09-01', certificate_imgs: [] },
-      _add_time: Date.now(),
-    })
-    // the operator confirms the off-line viewing fee
-    await runAdmin(['order-status', '--id', order._id, '--status=1'], db)
-    return { username, orderId: order._id, orderNo }
-  } finally {
-    db.close()
-  }
-}
-
 async function operatorMoves(orderId: string, status: number) {
-  const db = new Store(join(inject('dataDir'), 'quendal.db'))
-  try {
-    await runAdmin(['order-status', '--id', orderId, `--status=${status}`], db)
-  } finally {
-    db.close()
-  }
+  await operator(['order-status', '--id', orderId, `--status=${status}`])
 }
 
 describe('a homestay order under "My"', () => {

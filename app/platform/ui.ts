@@ -78,7 +78,12 @@ export const vantUi: UiImpl = {
       h(ActionSheet, {
         show: show.value, title: opts.title, actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
         closeOnClickAction: true,
-        onSelect: (_a: unknown, index: number) => done(index), onCancel: () => done(null), 'onUpdate:show': (v: boolean) => { if (!v) done(null) },
+        onSelect: (_a: unknown, index: number) => done(index),
+        onCancel: () => done(null),
+        // Vant hides the sheet before it reports the tapped item (the item follows a tick later), so a
+        // close settles "no choice" only once that tick has passed without a selection: a tap on the
+        // overlay, the cancel button or the back gesture.
+        'onUpdate:show': (v: boolean) => { if (!v) { show.value = false; setTimeout(() => done(null), 0) } },
       }),
     )
   },

@@ -1,18 +1,18 @@
 import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
-import { merchant } from '../../seed/merchantData'
+import { merchantInfo } from '../../domain/merchant'
 import type { Agreement } from '../../../contract/records'
+import { agreements, merchants } from '../../collections/discovery'
 
 export const actions: ActionTable = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db }) => {
-    const mch = db.collection('mch').get('default')
-    const { _id, appInfo, ...mchInfo } = (mch ?? { _id: 'default', ...merchant() }) as Record<string, unknown>
+    const { _id, appInfo, ...mchInfo } = merchantInfo(db)
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),
 
   'client/pub.findAgreementByCode': pub(schema.findAgreementByCode, ({ db }, { code }) => {
-    const info = db.collection<Agreement>('agreement').findOne({ code })
+    const info = agreements(db).findOne({ code })
     return info ? { info } : {}
   }),
 }

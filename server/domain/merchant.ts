@@ -1,4 +1,6 @@
 import type { CommunityGroup, MchInfo } from '../../contract/records'
+import type { Store } from '../db/documents'
+import { merchants } from '../collections/discovery'
 
 function group(name: string, description: string, group_number: string): CommunityGroup {
   return { background: `/static/demo/group/bg-${name}.svg`, description, group_number, qrcode: `/static/demo/group-${name}.png` }
@@ -42,4 +44,9 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
     h5_url: webRoot,
     appInfo: { 'h5-weixin': { appid: 'wx-standin-h5' } },
   }
+}
+
+/** The merchant record as stored, or the built-in one while none is. */
+export function merchantInfo(db: Store): MchInfo & Record<string, unknown> {
+  return (merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it, afterEach } from 'vitest'
+import { vantUi } from './ui'
+
+/** The sheet on the real Vant component, driven through the DOM as a finger would. */
+async function settle<T>(p: Promise<T>, act: () => void | Promise<void>): Promise<T> {
+  // the sheet mounts and opens on the next frames
+  for (let i = 0; i < 20 && !document.querySelector('.van-action-sheet'); i++) await new Promise((r) => setTimeout(r, 10))
+  await act()
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error('the sheet never answered')), 2000))])
+}
+
+function click(selector: string, nth = 0): void {
+  const el = document.querySelectorAll<HTMLElement>(selector)[nth]
+  if (!el) throw new Error(`nothing matches ${selector}`)
+  el.click()
+}
+
+afterEach(async () => {
+  await new Promise((r) => setTimeout(r, 350))
+  document.body.innerHTML = ''
+})
+
+describe('the action sheet on Vant', () => {
+  it.each([
+    { tap: 'the first item', act: () => click('.van-action-sheet__item', 0), answer: 0 },
+    { tap: 'the second item', act: () => click('.van-action-sheet__item', 1), answer: 1 },
+    { tap: 'the cancel button', act: () => click('.van-action-sheet__cancel'), answer: null },
+    { tap: 'the overlay', act: () => click('.van-overlay'), answer: null },
+  ])('answers $answer for $tap', async ({ act, answer }) => {
+    const choice = vantUi.actionSheet(['学生', '住家'])
+    expect(await settle(choice, act)).toBe(answer)
+  })
+
+  it('answers once, and the sheet leaves the page', async () => {
+    const choice = vantUi.actionSheet(['删除'])
+    expect(await settle(choice, () => click('.van-action-sheet__item'))).toBe(0)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(document.querySelector('.van-action-sheet__item')).toBeNull()
+  })
+})
