@@ -34,3 +34,8 @@ export function loadCatalogue(loc: string): Promise<void> {
   }
   return p
 }
+
+/** Both catalogues at once, for checks that read them whole. */
+export function loadAllCatalogues(): Promise<void> {
+  return Promise.all(Object.keys(loaders).map(loadCatalogue)).then(() => undefined)
+}

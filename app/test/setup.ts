@@ -5,10 +5,10 @@ import { installUi } from '@/platform/ui'
 import { fakeUi, type FakeUi } from './fakeUi'
 import { setTransport } from '@/platform/cloud'
 import { offlineTransport } from './offline'
-import { loadCatalogue } from '@/locales'
+import { loadAllCatalogues } from '@/locales'
 
 // both catalogues at hand, so a test may switch the language and read the new texts at once
-await Promise.all([loadCatalogue('en'), loadCatalogue('zh-Hans')])
+await loadAllCatalogues()
 
 config.global.plugins = [Vant]
 // tests that start no backend never reach out to the network
