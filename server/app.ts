@@ -18,6 +18,8 @@ import { providerReport } from './providers'
 import { disableDemoAccounts } from './seed/demo-users'
 import { deliverQueued } from './account/outbox'
 import { belowGuidance } from './account/passwords'
+import { registerCompression } from './plugins/compression'
+import { serveApp } from './http/appFiles'
 
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db */
@@ -68,6 +70,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   })
 
   await app.register(cookie)
+  await registerCompression(app)
   registerSession(app, db, now)
   await registerUploads(app, join(settings.dataDir, 'uploads'))
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
@@ -77,9 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   const dist = opts.distDir ?? resolve('dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false })
-    // a shared link may arrive as /pages/... without the hash: the app opens the same page
-    app.get('/pages/*', (_req, reply) => reply.sendFile('index.html', dist))
+    await serveApp(app, dist)
   }
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })

@@ -20,7 +20,8 @@ function alliancePrice(db: Store): number {
 const col = allianceApplications
 
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, card) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
+    void shown
     const price = alliancePrice(db)
     let cur: ReturnType<ReturnType<typeof col>['findOne']>
     // a second tap while the first charge runs must not pay twice: the claim is shared by every process
