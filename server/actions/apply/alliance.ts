@@ -22,7 +22,8 @@ const col = allianceApplications
 const paying = new Set<string>()
 
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, card) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, { price: shown, ...card }) => {
+    void shown
     const cur = col(db).findOne({ user_id: user._id })
     if (cur?.status === ReviewStatus.REVIEWING) throw conflict('Your alliance application is under review')
     if (cur?.status === ReviewStatus.APPROVED) throw conflict('You have already joined the alliance')
