@@ -24,9 +24,10 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          // a project does not inherit the root's options: the timeout is set here too
+          testTimeout: 20000,
           environment: 'happy-dom',
           env: QUICK_HASHES,
-          testTimeout: 20000,
           hookTimeout: 30000,
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
