@@ -22,13 +22,16 @@ if (!withPostgres) {
 }
 const pgTests = ['server/**/*.test.ts']
 
+// passwords hashed at the production cost would make the suites slow; their own test checks that cost
+const QUICK_HASHES = { PASSWORD_SCRYPT: '1024,8,1' }
+
 export default defineConfig({
   test: {
     testTimeout: 20000,
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: serverTests },
+        test: { name: 'server', environment: 'node', env: QUICK_HASHES, testTimeout: 20000, hookTimeout: 30000, include: serverTests },
       },
       ...(withPostgres
         ? [{
@@ -37,7 +40,9 @@ export default defineConfig({
             name: 'server-pg',
             environment: 'node',
             include: pgTests,
-            env: { QUENDAL_TEST_ENGINE: 'postgres' },
+            env: { ...QUICK_HASHES, QUENDAL_TEST_ENGINE: 'postgres' },
+            testTimeout: 20000,
+            hookTimeout: 30000,
             globalSetup: ['server/test/pgGlobalSetup.ts'],
           },
         }]
@@ -47,7 +52,11 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
+          // a project does not inherit the root's options: the timeout is set here too
+          testTimeout: 20000,
           environment: 'happy-dom',
+          env: QUICK_HASHES,
+          hookTimeout: 30000,
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },

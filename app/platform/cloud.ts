@@ -1,4 +1,6 @@
 import { ErrorCode, type Reply } from '@contract/envelope'
+import type { ActionData, ActionPath } from '@contract/actions'
+import type { ActionReply } from '@contract/actions/replies'
 import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/config/framework'
 import { ui } from './ui'
 import { t } from './i18n'
@@ -7,6 +9,8 @@ import { t } from './i18n'
  * The cloud client: every backend call goes through `call`, which posts
  * { $url, data } to /router. Reply code 0 resolves; anything else shows the failure
  * alert with `msg` (unless needAlert is false) and rejects. Request bodies are never logged.
+ * The backend answers in English; a reply's `msg` (and the `message` of the Apple sign-in) is
+ * looked up in the catalogue as it arrives, so whatever a page shows of it reads in the app's language.
  */
 export interface CallOptions<T extends object> {
   /** busy text shown while the call runs */
@@ -15,6 +19,8 @@ export interface CallOptions<T extends object> {
   mask?: boolean
   /** false keeps a failure silent */
   needAlert?: boolean
+  /** a payment's key: the backend answers a request it has seen with this key by its first outcome */
+  idempotencyKey?: string
   success?: (reply: Reply<T>) => void
   fail?: (err: CallError) => void
   complete?: () => void
@@ -50,6 +56,14 @@ export function backendBase(): string {
   return base
 }
 
+/** A reply with its texts in the app's language. */
+export function localiseReply<R extends { msg?: unknown; message?: unknown }>(reply: R): R {
+  const out = { ...reply }
+  if (typeof out.msg === 'string' && out.msg) out.msg = t(out.msg)
+  if (typeof out.message === 'string' && out.message) out.message = t(out.message)
+  return out
+}
+
 type ReplyListener = (action: string, reply: Reply) => void
 const listeners: ReplyListener[] = []
 /** The account client listens here to keep the user record fresh and to notice an ended session. */
@@ -57,39 +71,53 @@ export function onReply(fn: ReplyListener): void {
   listeners.push(fn)
 }
 
-async function send(action: string, data: unknown): Promise<Reply> {
+async function send(action: string, data: unknown, idempotencyKey?: string): Promise<Reply> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => { timedOut = true; controller.abort() }, timeoutMs)
   try {
-    const res = await transport(JSON.stringify({ $url: action, data: data ?? {} }), controller.signal)
+    const envelope = idempotencyKey ? { $url: action, data: data ?? {}, idempotency_key: idempotencyKey } : { $url: action, data: data ?? {} }
+    const res = await transport(JSON.stringify(envelope), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
-    if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
-    if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout'], body)
-    return body
+    if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
+    return localiseReply(body)
   } catch (e) {
     if (e instanceof CallError) throw e
-    if (timedOut) throw new CallError('cloudfunction-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-timeout'])
-    throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+    if (timedOut) throw new CallError('cloudfunction-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-timeout']))
+    throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
   } finally {
     clearTimeout(timer)
   }
 }
 
-export async function call<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
+/**
+ * A call by path: the path must be one of the contract's actions, `data` must fit its schema, and the
+ * reply carries the action's own fields.
+ */
+export function call<P extends ActionPath>(action: P, data?: ActionData<P>, opts?: CallOptions<ActionReply<P>>): Promise<Reply<ActionReply<P>>> {
+  return callPath(action, data, opts)
+}
+
+/** For callers that read the code themselves: never alerts and never rejects on a reply. */
+export function callQuiet<P extends ActionPath>(action: P, data?: ActionData<P>): Promise<Reply<ActionReply<P>>> {
+  return callPathQuiet(action, data)
+}
+
+/** The untyped core under `call`: any path, any data (the client's own tests speak to it). */
+export async function callPath<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
   const showBusy = opts.busy != null || opts.mask
   if (showBusy) ui.loading(opts.busy ? t(opts.busy) : '', true)
   try {
-    const reply = await send(action, data)
+    const reply = await send(action, data, opts.idempotencyKey)
     for (const fn of listeners) fn(action, reply)
-    if (reply.code !== 0) throw new CallError(reply.code, reply.msg || GLOBAL_ERROR_TEXTS['cloudfunction-system-error'], reply)
+    if (reply.code !== 0) throw new CallError(reply.code, reply.msg || t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']), reply)
     opts.success?.(reply as Reply<T>)
     return reply as Reply<T>
   } catch (e) {
     const err = e as CallError
     if (showBusy) ui.hideLoading()
-    // the backend's refusals are English sentences; the catalogue carries their other languages
-    if (opts.needAlert !== false) void ui.alert(t(err.message))
+    if (opts.needAlert !== false) void ui.alert(err.message)
     opts.fail?.(err)
     throw err
   } finally {
@@ -98,10 +126,9 @@ export async function call<T extends object = Record<string, unknown>>(action: s
   }
 }
 
-/** For callers that read the code themselves: never alerts and never rejects on a reply. */
-export async function callQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
+export async function callPathQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
   try {
-    return await call<T>(action, data, { needAlert: false })
+    return await callPath<T>(action, data, { needAlert: false })
   } catch (e) {
     const err = e as CallError
     if (err.reply) return err.reply as Reply<T>

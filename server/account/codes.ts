@@ -23,7 +23,7 @@ export async function issueCode(db: DocStore, target: { channel: Channel; to: st
   const last = await col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)
-    throw new ActionError(ErrorCode.RATE_LIMITED, `Please wait ${wait} seconds before asking for another code`)
+    throw new ActionError(ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code', { wait })
   }
   await col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -7,6 +7,7 @@ import { LISTING_COLLECTIONS } from './listing'
 import { DISCOVERY_COLLECTIONS } from './discovery'
 import { BOOKING_COLLECTIONS } from './booking'
 import { MALL_COLLECTIONS } from './mall'
+import { PAYMENT_COLLECTIONS } from './payments'
 
 /**
  * Every collection of the backend, each declared once with its record type and indexes in the file of
@@ -18,6 +19,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...DISCOVERY_COLLECTIONS,
   ...BOOKING_COLLECTIONS,
   ...MALL_COLLECTIONS,
+  ...PAYMENT_COLLECTIONS,
 ] as readonly CollectionDef[]
 
 export interface StoreLocation {

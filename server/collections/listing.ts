@@ -37,7 +37,8 @@ export const listings = defineCollection<ListingDoc>('house', [
   ['status', 'price'],
   ['user_id'],
   ['code'],
-])
+  // contains-searches by school, board and city, and nearest-first lists, each on its own index
+], { search: ['search_school', 'city_zh'], geo: 'location.coordinates' })
 export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])
 export const browsing = defineCollection<HouseMarkDoc>('house_browsing', [['user_id', '_add_time'], ['user_id', 'house_id']])
 export const comments = defineCollection<CommentDoc>('house_comment', [['house_id', '_add_time'], ['order_id']])

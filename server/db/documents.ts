@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
+import { ensureTextIndex } from './textIndex'
+import { ensureGeoIndex } from './geoIndex'
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -179,6 +181,22 @@ export class Collection<T extends Doc = AnyDoc> {
     return rows.length
   }
 
+  /**
+   * A counter in a fixed window, as one statement so that every process sharing the database counts
+   * together: starts at 1 when the record is missing or its window (`start`) is older than `windowMs`,
+   * else adds 1. Answers the count after this hit.
+   */
+  hitWindow(id: string, now: number, windowMs: number): number {
+    const fresh = JSON.stringify({ _id: id, start: now, n: 1 })
+    const row = this.run(
+      `INSERT INTO "${this.table}" (_id, doc) VALUES (?, ?) ON CONFLICT(_id) DO UPDATE SET doc = CASE
+         WHEN json_extract(doc, '$.start') <= ? THEN excluded.doc
+         ELSE json_set(doc, '$.n', json_extract(doc, '$.n') + 1) END
+       RETURNING json_extract(doc, '$.n') AS n`,
+    ).get(id, fresh, now - windowMs) as { n: number }
+    return row.n
+  }
+
   replace(doc: T): T {
     this.run(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc
@@ -213,10 +231,10 @@ export class Store {
     this.sql = new Database(file)
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('foreign_keys = ON')
-    // great-circle distance in km, for the nearby lists
+    // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
-      if ([lat1, lng1, lat2, lng2].some((v) => v == null || Number.isNaN(Number(v)))) return null
-      return haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2))
+      if (!onEarth(lat1, lng1) || !onEarth(lat2, lng2)) return null
+      return haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number)
     })
     for (const def of declarations) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
@@ -235,6 +253,9 @@ export class Store {
       const def = typeof which === 'string' ? this.declared.get(name) : which
       if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
       c = new Collection(this, name).create(def?.indexes ?? [])
+      // contains-searches and nearest-first lists, each on its own index
+      for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
+      if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>
@@ -259,6 +280,10 @@ export class Store {
   close(): void {
     this.sql.close()
   }
+}
+
+function onEarth(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -21,7 +21,7 @@ export interface FindOptions {
   offset?: number
 }
 
-export interface ListResult {
+export type ListResult = {
   rows: Record<string, unknown>[]
   total: number
 }
@@ -36,6 +36,12 @@ export interface DocCollection<T extends Doc = AnyDoc> {
   /** merges `patch` into the record (a key set to undefined is removed); the new record, or undefined */
   update(id: string, patch: Partial<T>): Promise<T | undefined>
   updateWhere(where: Where, patch: Partial<T>): Promise<number>
+  /**
+   * One hit of a fixed-window counter, in one step however many servers count together: starts at 1
+   * when the record is missing or its window (`start`) is older than `windowMs`, else adds 1.
+   * Answers the count after this hit.
+   */
+  hitWindow(id: string, now: number, windowMs: number): Promise<number>
   replace(doc: T): Promise<T>
   remove(id: string): Promise<boolean>
   removeWhere(where: Where): Promise<number>

@@ -1,6 +1,7 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
 import type { Doc, Where } from './documents'
-import { coerce, escapeLike, isEmptyValue, MAX_PAGE_SIZE, type ListSpec } from './listEngine'
+import { coerce, isEmptyValue, MAX_PAGE_SIZE, type ListSpec } from './listEngine'
+import { containsPattern } from './textIndex'
 import { badInput } from '../errors'
 
 /**
@@ -23,8 +24,8 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
   for (const col of query.columns) {
     const name = col.fieldName ?? col.key
     const field = spec.fields[name]
-    if (!field) throw badInput(`Cannot filter on "${name}"`)
-    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    if (!field) throw badInput('This list cannot be filtered on that field', { field: name })
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput('This list cannot be filtered that way', { field: name, mode: col.mode })
     const value = query.formData[col.key]
     if (isEmptyValue(value)) continue
     const path = field.path ?? name
@@ -37,10 +38,10 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
         where.push({ [path]: { $ne: coerce(value, field.type, name) } })
         break
       case '%%':
-        where.push({ [path]: { $like: `%${escapeLike(String(coerce(value, 'string', name)))}%` } })
+        where.push({ [path]: { $like: containsPattern(String(coerce(value, 'string', name))) } })
         break
       case '[]': {
-        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
         const [from, to] = value
         if (!isEmptyValue(from)) where.push({ [path]: { $gte: coerce(from, 'number', name) } })
         if (!isEmptyValue(to)) where.push({ [path]: { $lte: coerce(to, 'number', name) } })
@@ -53,7 +54,7 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
   const rules = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
   const sorts = rules.map((s) => {
     const path = spec.sortable[s.name]
-    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    if (!path) throw badInput('This list cannot be sorted by that field', { field: s.name })
     if (path === DISTANCE && !near) throw badInput('Sorting by distance needs a location')
     return { path, desc: s.type === 'desc' }
   })

@@ -121,6 +121,9 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
   updateWhere(where: Where, patch: Partial<T>): Promise<number> {
     return this.run((c) => c.updateWhere(where, patch))
   }
+  hitWindow(id: string, now: number, windowMs: number): Promise<number> {
+    return this.run((c) => c.hitWindow(id, now, windowMs))
+  }
   replace(doc: T): Promise<T> {
     return this.run((c) => c.replace(doc))
   }

@@ -5,6 +5,7 @@ import { comments, listings } from '../collections/listing'
 import { orders, type OrderDoc } from '../collections/booking'
 import { conflict, forbidden, notFound } from '../errors'
 import { shapeReview } from './review'
+import type { ServerMessage } from '../../contract/messages'
 
 /**
  * The rules of a homestay order: who its two sides are, which steps it may take, and what each side sees.
@@ -66,7 +67,7 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export async function moveOrder(db: DocStore, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal = 'This order cannot take this step now'): Promise<OrderDoc> {
+export async function moveOrder(db: DocStore, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: ServerMessage = 'This order cannot take this step now'): Promise<OrderDoc> {
   return await db.runInTransaction(async () => {
     const col = orders(db)
     const cur = await col.get(id)
@@ -77,7 +78,7 @@ export async function moveOrder(db: DocStore, id: string, event: OrderEvent, to:
   })
 }
 
-export function requireSide(side: Side, wanted: Side, msg: string): void {
+export function requireSide(side: Side, wanted: Side, msg: ServerMessage): void {
   if (side !== wanted) throw forbidden(msg)
 }
 

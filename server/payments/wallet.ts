@@ -1,5 +1,7 @@
 import { newId } from '../db/documents'
 import type { DocStore } from '../db/engine'
+import type { Settings } from '../settings'
+import { liveAdapter, requireProvider } from '../providers'
 import { standInPayments } from '../collections/mall'
 
 /**
@@ -54,8 +56,9 @@ export async function markRefunded(db: DocStore, out_trade_no: string): Promise<
 }
 
 let override: ((db: DocStore) => PaymentAdapter) | null = null
-/** The adapter in use; tests may put another in its place (null restores the stand-in). */
-export function walletAdapter(db: DocStore): PaymentAdapter {
+/** The adapter PROVIDERS chooses, or the user's refusal; tests may replace the stand-in (null restores it). */
+export function walletAdapter(db: DocStore, settings: Settings): PaymentAdapter {
+  if (requireProvider(settings, 'wallet') === 'live') return liveAdapter<(db: DocStore) => PaymentAdapter>('wallet')!(db)
   return override ? override(db) : standInAdapter(db)
 }
 export function installWalletAdapter(make: ((db: DocStore) => PaymentAdapter) | null): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import ts from 'typescript'
-import { readdirSync, statSync } from 'node:fs'
+import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 /**
@@ -104,7 +104,8 @@ describe('promises in the server code', () => {
 
   it('awaits every promise it makes, in the server and in the tests that drive it', { timeout: 90000 }, () => {
     const app = join(root, '..', 'app')
-    const appTests = files(app).filter((f) => f.endsWith('.test.ts') || f.includes(`${join('app', 'test')}`) || f.endsWith('TestKit.ts'))
+    // the app's tests that drive the backend (the others are the app's own business)
+    const appTests = files(app).filter((f) => (f.endsWith('.test.ts') || f.includes(`${join('app', 'test')}`) || f.endsWith('TestKit.ts')) && /from '[./]*(\.\.\/)+server\//.test(readFileSync(f, 'utf8')))
     const all = [...files(root), ...appTests, ...files(join(root, '..', 'e2e'))].filter((f) => !f.includes(`${join('test', 'fixtures')}`))
     expect(floating(all)).toEqual([])
   })

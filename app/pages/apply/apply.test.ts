@@ -89,7 +89,7 @@ describe('the status panel', () => {
     ['landlord', false],
   ])('%s at status 2 offers "重新编辑": %s', async (kind, offered) => {
     await openApply(kind, { status: 2 })
-    expect(page().find('.status-panel').exists()).toBe(false)
+    expect(page().find('.apply-status-panel').exists()).toBe(false)
     expect(page().find('[data-action="re-edit"]').exists()).toBe(offered)
     if (offered) {
       await tap('[data-action="re-edit"]')
@@ -173,7 +173,7 @@ describe('filing an application', () => {
     await tap('[data-popup="edu"] .van-picker__confirm')
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
-    expect(ui.texts('alert')).toEqual(['Your application is under review and cannot be changed now'])
+    expect(ui.texts('alert')).toEqual(['申请审核中，暂时无法修改'])
     expect(route()).toBe('pages/apply/guardian-apply')
     expect((page().find('[name="name"]').element as HTMLInputElement).value).toBe('Li')
   })
@@ -196,7 +196,7 @@ describe('filing an application', () => {
     await col('transfer').updateWhere({ user_id: userId }, { status: 0 })
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
-    expect(ui.texts('alert')).toEqual(['Your application is under review and cannot be changed now'])
+    expect(ui.texts('alert')).toEqual(['申请审核中，暂时无法修改'])
     expect(route()).toBe('pages/apply/transfer-apply')
     expect(page().find('[data-action="submit"]').exists()).toBe(true)
   })

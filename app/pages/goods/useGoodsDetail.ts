@@ -52,13 +52,13 @@ export function useGoodsDetail() {
     })
     busy.value = true
     try {
-      const reply = await call<{ info: Goods; isCollect?: boolean }>('client/pub.getGoodsInfo', { _id: id }, { mask: true, needAlert: false })
+      const reply = await call('client/pub.getGoodsInfo', { _id: id }, { mask: true, needAlert: false })
       loaded.value = true
       show(reply.info)
       isCollect.value = !!reply.isCollect
       recordBrowse(reply.info)
     } catch (e) {
-      const goHome = await ui.confirm(t((e as CallError).message), { title: '提示', confirmText: '返回首页', cancelText: '取消' })
+      const goHome = await ui.confirm((e as CallError).message, { title: '提示', confirmText: '返回首页', cancelText: '取消' })
       if (goHome) void host.goHome()
     } finally {
       busy.value = false
@@ -69,8 +69,8 @@ export function useGoodsDetail() {
     const id = goods.value._id
     if (!id) return
     try {
-      const reply = await call<{ isCollect: boolean }>('client/user.collectGoods', { goods_id: id, type: isCollect.value ? 2 : 1 }, { mask: true })
-      ui.toast(t(reply.msg))
+      const reply = await call('client/user.collectGoods', { goods_id: id, type: isCollect.value ? 2 : 1 }, { mask: true })
+      ui.toast(reply.msg)
       isCollect.value = !!reply.isCollect
     } catch {
       // the failure alert has been shown; the flag stays

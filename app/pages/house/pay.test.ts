@@ -111,7 +111,7 @@ describe('the viewing-fee page', () => {
     await typeCard(w, { ...CARD, code: '4242424242424241' })
     await el(w, '[data-submit]').trigger('click')
     await settle()
-    expect(globalThis.ui.texts('alert')).toEqual(['The card number is not valid'])
+    expect(globalThis.ui.texts('alert')).toEqual(['卡号无效'])
     expect(topPage()?.route.path).toBe('pages/house/pay')
     await typeCard(w, { code: CARD.code })
     await el(w, '[data-submit]').trigger('click')

@@ -1,4 +1,5 @@
 import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type ReviewedKind, type ReviewedKindDef } from '../../../contract/actions/apply/reviewed'
+import type { ServerMessage } from '../../../contract/messages'
 import type { DocStore } from '../../db/engine'
 import { conflict } from '../../errors'
 import { action, type ActionTable } from '../types'
@@ -9,7 +10,7 @@ export async function applicationOf(db: DocStore, kind: ReviewedKind, userId: st
   return await applications[kind](db).findOne({ user_id: userId })
 }
 
-const REFUSALS: Record<number, string> = {
+const REFUSALS: Record<number, ServerMessage> = {
   [ReviewStatus.REVIEWING]: 'Your application is under review and cannot be changed now',
   [ReviewStatus.APPROVED]: 'Your application has already been approved',
 }

@@ -11,12 +11,12 @@ export const actions: ActionTable = {
    * Asks whether the session user's payment has come in; a paid recharge is credited once,
    * however often the app asks again.
    */
-  'pay/queryPayment': action(schema.queryPayment, async ({ db, user, now }, { out_trade_no }) => {
+  'pay/queryPayment': action(schema.queryPayment, async ({ db, user, now, settings }, { out_trade_no }) => {
     const pay = await payments(db).get(out_trade_no)
     if (!pay || pay.user_id !== user._id) throw notFound('The payment does not exist')
     if (pay.status === -1) throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
     if (pay.status === 0) {
-      const state = await walletAdapter(db).query({ out_trade_no, now })
+      const state = await walletAdapter(db, settings).query({ out_trade_no, now })
       if (state === 'refunded') {
         await payments(db).update(pay._id, { status: -1 })
         throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)

@@ -85,7 +85,8 @@ describe('password login', () => {
     const fresh = await testServer({ seed: false })
     const c = caller(fresh)
     const codes: number[] = []
-    for (let i = 0; i < 32; i++) codes.push((await c.call('user/pub/login', { username: 'someone', password: 'x' })).code)
+    // a new name each time: the per-account limit is not what is counted here
+    for (let i = 0; i < 32; i++) codes.push((await c.call('user/pub/login', { username: `someone${i}`, password: 'x' })).code)
     expect(codes.slice(0, 30).every((x) => x === ErrorCode.BAD_INPUT)).toBe(true)
     expect(codes.slice(30)).toEqual([ErrorCode.RATE_LIMITED, ErrorCode.RATE_LIMITED])
     await fresh.close()
@@ -187,7 +188,7 @@ describe('verification codes', () => {
     ['a reset code for a number without account', { mobile: '13711112222', type: 'reset-pwd' }, 'No account uses this mobile number'],
     ['a bind code without a session', { mobile: '13711112223', type: 'bind' }, 'Please log in first'],
     ['an unbind code without a session', { mobile: '13711112224', type: 'unbind' }, 'Please log in first'],
-    ['a malformed number', { mobile: '12ab', type: 'register' }, 'mobile: please enter a valid mobile number'],
+    ['a malformed number', { mobile: '12ab', type: 'register' }, 'Please enter a valid mobile number'],
   ])('are refused: %s', async (_k, data, msg) => {
     const r = await caller(app).call('user/pub/sendSmsCode', data)
     expect(r.code).not.toBe(0)
@@ -270,7 +271,7 @@ describe('password reset', () => {
 
   it('refuses an empty code with a readable message', async () => {
     const r = await caller(app).call('user/pub/resetPwdBySms', { mobile: '13700000000', code: '', password: 'abc123', bfCode: '1' })
-    expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, msg: 'code: the verification code must be 6 digits' })
+    expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, msg: 'The verification code must be 6 digits', field: 'code' })
   })
 })
 
@@ -322,12 +323,12 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
   })
 
   it('turns the stand-ins off outside development', async () => {
-    const prod = await testServer({ seed: false, settings: { devStandins: false, appleSigninKey: APPLE_KEY } })
+    const prod = await testServer({ seed: false, settings: { production: true, appleSigninKey: APPLE_KEY } })
     for (const [action, data] of [
       ['user/pub/loginByUniverify', { access_token: 'onetap-standin', openid: 'standin' }],
       ['user/pub/loginByWeixin', { code: 'wx-standin.device-aaaa' }],
       ['user/pub/appleStandinToken', { device_id: 'device-aaaa' }],
-    ] as const) expect((await caller(prod).call(action, data)).code).toBe(ErrorCode.FORBIDDEN)
+    ] as const) expect((await caller(prod).call(action, data)).code).toBe(ErrorCode.UNAVAILABLE)
     await prod.close()
   })
 

@@ -19,7 +19,7 @@ export function viewDay(ms: number): string {
 export const actions: ActionTable = {
   'client/user.getMyBrowseList': action(schema.getMyBrowseList, async ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     const views = await browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
     const days: { _id: string; ids: string[] }[] = []
     for (const v of views) {

@@ -11,7 +11,7 @@ import { favourites } from '../../collections/listing'
 export const actions: ActionTable = {
   'client/user.getMyCollectHouseList': pub(schema.getMyCollectHouseList, async ({ db, user }, query) => {
     const columns = query.columns.filter((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (columns.length) throw badInput(`Cannot filter on "${columns[0].fieldName ?? columns[0].key}"`)
+    if (columns.length) throw badInput('This list cannot be filtered on that field', { field: columns[0].fieldName ?? columns[0].key })
     if (!user) return { rows: [], total: 0 }
     const ids = (await favourites(db).find({ user_id: user._id })).map((c) => c.house_id)
     return listPublicListings(db, { ...query, columns: [], formData: {} }, { _id: { $in: ids } })

@@ -27,7 +27,7 @@ export const actions: ActionTable = {
   // Open to visitors like the favourite homestays: a visitor has none.
   'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, async ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     const ids = (await newsFavourites(db).find({ user_id: user._id })).map((c) => c.news_id)
     const shown = await Promise.all(ids.map((id) => visibleNews(db, id, user)))

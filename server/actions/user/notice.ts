@@ -16,7 +16,7 @@ export const actions: ActionTable = {
   // The list is open to visitors (the bell is on the home tab); a visitor simply has no notices.
   'client/user.getNoticeList': pub(schema.getNoticeList, ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     return runList(db, {
       collection: myNotices(db).name,

@@ -307,6 +307,18 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     return r.rowCount ?? 0
   }
 
+  async hitWindow(id: string, now: number, windowMs: number): Promise<number> {
+    const r = await this.q(
+      `INSERT INTO "${this.table}" AS t (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = CASE
+         WHEN q_num(t.doc -> 'start') <= $3 THEN EXCLUDED.doc
+         ELSE jsonb_set(t.doc, '{n}', to_jsonb(q_num(t.doc -> 'n') + 1)) END
+       RETURNING q_num(doc -> 'n')::float8 AS n`,
+      [id, JSON.stringify({ _id: id, start: now, n: 1 }), now - windowMs],
+      true,
+    )
+    return r.rows[0].n as number
+  }
+
   async replace(doc: T): Promise<T> {
     await this.q(
       `INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc, seq = DEFAULT`,

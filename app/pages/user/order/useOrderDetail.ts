@@ -29,11 +29,11 @@ export function useOrderDetail() {
 
   async function load(id: string) {
     try {
-      const reply = await call<{ orderInfo: OrderView }>('client/order.getHouseOrderInfo', { _id: id }, { mask: true, needAlert: false })
+      const reply = await call('client/order.getHouseOrderInfo', { _id: id }, { mask: true, needAlert: false })
       show(reply.orderInfo)
     } catch (e) {
       const err = e as CallError
-      await ui.alert(t(err.message))
+      await ui.alert(err.message)
       // a missing order (or one not the viewer's) has nothing left to show here
       if (err.code === ErrorCode.NOT_EXIST) await host.goHome()
     }
