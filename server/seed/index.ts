@@ -35,9 +35,11 @@ export async function seedIfEmpty(db: DocStore, ctx: SeedContext): Promise<boole
     if (typeof m.seed === "function") mods.push(m as SeedModule)
   }
   mods.sort((a, b) => (a.order ?? 50) - (b.order ?? 50))
-  await db.runInTransaction(async () => {
+  // asked again inside the transaction: of several servers starting on one database, one seeds
+  return db.runInTransaction(async () => {
+    if (await seeded.get('seeded')) return false
     for (const m of mods) await m.seed(db, ctx)
     await seeded.insert({ _id: 'seeded', at: ctx.now })
+    return true
   })
-  return true
 }
