@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 
 /** Everything that differs between machines comes from the environment; no secret is built in. */
 export interface Settings {
@@ -29,6 +30,13 @@ export interface Settings {
   logLevel: string
   /** the server runs behind a reverse proxy whose X-Forwarded-For may be believed */
   trustProxy: boolean
+  /** server processes sharing the database file (WORKERS); the machine's cores unless set */
+  workers: number
+}
+
+function workerCount(raw: string | undefined): number {
+  const n = Number(raw)
+  return raw && Number.isInteger(n) && n > 0 ? n : availableParallelism()
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -51,6 +59,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxy: env.TRUST_PROXY === '1',
+    workers: workerCount(env.WORKERS),
     ...overrides,
   }
 }

@@ -75,6 +75,9 @@ const FOLDS_BEYOND_ASCII = (text: string) => [...text].some((c) => c > '\u007f' 
 /**
  * The condition "field contains text" for the collection table `table`, with its parameters pushed
  * to `params`: through the trigram index when the field has one, else a LIKE over the records.
+ * The matches are a set that each row is tested against (the unary `+` keeps the planner from
+ * fetching the matches' records one by one): the list's other conditions and its order then walk
+ * their own indexes, and a count reads no record at all.
  */
 export function containsSql(db: Database.Database, table: string, path: string, text: string, params: unknown[]): string {
   const like = `json_extract(doc, ${jsonPath(path)}) LIKE ? ESCAPE '\\'`
@@ -85,11 +88,11 @@ export function containsSql(db: Database.Database, table: string, path: string, 
   }
   if ([...text].length < 3) {
     params.push(containsPattern(text))
-    return `rowid IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
+    return `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
   }
   // one quoted phrase: every character inside it is literal, a quote is written twice
   params.push(`"${text.replace(/"/g, '""')}"`)
-  const viaIndex = `rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
+  const viaIndex = `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
   if (!FOLDS_BEYOND_ASCII(text)) return viaIndex
   params.push(containsPattern(text))
   return `${viaIndex} AND ${like}`
