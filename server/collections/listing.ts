@@ -1,6 +1,7 @@
 import { defineCollection, type AnyDoc } from '../db/documents'
 import { LISTING_ROW, type FacilityCategory, type Listing } from '../../contract/listing'
 import { ensureRowTable } from '../db/rowTable'
+import { ensureListVersion } from '../db/listCounts'
 import { ensureOrderedIndex } from '../db/documents'
 import { ensureTextIndex } from '../db/textIndex'
 import { ensureGeoIndex } from '../db/geoIndex'
@@ -45,6 +46,7 @@ export const listings = defineCollection<ListingDoc>('house', [
   // contains-searches by school, board and city, and nearest-first lists, each on its own index;
   // the rows the lists answer, kept beside the records
   ensureRowTable(store.sql, table, LISTING_ROW)
+  ensureListVersion(store.sql, table)
   // the lists in their usual order (pinned first, by sort, newest first), the home strip among them,
   // walked in that order; their counts are read from these indexes alone
   ensureOrderedIndex(store.sql, table, [['status'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']])

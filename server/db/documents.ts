@@ -210,6 +210,9 @@ export class Store {
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('busy_timeout = 10000')
+    // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
+    this.sql.pragma('cache_size = -32768')
+    this.sql.pragma('mmap_size = 268435456')
     this.sql.pragma('foreign_keys = ON')
     // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {

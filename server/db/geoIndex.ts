@@ -151,14 +151,19 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
   const need = q.offset + q.size
-  // carried fields are read from the R*Tree, not from the record
-  const fromTree = (sql: string) => index.carried.reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
+  // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
+  const fromTree = (sql: string) => index.carried
+    .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
+    .replaceAll(`"${q.table}".rowid`, 'g.id')
   const where = q.where ? `(${fromTree(q.where)}) AND ` : ''
   const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
   const prefix = order.slice(0, at)
   const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
-  // the R*Tree drives: each candidate is read once, its distance measured from the exact point
-  const from = `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id`
+  // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
+  // records themselves are read only when a condition needs more than the tree carries
+  const select = fromTree(q.select)
+  const needsRecord = [where, select, orderSql].some((s) => /\bdoc\b|(?<!WHERE )\b_id\b/.test(s))
+  const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
   const count = (sql: string, params: unknown[]) => (store.prepare(sql).get(...params) as { n: number }).n
@@ -185,7 +190,14 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
       complete = all === inside
     }
     if (complete) {
-      return store.prepare(`SELECT ${q.select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+      if (needsRecord) {
+        return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+          .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+      }
+      // sort the candidates by the tree alone, then read the rows of the page only
+      const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
+      const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
+      return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
         .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
     }
     // grow with the area still missing, at least twice and at most eight times the radius

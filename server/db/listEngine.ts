@@ -2,6 +2,7 @@ import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { badInput } from '../errors'
 import { containsSql } from './textIndex'
+import { countOf } from './listCounts'
 import { readRow, rowSelect, type RowShape } from './rowTable'
 import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
 
@@ -65,7 +66,8 @@ function fieldSql(path: string): string {
   return path === '_id' ? '_id' : `json_extract(doc, ${jsonPath(path)})`
 }
 
-export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+/** The conditions of a list query, with their parameters. */
+function conditions<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery, use: 'rows' | 'count') {
   const params: unknown[] = []
   const conds: string[] = []
   const base = whereSql(spec.where, params)
@@ -92,7 +94,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(coerce(value, field.type, name))
         break
       case '%%':
-        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params))
+        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params, use))
         break
       case '[]': {
         if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
@@ -103,6 +105,14 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
       }
     }
   }
+
+  return { conds, params }
+}
+
+export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+  // a page and its total may test a contains-match differently (see containsSql)
+  const { conds, params } = conditions(store, spec, query, 'rows')
+  const counted = conditions(store, spec, query, 'count')
 
   const tableName = store.collection(spec.collection).table
   const table = `"${tableName}"`
@@ -143,7 +153,8 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   const raw = (viaIndex ?? store
     .prepare(`SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`)
     .all(...selectParams, ...params, size, offset)) as { doc: string; row?: string; distance?: number | null }[]
-  const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+  const countWhere = counted.conds.length ? ` WHERE ${counted.conds.join(' AND ')}` : ''
+  const total = countOf(store, tableName, `SELECT count(*) AS n FROM ${table}${countWhere}`, counted.params)
   const rows = raw.map((r) => {
     const shaped = r.row != null ? readRow(r.row) : spec.project ? spec.project(JSON.parse(r.doc) as T) : JSON.parse(r.doc) as Record<string, unknown>
     if (spec.near) shaped.distance = r.distance == null ? null : Math.round(r.distance * 100) / 100
