@@ -52,7 +52,8 @@ describe('tiles keep their own layout inside any page', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/shop/search-list')
     await expectTwoTilesARow(shown(page).locator('.city-tile'))
 
-    await page.evaluate(() => { location.hash = '#/pages/city/hot-list' })
+    await page.goto(`${b.base}/#/pages/city/hot-list`)
+    await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages/city/hot-list')
     await shown(page).locator('.city-tile').first().click()
     await expect.poll(() => routeOf(page)).toBe('pages/city/detail')
