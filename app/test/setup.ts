@@ -5,6 +5,11 @@ import { installUi } from '@/platform/ui'
 import { fakeUi, type FakeUi } from './fakeUi'
 import { setTransport } from '@/platform/cloud'
 import { offlineTransport } from './offline'
+import { loadAllCatalogues } from '@/locales'
+import { resetLocationFailures } from '@/platform/device/location'
+
+// both catalogues at hand, so a test may switch the language and read the new texts at once
+await loadAllCatalogues()
 
 config.global.plugins = [Vant]
 // tests that start no backend never reach out to the network
@@ -18,6 +23,8 @@ declare global {
 beforeEach(() => {
   globalThis.ui = fakeUi()
   installUi(globalThis.ui.impl)
+  // each test is a new run of the app: a location failure is told again
+  resetLocationFailures()
 })
 afterEach(() => {
   localStorage.clear()

@@ -26,7 +26,7 @@ const FORMS: [string, (house: ListingLike) => string][] = [
 describe('rows of the listing lists', () => {
   it.each(FORMS.flatMap(([name, draw]) => ['zh-Hans', 'en'].map((loc) => [name, loc, draw] as const)))('draw %s in %s as the whole record does', async (_name, loc, draw) => {
     setLocale(loc)
-    const { rows } = await call<{ rows: ListingLike[] }>('client/pub.getHouseList', {
+    const { rows } = await call('client/pub.getHouseList', {
       pagination: { pageIndex: 1, pageSize: 1000 }, formData: { location: { latitude: 43.65, longitude: -79.38 } }, sortRule: [{ name: 'distance', type: 'asc' }],
     })
     expect(rows.length).toBeGreaterThan(10)

@@ -2,15 +2,17 @@ import { ref, shallowRef } from 'vue'
 import type { Listing } from '@contract/listing'
 import type { HouseComment } from '@contract/actions/pub/house-detail'
 import type { MchInfo, UserInfo } from '@contract/records'
-import { STRIP_SIZE } from '@contract/listQuery'
+import { STRIP_SIZE } from '@contract/paging'
 import { backendBase, call, CallError } from '@/platform/cloud'
+import { ErrorCode } from '@contract/envelope'
 import { getState } from '@/platform/store'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
-import { getLocation } from '@/platform/device/location'
+import { getLocation, tellLocationFailure } from '@/platform/device/location'
 import { copyText } from '@/platform/device/clipboard'
 import type { ListingLike } from '@/components/house/listing'
+import type { ListQuery } from '@contract/listQuery'
 
 export type DetailRecord = ListingLike
 
@@ -60,7 +62,7 @@ export async function setFavourite(houseId: string, value: boolean): Promise<Fav
 }
 
 /** The nearby strip's query: every other approved listing, nearest first. */
-export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string) {
+export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string): ListQuery {
   return {
     pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
     formData: { status: 1, location: { longitude: position.longitude, latitude: position.latitude }, _id: excludeId },
@@ -71,7 +73,7 @@ export function nearbyStripQuery(position: { longitude: number; latitude: number
 
 export const REVIEWS_SHOWN = 4
 
-export function reviewQuery(houseId: string, pageIndex: number, pageSize: number) {
+export function reviewQuery(houseId: string, pageIndex: number, pageSize: number): ListQuery {
   return {
     pagination: { pageIndex, pageSize },
     formData: { house_id: houseId },
@@ -91,6 +93,8 @@ export function useHouseDetail() {
   const position = ref(1)
   const mapUrl = ref('')
   const shareOpen = ref(false)
+  /** why the listing cannot be shown, when the backend has none under this id */
+  const missing = ref('')
   const query = ref<Record<string, string>>({})
   let fullArrived = false
 
@@ -102,7 +106,12 @@ export function useHouseDetail() {
 
   async function getDetail() {
     if (!query.value._id) return
-    const reply = await call<{ info?: Listing }>('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }, { needAlert: false }).catch((e: CallError) => {
+      // a listing that is not there is said on the page itself, with the way home
+      if (e.code === ErrorCode.NOT_EXIST && !record.value._id) missing.value = e.message
+      else void ui.alert(e.message)
+      return null
+    })
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -113,15 +122,15 @@ export function useHouseDetail() {
     try {
       fix = await getLocation()
     } catch (e) {
-      void ui.alert((e as Error).message)
+      void tellLocationFailure(e)
       return
     }
-    const reply = await call<{ rows?: DetailRecord[] }>('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
+    const reply = await call('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
     if (reply) nearby.value = (reply.rows ?? []).filter((r) => r._id !== query.value._id)
   }
 
   async function getHouseComments() {
-    const reply = await call<{ rows?: HouseComment[]; total?: number }>('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
+    const reply = await call('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
     if (!reply) return
     reviews.value = (reply.rows ?? []).slice(0, REVIEWS_SHOWN)
     reviewTotal.value = reply.total ?? reviews.value.length
@@ -196,7 +205,7 @@ export function useHouseDetail() {
   }
 
   return {
-    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
+    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query, missing,
     init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
     btnConfrim, toService, toComments, toNearby, link,
   }
