@@ -1,3 +1,5 @@
+import { BRAND_COLOR } from './brand'
+
 /** The five tab items: empty texts, the icons carry the words. */
 export interface TabItem {
   pagePath: string
@@ -17,7 +19,7 @@ const item = (page: string, name: string, english: boolean): TabItem => ({
 
 export const tabBar = {
   color: '#666666',
-  selectedColor: '#E23030',
+  selectedColor: BRAND_COLOR,
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   iconWidth: '40px',
