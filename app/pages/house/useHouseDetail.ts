@@ -93,6 +93,8 @@ export function useHouseDetail() {
   const shareOpen = ref(false)
   const query = ref<Record<string, string>>({})
   let fullArrived = false
+  // the full record is on its way: the gallery keeps its place until it is known to have pictures
+  const loading = ref(true)
 
   function show(next: DetailRecord) {
     record.value = next
@@ -101,8 +103,12 @@ export function useHouseDetail() {
   }
 
   async function getDetail() {
-    if (!query.value._id) return
+    if (!query.value._id) {
+      loading.value = false
+      return
+    }
     const reply = await call<{ info?: Listing }>('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    loading.value = false
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -196,7 +202,7 @@ export function useHouseDetail() {
   }
 
   return {
-    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
+    record, loading, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
     init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
     btnConfrim, toService, toComments, toNearby, link,
   }
