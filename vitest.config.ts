@@ -14,7 +14,7 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', testTimeout: 20000, include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
       },
       {
         plugins: [rpx(), vue()],
@@ -22,6 +22,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // the projects do not inherit the time limit above
+          testTimeout: 20000,
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
