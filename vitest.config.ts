@@ -8,22 +8,27 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 }
 
+// passwords hashed at the production cost would make the suites slow; their own test checks that cost
+const QUICK_HASHES = { PASSWORD_SCRYPT: '1024,8,1' }
+
 export default defineConfig({
   test: {
     testTimeout: 20000,
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', testTimeout: 20000, include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', env: QUICK_HASHES, testTimeout: 20000, hookTimeout: 30000, include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
       },
       {
         plugins: [rpx(), vue()],
         resolve: { alias },
         test: {
           name: 'app',
-          environment: 'happy-dom',
-          // the projects do not inherit the time limit above
+          // a project does not inherit the root's options: the timeout is set here too
           testTimeout: 20000,
+          environment: 'happy-dom',
+          env: QUICK_HASHES,
+          hookTimeout: 30000,
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },

@@ -1,4 +1,6 @@
 import { ErrorCode, type Reply } from '@contract/envelope'
+import type { ActionData, ActionPath } from '@contract/actions'
+import type { ActionReply } from '@contract/actions/replies'
 import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/config/framework'
 import { ui } from './ui'
 import { t } from './i18n'
@@ -17,6 +19,8 @@ export interface CallOptions<T extends object> {
   mask?: boolean
   /** false keeps a failure silent */
   needAlert?: boolean
+  /** a payment's key: the backend answers a request it has seen with this key by its first outcome */
+  idempotencyKey?: string
   success?: (reply: Reply<T>) => void
   fail?: (err: CallError) => void
   complete?: () => void
@@ -67,12 +71,13 @@ export function onReply(fn: ReplyListener): void {
   listeners.push(fn)
 }
 
-async function send(action: string, data: unknown): Promise<Reply> {
+async function send(action: string, data: unknown, idempotencyKey?: string): Promise<Reply> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => { timedOut = true; controller.abort() }, timeoutMs)
   try {
-    const res = await transport(JSON.stringify({ $url: action, data: data ?? {} }), controller.signal)
+    const envelope = idempotencyKey ? { $url: action, data: data ?? {}, idempotency_key: idempotencyKey } : { $url: action, data: data ?? {} }
+    const res = await transport(JSON.stringify(envelope), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
     if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
@@ -86,11 +91,25 @@ async function send(action: string, data: unknown): Promise<Reply> {
   }
 }
 
-export async function call<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
+/**
+ * A call by path: the path must be one of the contract's actions, `data` must fit its schema, and the
+ * reply carries the action's own fields.
+ */
+export function call<P extends ActionPath>(action: P, data?: ActionData<P>, opts?: CallOptions<ActionReply<P>>): Promise<Reply<ActionReply<P>>> {
+  return callPath(action, data, opts)
+}
+
+/** For callers that read the code themselves: never alerts and never rejects on a reply. */
+export function callQuiet<P extends ActionPath>(action: P, data?: ActionData<P>): Promise<Reply<ActionReply<P>>> {
+  return callPathQuiet(action, data)
+}
+
+/** The untyped core under `call`: any path, any data (the client's own tests speak to it). */
+export async function callPath<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
   const showBusy = opts.busy != null || opts.mask
   if (showBusy) ui.loading(opts.busy ? t(opts.busy) : '', true)
   try {
-    const reply = await send(action, data)
+    const reply = await send(action, data, opts.idempotencyKey)
     for (const fn of listeners) fn(action, reply)
     if (reply.code !== 0) throw new CallError(reply.code, reply.msg || t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']), reply)
     opts.success?.(reply as Reply<T>)
@@ -107,10 +126,9 @@ export async function call<T extends object = Record<string, unknown>>(action: s
   }
 }
 
-/** For callers that read the code themselves: never alerts and never rejects on a reply. */
-export async function callQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
+export async function callPathQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
   try {
-    return await call<T>(action, data, { needAlert: false })
+    return await callPath<T>(action, data, { needAlert: false })
   } catch (e) {
     const err = e as CallError
     if (err.reply) return err.reply as Reply<T>

@@ -11,6 +11,7 @@ import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
 import { getLocation } from '@/platform/device/location'
 import { copyText } from '@/platform/device/clipboard'
 import type { ListingLike } from '@/components/house/listing'
+import type { ListQuery } from '@contract/listQuery'
 
 export type DetailRecord = ListingLike
 
@@ -60,7 +61,7 @@ export async function setFavourite(houseId: string, value: boolean): Promise<Fav
 }
 
 /** The nearby strip's query: every other approved listing, nearest first. */
-export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string) {
+export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string): ListQuery {
   return {
     pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
     formData: { status: 1, location: { longitude: position.longitude, latitude: position.latitude }, _id: excludeId },
@@ -71,7 +72,7 @@ export function nearbyStripQuery(position: { longitude: number; latitude: number
 
 export const REVIEWS_SHOWN = 4
 
-export function reviewQuery(houseId: string, pageIndex: number, pageSize: number) {
+export function reviewQuery(houseId: string, pageIndex: number, pageSize: number): ListQuery {
   return {
     pagination: { pageIndex, pageSize },
     formData: { house_id: houseId },
@@ -107,7 +108,7 @@ export function useHouseDetail() {
       loading.value = false
       return
     }
-    const reply = await call<{ info?: Listing }>('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
     loading.value = false
     if (!reply?.info) return
     fullArrived = true
@@ -122,12 +123,12 @@ export function useHouseDetail() {
       void ui.alert((e as Error).message)
       return
     }
-    const reply = await call<{ rows?: DetailRecord[] }>('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
+    const reply = await call('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
     if (reply) nearby.value = (reply.rows ?? []).filter((r) => r._id !== query.value._id)
   }
 
   async function getHouseComments() {
-    const reply = await call<{ rows?: HouseComment[]; total?: number }>('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
+    const reply = await call('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
     if (!reply) return
     reviews.value = (reply.rows ?? []).slice(0, REVIEWS_SHOWN)
     reviewTotal.value = reply.total ?? reviews.value.length

@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue'
-import { call } from '@/platform/cloud'
+import { call, callPath } from '@/platform/cloud'
 import { isLoggedIn } from '@/platform/account'
 import { getState } from '@/platform/store'
 import type { ListingLike } from '@/components/house/listing'
 import { STRIP_SIZE } from '@/composables/usePagedList'
+import type { ListPath } from '@contract/actions/replies'
 
 export interface HomeBanner { _id: string; image: string; page?: string; content?: string }
 export interface HomeShortcut { image: string; title_zh: string; title_en: string; page: string }
@@ -60,7 +61,7 @@ export function useHomeSections() {
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
   function loadComponents() {
-    quietly(call<{ list?: Block[] }>('client/pub.getComponentsList', { name: 'index' }).then((r) => {
+    quietly(call('client/pub.getComponentsList', { name: 'index' }).then((r) => {
       banners.value = blockList<HomeBanner>(r.list, 'swiper')
       allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
       filterShortcuts()
@@ -68,8 +69,8 @@ export function useHomeSections() {
   }
 
   function loadStrips() {
-    const rowsOf = <T>(action: string, q: object, into: { value: T[] }) =>
-      call<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] })
+    const rowsOf = <T>(action: ListPath, q: object, into: { value: T[] }) =>
+      callPath<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] })
     quietly(rowsOf('client/pub.getHouseList', STRIP_QUERIES.hotHouses, hotHouses))
     quietly(rowsOf('client/pub.getNewsList', STRIP_QUERIES.news, news).finally(() => { newsPending.value = false }))
     quietly(rowsOf('client/pub.getHotCities', STRIP_QUERIES.hotCities, hotCities))
@@ -78,7 +79,7 @@ export function useHomeSections() {
 
   function loadUnread() {
     if (!isLoggedIn()) return
-    quietly(call<{ count?: number }>('client/user.getUnreadNoticeCount', {}).then((r) => { unreadNoticeCount.value = Number(r.count) || 0 }))
+    quietly(call('client/user.getUnreadNoticeCount', {}).then((r) => { unreadNoticeCount.value = Number(r.count) || 0 }))
   }
 
   function loadFirstPage() {
