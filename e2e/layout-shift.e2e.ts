@@ -58,7 +58,7 @@ describe('the first screens hold still', () => {
     await watchShifts(page)
     await page.goto(`${b.base}/#/pages/house/detail?_id=${id}`)
     await expect.poll(() => routeOf(page)).toBe('pages/house/detail')
-    await shown(page).locator('.gallery .picture').first().waitFor()
+    await shown(page).locator('.detail-gallery .picture').first().waitFor()
     await shown(page).locator('[data-copy-code]').waitFor()
     await settled(page)
     expect(await shiftOf(page)).toBeLessThanOrEqual(0.05)
