@@ -97,6 +97,8 @@ export function useHouseDetail() {
   const missing = ref('')
   const query = ref<Record<string, string>>({})
   let fullArrived = false
+  // the full record is on its way: the gallery keeps its place until it is known to have pictures
+  const loading = ref(true)
 
   function show(next: DetailRecord) {
     record.value = next
@@ -105,13 +107,17 @@ export function useHouseDetail() {
   }
 
   async function getDetail() {
-    if (!query.value._id) return
+    if (!query.value._id) {
+      loading.value = false
+      return
+    }
     const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }, { needAlert: false }).catch((e: CallError) => {
       // a listing that is not there is said on the page itself, with the way home
       if (e.code === ErrorCode.NOT_EXIST && !record.value._id) missing.value = e.message
       else void ui.alert(e.message)
       return null
     })
+    loading.value = false
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -205,7 +211,7 @@ export function useHouseDetail() {
   }
 
   return {
-    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query, missing,
+    record, loading, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query, missing,
     init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
     btnConfrim, toService, toComments, toNearby, link,
   }
