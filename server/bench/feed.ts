@@ -19,10 +19,9 @@ import type { DocStore } from '../db/engine'
 import { SqliteDocStore } from '../db/sqliteEngine'
 import type { PgStore } from '../db/pg/pgStore'
 
-/** Fresh planner statistics after the bulk load, on either engine. */
+/** PostgreSQL's planner statistics after the bulk load (SQLite plans from its indexes alone). */
 async function analyze(db: DocStore): Promise<void> {
-  if (db instanceof SqliteDocStore) db.sync.sql.exec('ANALYZE')
-  else await (db as PgStore).query('ANALYZE')
+  if (!(db instanceof SqliteDocStore)) await (db as PgStore).query('ANALYZE')
 }
 
 const LISTINGS = process.argv.includes('--100k') ? 100_000 : 10_000

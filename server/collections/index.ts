@@ -32,7 +32,8 @@ export interface StoreLocation {
 }
 
 /** The backend's database with every collection created: SQLite by default, PostgreSQL when a URL is given. */
-export async function openStore(at: StoreLocation = {}): Promise<DocStore> {
+export async function openStore(where: StoreLocation | string = {}): Promise<DocStore> {
+  const at = typeof where === 'string' ? { file: where } : where
   if (at.databaseUrl) return PgStore.open({ url: at.databaseUrl, schema: at.schema, declarations: COLLECTIONS })
   return new SqliteDocStore(at.file ?? ':memory:', COLLECTIONS)
 }

@@ -1,8 +1,6 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
-import { ensureTextIndex } from './textIndex'
-import { ensureGeoIndex } from './geoIndex'
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -85,15 +83,31 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
   (db: DocStore): DocCollection<T>
   readonly collection: string
   readonly indexes: readonly (readonly string[])[]
+  /** further indexes of the embedded engine (search texts, positions, list rows), made after the table */
+  readonly setup?: CollectionSetup
   /** text fields that contains-searches ("%%", `$like`) read through an index */
   readonly search: readonly string[]
   /** the [longitude, latitude] field that distance lists read through an index */
   readonly geo?: string
 }
 
+export type CollectionSetup = (store: Store, table: string) => void
+
+/** An index whose fields keep their own directions, for a list order that mixes them. */
+export function ensureOrderedIndex(db: Database.Database, table: string, fields: readonly (readonly [string, ('asc' | 'desc')?])[]): void {
+  const cols = fields.map(([f, d]) => `json_extract(doc, ${jsonPath(f)})${d === 'desc' ? ' DESC' : ''}`).join(', ')
+  const name = `${table}__${fields.map(([f, d]) => `${f.replace(/\./g, '_')}${d === 'desc' ? '_desc' : ''}`).join('_')}`
+  db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols})`)
+}
+
+/**
+ * `setup` makes the embedded engine's own further indexes; `extra` names the fields whose search and
+ * distance indexes every engine builds its own way (PostgreSQL reads it; SQLite's are made in `setup`).
+ */
 export function defineCollection<T extends Doc>(
   name: string,
   indexes: readonly (readonly string[])[] = [],
+  setup?: CollectionSetup,
   extra: { search?: readonly string[]; geo?: string } = {},
 ): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
@@ -103,6 +117,7 @@ export function defineCollection<T extends Doc>(
   return Object.defineProperties(def, {
     collection: { value: name },
     indexes: { value: indexes },
+    setup: { value: setup },
     search: { value: extra.search ?? [] },
     geo: { value: extra.geo },
   })
@@ -229,7 +244,13 @@ export class Store {
    */
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     this.sql = new Database(file)
+    // several server processes share the file: readers never wait for the writer, a writer waits its
+    // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
+    this.sql.pragma('busy_timeout = 10000')
+    // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
+    this.sql.pragma('cache_size = -32768')
+    this.sql.pragma('mmap_size = 268435456')
     this.sql.pragma('foreign_keys = ON')
     // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
@@ -253,9 +274,7 @@ export class Store {
       const def = typeof which === 'string' ? this.declared.get(name) : which
       if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
       c = new Collection(this, name).create(def?.indexes ?? [])
-      // contains-searches and nearest-first lists, each on its own index
-      for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
-      if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo)
+      def?.setup?.(this, c.table)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>
@@ -274,7 +293,9 @@ export class Store {
 
   /** Money moves and status changes run here: all or nothing. */
   runInTransaction<R>(fn: () => R): R {
-    return this.sql.transaction(fn)()
+    // take the write lock at the start: a transaction that read first and then wants to write could
+    // otherwise find another process's write in between and fail at once, without waiting
+    return this.sql.transaction(fn).immediate()
   }
 
   close(): void {

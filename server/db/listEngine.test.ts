@@ -30,7 +30,7 @@ const spec: ListSpec = {
   defaultSort: [{ name: '_add_time', type: 'asc' }],
 }
 
-const houses = defineCollection<AnyDoc>('house', [['price']], { search: ['house_name'], geo: 'location.coordinates' })
+const houses = defineCollection<AnyDoc>('house', [['price']], undefined, { search: ['house_name'], geo: 'location.coordinates' })
 
 let db: DocStore
 beforeAll(async () => {

@@ -2,6 +2,7 @@ import type { ParsedListQuery } from '../../contract/listQuery'
 import type { Doc, Where } from './documents'
 import { coerce, isEmptyValue, MAX_PAGE_SIZE, type ListSpec } from './listEngine'
 import { containsPattern } from './textIndex'
+import type { RowShape } from './rowTable'
 import { badInput } from '../errors'
 
 /**
@@ -66,4 +67,23 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
 /** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
 export function roundKm(km: number | null | undefined): number | null {
   return km == null ? null : Math.round(km * 100) / 100
+}
+
+/**
+ * A list row of the given shape taken from a whole record, as SQLite's row tables answer it: a field
+ * the record lacks (or holds as null) is left out; a list of names keeps those fields of each entry
+ * (an empty list when the record has none).
+ */
+export function rowOf(doc: Record<string, unknown>, shape: RowShape): Record<string, unknown> {
+  const at = (from: unknown, path: string) => path.split('.').reduce<unknown>((v, k) => (v != null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined), from)
+  const row: Record<string, unknown> = {}
+  for (const [name, sub] of Object.entries(shape)) {
+    const v = at(doc, name)
+    if (sub === true) {
+      if (v != null) row[name] = v
+    } else {
+      row[name] = Array.isArray(v) ? v.map((e) => Object.fromEntries(sub.map((f) => [f, at(e, f) ?? null]))) : []
+    }
+  }
+  return row
 }

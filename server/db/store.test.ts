@@ -5,7 +5,7 @@ import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
 
 /** The document layer through the asynchronous interface, on this project's engine. */
-const fruit = defineCollection<AnyDoc>('fruit', [['n']], { search: ['name'] })
+const fruit = defineCollection<AnyDoc>('fruit', [['n']], undefined, { search: ['name'] })
 
 let db: DocStore
 beforeAll(async () => {

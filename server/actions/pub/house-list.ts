@@ -3,7 +3,8 @@ import type { ParsedListQuery } from '../../../contract/listQuery'
 import { pub, type ActionTable } from '../types'
 import { runList } from '../../db/list'
 import type { FieldSpec, ListSpec } from '../../db/listEngine'
-import { listings, matchingWhere, publicListing, type ListingDoc } from '../../domain/listing'
+import { listings, matchingWhere, type ListingDoc } from '../../domain/listing'
+import { LISTING_ROW } from '../../../contract/listing'
 import { badInput } from '../../errors'
 import type { Where } from '../../db/documents'
 import type { DocStore } from '../../db/engine'
@@ -36,7 +37,7 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
   return parsed.data
 }
 
-/** Lists approved listings only, whatever the query asks; private fields never leave. */
+/** Lists approved listings only, whatever the query asks, each as the row the lists show. */
 export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
   return runList<ListingDoc>(db, {
     collection: listings(db).name,
@@ -45,7 +46,7 @@ export function listPublicListings(db: DocStore, query: ParsedListQuery & { loca
     defaultSort: LISTING_DEFAULT_SORT,
     where: { ...matchingWhere(query.formData), ...extra, status: 1 },
     near: queryPosition(query),
-    project: publicListing,
+    row: LISTING_ROW,
   }, query)
 }
 

@@ -2,8 +2,8 @@ import type { ParsedListQuery } from '../../../contract/listQuery'
 import type { Doc } from '../documents'
 import type { ListSpec } from '../listEngine'
 import type { ListResult } from '../engine'
-import { DISTANCE, planList, roundKm, type ListPlan } from '../listPlan'
-import { boundingBoxes } from '../geoBox'
+import { DISTANCE, planList, roundKm, rowOf, type ListPlan } from '../listPlan'
+import { boundingBoxes } from '../geoIndex'
 import { distanceSql, field, keys, Params, pointSql, whereSql } from './sql'
 import type { PgStore } from './pgStore'
 
@@ -48,8 +48,9 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
   ])
   const rows = raw.map((r) => {
     const doc = r.doc as Record<string, unknown>
-    if (plan.near) doc.distance = roundKm(r.distance)
-    return doc
+    const shaped = spec.row ? rowOf(doc, spec.row) : doc
+    if (plan.near) shaped.distance = roundKm(r.distance)
+    return shaped
   })
   return { rows, total }
 }
