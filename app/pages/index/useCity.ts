@@ -46,7 +46,8 @@ export function useCity() {
 
   /** Opens the city picker; its answer becomes the current city. */
   async function pickCity(onPicked?: (c: PickedCity) => void): Promise<void> {
-    const { eventChannel } = await host.navigateTo('/pages/city/list', {
+    await host.navigateTo('/pages/city/list', {
+      data: city.value,
       events: {
         update: (payload) => {
           const node = (payload ?? {}) as PickedCity
@@ -56,7 +57,6 @@ export function useCity() {
         },
       },
     })
-    eventChannel.emit('data', city.value)
   }
 
   return { city, readCity, resolveCity, pickCity }
