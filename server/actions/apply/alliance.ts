@@ -3,6 +3,7 @@ import type { MchInfo } from '../../../contract/records'
 import type { Store } from '../../db/documents'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
+import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -18,20 +19,20 @@ function alliancePrice(db: Store): number {
 
 const col = allianceApplications
 
-// a second tap while the first charge runs must not pay twice
-const paying = new Set<string>()
-
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, { price: shown, ...card }) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
-    const cur = col(db).findOne({ user_id: user._id })
-    if (cur?.status === ReviewStatus.REVIEWING) throw conflict('Your alliance application is under review')
-    if (cur?.status === ReviewStatus.APPROVED) throw conflict('You have already joined the alliance')
-    if (paying.has(user._id)) throw conflict('Your payment is being processed')
     const price = alliancePrice(db)
-    paying.add(user._id)
+    let cur: ReturnType<ReturnType<typeof col>['findOne']>
+    // a second tap while the first charge runs must not pay twice: the claim is shared by every process
+    const claim = claimPayment(db, `alliance:${user._id}`, user._id, now, () => {
+      cur = col(db).findOne({ user_id: user._id })
+      if (cur?.status === ReviewStatus.REVIEWING) throw conflict('Your alliance application is under review')
+      if (cur?.status === ReviewStatus.APPROVED) throw conflict('You have already joined the alliance')
+    })
     try {
-      const payment = await chargeCard({ card, amount: price, order_no: `LM${now}${user._id.slice(-6)}`, now })
+      const order_no = `LM${now}${user._id.slice(-6)}`
+      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
       db.runInTransaction(() => {
         const fields = { price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now }
         // one record per user: a rejected application is filed again in its place
@@ -40,7 +41,7 @@ export const actions: ActionTable = {
       })
       return {}
     } finally {
-      paying.delete(user._id)
+      claim.release()
     }
-  }),
+  }, { idempotent: true }),
 }
