@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { HOME } from '@/config/tabbar'
-import { findRoute } from './pages'
+import { findRoute, loadScreen } from './pages'
 import { parseUrl } from './url'
 import { openerChannel, type ChannelEnd } from './channel'
 import { gate, loginGate } from './gate'
@@ -144,6 +144,9 @@ export async function startHost(entry: string, opts: { mirror?: boolean; locatio
     const link = fromHash || fromPath
     if (link && findRoute(parseUrl(link).path)) first = link
   }
+  // the first page's code is fetched while the catalogue is on its way, not after it
+  const firstRoute = findRoute(parseUrl(first).path)
+  if (firstRoute?.hasPage) void loadScreen(firstRoute).catch(() => {})
   if (opts.mirror) watchAddress(browserMoves)
   hostState.started = true
   return { first, query: parseUrl(first).query }
