@@ -34,4 +34,12 @@ export default {
   'The WeChat authorisation could not be confirmed': '微信授权失败',
   'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded': '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov）',
   'The file is not the kind of file it claims to be': '文件格式不正确',
+  // the room reservation and the viewing review
+  'The room can be reserved only after the host family has invited you': '住家邀请入住后才能订房',
+  'The room of this order has already been reserved': '该订单已订房',
+  'This order has been cancelled': '该订单已取消',
+  'Only the student who booked can reserve the room': '只有预约看房的学生本人可以订房',
+  'This order does not exist': '该订单不存在',
+  'The viewing can be reviewed only after it has taken place': '看房后才能评价',
+  'This viewing has already been reviewed': '已评价过本次看房',
 } as Record<string, string>
