@@ -15,6 +15,9 @@ export type UserDoc = Doc &
     status?: number
   }
 
+/** `identity` of a host family (a student is 1); only the backend sets it. */
+export const HOST_IDENTITY = 2
+
 const PRIVATE_FIELDS = ['password', 'wx_openid', 'apple_sub', 'username'] as const
 
 export function users(db: Store) {

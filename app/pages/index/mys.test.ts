@@ -4,7 +4,7 @@ import { useBackend } from '@/test/backend'
 import { switchTab, topPage, tabs } from '@/platform/host/host'
 import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
-import { dispatch } from '@/platform/store'
+import { dispatch, getState } from '@/platform/store'
 import { installShare, recordingShare } from '@/platform/device/share'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
 import type { NewUser } from '../../../server/account/users'
@@ -53,6 +53,18 @@ describe('the menus by identity', () => {
     expect(inject).not.toHaveBeenCalled()
     expect(topPage()?.path).toBe('pages/index/mys')
     inject.mockRestore()
+  })
+
+  it('follows the account when it becomes a host family, seen in the record refreshed on the next show', async () => {
+    const w = await openMys({ identity: 1 })
+    expect(grid1(w)).toEqual(STUDENT_MENU)
+    // the operator approves the registration
+    b.server.db.collection('user').update(getState<string>('$user.userInfo._id'), { identity: 2 })
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/index/mys')
+    await settle()
+    expect(grid1(w)).toEqual(HOST_MENU)
+    expect(topElement(w).find('[data-test="chip"]').text()).toContain('住家')
   })
 
   it('opens nothing when a student taps the chip', async () => {
