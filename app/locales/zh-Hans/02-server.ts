@@ -34,6 +34,7 @@ export default {
   'The WeChat authorisation could not be confirmed': '微信授权失败',
   'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded': '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov）',
   'The file is not the kind of file it claims to be': '文件格式不正确',
+  'Your salesman level has been raised': '恭喜，您的推广等级已提升',
   // the room reservation and the viewing review
   'The room can be reserved only after the host family has invited you': '住家邀请入住后才能订房',
   'The room of this order has already been reserved': '该订单已订房',

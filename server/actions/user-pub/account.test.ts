@@ -360,6 +360,31 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
   })
 })
 
+describe('the time of the last login', () => {
+  const stored = (id: string) => (users(app.db).get(id) as { last_login_date?: number } | undefined)?.last_login_date
+  it.each([
+    ['password', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/login', { username: 'student', password: DEMO_PASSWORD })).userInfo._id],
+    ['SMS code', async () => (await registerBySms()).r.userInfo._id],
+    ['e-mail code', async () => {
+      const c = caller(app)
+      const email = newEmail()
+      await c.call('user/pub/sendEmailCode', { email, type: 'register' })
+      return (await c.call<{ userInfo: { _id: string } }>('user/pub/loginByEmail', { email, code: lastCode(email), password: 'abc123', password2: 'abc123', type: 'register' })).userInfo._id
+    }],
+    ['one-tap', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/loginByUniverify', { access_token: 'onetap-standin', openid: 'standin' })).userInfo._id],
+    ['WeChat', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/loginByWeixin', { code: `wx-standin.device-${++seq}` })).userInfo._id],
+    ['Apple', async () => {
+      const c = caller(app)
+      const { identityToken } = await c.call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: `device-apple-${++seq}` })
+      return (await c.call<{ userInfo: { _id: string } }>('user/pub/loginByApple', { identityToken })).userInfo._id
+    }],
+  ])('is written by a %s login', async (_road, logIn) => {
+    // the clock moves on before every test, so an earlier login of the same account does not pass
+    const id = await logIn()
+    expect(stored(id)).toBe(clock)
+  })
+})
+
 describe('profile', () => {
   it('takes nickname, avatar, gender and birthday, and nothing the backend decides', async () => {
     const me = await userCaller(app)
