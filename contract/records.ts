@@ -26,6 +26,8 @@ export interface MchInfo {
   vip_level_rule: Record<string, unknown>[]
   /** the web root of invite pages; empty when the merchant has not set one */
   h5_url: string
+  /** the product's web host, on which share and invite links open (a setting of the backend) */
+  web_host?: string
 }
 
 /** A community group page's settings: its picture, text, group number and join code. */

@@ -11,6 +11,7 @@ import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
 import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
+import { followWebRoots } from './seed/merchant'
 import { registerExtraRoutes } from './routes'
 
 export interface BuildOptions {
@@ -76,5 +77,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   }
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
+  followWebRoots(db, settings)
   return app
 }

@@ -119,7 +119,8 @@ describe('the invite share panel', () => {
     installClipboard(clip)
     const w = await openMys({ identity: 1 })
     const long = 'T'.repeat(80)
-    dispatch('$user/setMchInfo', { logo: '/static/logo.png', share: { title_zh: long, title_en: 'en', content_zh: `${long}内容`, content_en: 'en' } })
+    // the product's web host is the backend's setting, not the page's own origin
+    dispatch('$user/setMchInfo', { logo: '/static/logo.png', web_host: 'https://app.example', share: { title_zh: long, title_en: 'en', content_zh: `${long}内容`, content_en: 'en' } })
     const code = (await b.server.db.collection('user').find({})).map((u) => u.my_invite_code).pop()
 
     await topElement(w).find('[data-menu="邀请住家"]').trigger('click')
@@ -128,7 +129,7 @@ describe('the invite share panel', () => {
     ;(panel.querySelector('[data-share="copy"]') as HTMLElement).click()
     ;(panel.querySelector('[data-share="friend"]') as HTMLElement).click()
     await settle()
-    expect(clip.copied).toEqual([`${location.origin}/pages/publish/index?inviteCode=${code}`])
+    expect(clip.copied).toEqual([`https://app.example/pages/publish/index?inviteCode=${code}`])
     expect(ui.texts('toast')).toContain('复制成功')
     expect(shares.cards[0]).toMatchObject({ scene: 'WXSceneTimeline', title: long.slice(0, 60), summary: long.slice(0, 60), imageUrl: '/static/logo.png' })
     expect(shares.cards[0].href).toContain('/pages/publish/index?inviteCode=')

@@ -1,12 +1,13 @@
 import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
 import { merchant } from '../../seed/merchantData'
+import { webRoots } from '../../seed/merchant'
 import type { Agreement } from '../../../contract/records'
 
 export const actions: ActionTable = {
-  'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db }) => {
+  'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db, settings }) => {
     const mch = db.collection('mch').get('default')
-    const { _id, appInfo, ...mchInfo } = (mch ?? { _id: 'default', ...merchant() }) as Record<string, unknown>
+    const { _id, appInfo, ...mchInfo } = (mch ?? { _id: 'default', ...merchant(), ...webRoots(settings) }) as Record<string, unknown>
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),
