@@ -1,17 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServerMessage } from '../contract/messages'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
-import { Store } from './db/documents'
+import type { Store } from './db/documents'
+import { openStore } from './collections'
 import { loadSettings, type Settings } from './settings'
 import { registerRouter } from './router'
 import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
 import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
-import { followWebRoots } from './seed/merchant'
+import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
 
 export interface BuildOptions {
@@ -35,7 +37,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
   if (!opts.dbFile || opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
-  const db = new Store(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
+  const db = openStore(opts.dbFile ?? join(settings.dataDir, 'quendal.db'))
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -54,7 +56,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
-    let msg = 'Something went wrong on our side, please try again later'
+    let msg: ServerMessage = 'Something went wrong on our side, please try again later'
     let code: number = ErrorCode.SERVER
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') { code = ErrorCode.TOO_LARGE; msg = 'The request is too large' }
     else if (status < 500) { code = ErrorCode.BAD_INPUT; msg = 'The request could not be read: send JSON with $url and data' }

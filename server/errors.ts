@@ -1,15 +1,22 @@
 import { ErrorCode } from '../contract/envelope'
+import type { ServerMessage } from '../contract/messages'
 
-/** The one error an action throws on purpose: its code and message reach the caller as they are. */
+/**
+ * The one error an action throws on purpose: its code and message reach the caller as they are.
+ * Messages are only the texts of contract/messages, so each has its entries in the catalogues.
+ */
 export class ActionError extends Error {
-  constructor(readonly code: number, message: string, readonly fields: Record<string, unknown> = {}) {
+  constructor(readonly code: number, message: ServerMessage, readonly fields: Record<string, unknown> = {}) {
     super(message)
     this.name = 'ActionError'
   }
 }
 
-export const badInput = (msg: string) => new ActionError(ErrorCode.BAD_INPUT, msg)
-export const notFound = (msg = 'The record does not exist') => new ActionError(ErrorCode.NOT_EXIST, msg)
-export const forbidden = (msg = 'You may not do this') => new ActionError(ErrorCode.FORBIDDEN, msg)
+export const badInput = (msg: ServerMessage, fields?: Record<string, unknown>) => new ActionError(ErrorCode.BAD_INPUT, msg, fields)
+export const notFound = (msg: ServerMessage = 'The record does not exist') => new ActionError(ErrorCode.NOT_EXIST, msg)
+export const forbidden = (msg: ServerMessage = 'You may not do this') => new ActionError(ErrorCode.FORBIDDEN, msg)
 export const notLoggedIn = () => new ActionError(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
-export const conflict = (msg: string) => new ActionError(ErrorCode.CONFLICT, msg)
+export const conflict = (msg: ServerMessage) => new ActionError(ErrorCode.CONFLICT, msg)
+
+/** A refusal answered directly, outside an action (dispatch, uploads, the error handler). */
+export const refusal = (code: number, msg: ServerMessage, fields: Record<string, unknown> = {}) => ({ code, msg, ...fields })

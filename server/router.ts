@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ErrorCode } from '../contract/envelope'
-import { ActionError } from './errors'
+import { ActionError, refusal } from './errors'
+import { isServerMessage, type ServerMessage } from '../contract/messages'
 import type { ActionContext, ActionTable } from './actions/types'
 import type { Store } from './db/documents'
 import type { Settings } from './settings'
@@ -13,12 +14,29 @@ const envelope = z.object({
   data: z.unknown().optional(),
 })
 
-/** Reads the first problem of a failed check as a sentence. */
-export function describeIssue(err: z.ZodError): string {
+/**
+ * The first problem of a failed check as a refusal. A schema's own message for the field is
+ * answered as it stands; zod's generic texts are not, since the app cannot translate them: a
+ * message of contract/messages that fits the kind of problem stands in. `field` names the place.
+ */
+export function describeIssue(err: z.ZodError): { msg: ServerMessage; field: string } {
   const issue = err.issues[0]
-  if (!issue) return 'Invalid data'
-  const where = issue.path.length ? issue.path.join('.') : 'data'
-  return `${where}: ${issue.message}`
+  const field = issue?.path.length ? issue.path.join('.') : 'data'
+  if (!issue) return { msg: 'Some of the data sent is not valid', field }
+  if (isServerMessage(issue.message)) return { msg: issue.message, field }
+  const origin = (issue as { origin?: string }).origin
+  if (issue.code === 'too_big') {
+    if (origin === 'string') return { msg: 'A text you entered is too long', field }
+    if (origin === 'array' || origin === 'set') return { msg: 'Too many items were sent', field }
+    return { msg: 'A number you entered is too large', field }
+  }
+  if (issue.code === 'too_small') {
+    if (origin === 'string') return { msg: 'Please fill in every required field', field }
+    if (origin === 'array' || origin === 'set') return { msg: 'Too few items were sent', field }
+    return { msg: 'A number you entered is too small', field }
+  }
+  if (issue.code === 'invalid_type' && 'input' in issue && issue.input === undefined) return { msg: 'Please fill in every required field', field }
+  return { msg: 'Some of the data sent is not valid', field }
 }
 
 export interface RouterDeps {
@@ -34,20 +52,24 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
 
   app.post('/router', async (req: FastifyRequest, reply: FastifyReply) => {
     const parsed = envelope.safeParse(req.body)
-    if (!parsed.success) return { code: ErrorCode.BAD_INPUT, msg: 'The request needs an action path ($url) and data' }
+    if (!parsed.success) return refusal(ErrorCode.BAD_INPUT, 'The request needs an action path ($url) and data')
     const path = parsed.data.$url
     const def = Object.hasOwn(deps.actions, path) ? deps.actions[path] : undefined
-    if (!def) return { code: ErrorCode.UNKNOWN_ACTION, msg: `Unknown action: ${path.slice(0, 80)}` }
+    if (!def) return refusal(ErrorCode.UNKNOWN_ACTION, 'Unknown action', { action: path.slice(0, 80) })
 
     const user = req.user ?? null
-    if (def.access === 'user' && !user) return { code: ErrorCode.NOT_LOGGED_IN, msg: 'Please log in first' }
+    if (def.access === 'user' && !user) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
 
     if (def.rateLimit && !limiter.take(`${path}|${req.ip}`, def.rateLimit.max, def.rateLimit.windowMs, now())) {
-      return { code: ErrorCode.RATE_LIMITED, msg: 'Too many attempts, please try again later' }
+      return refusal(ErrorCode.RATE_LIMITED, 'Too many attempts, please try again later')
     }
 
-    const data = def.schema.safeParse(parsed.data.data ?? {})
-    if (!data.success) return { code: ErrorCode.BAD_INPUT, msg: describeIssue(data.error) }
+    // the input is reported only so a missing field can be told apart; it never reaches the reply
+    const data = def.schema.safeParse(parsed.data.data ?? {}, { reportInput: true })
+    if (!data.success) {
+      const { msg, field } = describeIssue(data.error)
+      return refusal(ErrorCode.BAD_INPUT, msg, { field })
+    }
 
     const ctx: ActionContext = {
       db: deps.db,
@@ -79,7 +101,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     } catch (err) {
       if (err instanceof ActionError) return { code: err.code, msg: err.message, ...err.fields }
       req.log.error({ err, action: path }, 'action failed')
-      return { code: ErrorCode.SERVER, msg: 'Something went wrong on our side, please try again later' }
+      return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
     }
   })
 }

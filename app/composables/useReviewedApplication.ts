@@ -27,7 +27,7 @@ export function useReviewedApplication(form: ApplyForm) {
     } catch (e) {
       // the busy mask goes before the failure alert, as the cloud client does it
       ui.hideLoading()
-      void ui.alert(t((e as Error).message))
+      void ui.alert((e as Error).message)
       throw e
     }
   }

@@ -7,6 +7,8 @@ import { t } from './i18n'
  * The cloud client: every backend call goes through `call`, which posts
  * { $url, data } to /router. Reply code 0 resolves; anything else shows the failure
  * alert with `msg` (unless needAlert is false) and rejects. Request bodies are never logged.
+ * The backend answers in English; a reply's `msg` (and the `message` of the Apple sign-in) is
+ * looked up in the catalogue as it arrives, so whatever a page shows of it reads in the app's language.
  */
 export interface CallOptions<T extends object> {
   /** busy text shown while the call runs */
@@ -50,6 +52,14 @@ export function backendBase(): string {
   return base
 }
 
+/** A reply with its texts in the app's language. */
+export function localiseReply<R extends { msg?: unknown; message?: unknown }>(reply: R): R {
+  const out = { ...reply }
+  if (typeof out.msg === 'string' && out.msg) out.msg = t(out.msg)
+  if (typeof out.message === 'string' && out.message) out.message = t(out.message)
+  return out
+}
+
 type ReplyListener = (action: string, reply: Reply) => void
 const listeners: ReplyListener[] = []
 /** The account client listens here to keep the user record fresh and to notice an ended session. */
@@ -64,13 +74,13 @@ async function send(action: string, data: unknown): Promise<Reply> {
   try {
     const res = await transport(JSON.stringify({ $url: action, data: data ?? {} }), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
-    if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
-    if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout'], body)
-    return body
+    if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
+    return localiseReply(body)
   } catch (e) {
     if (e instanceof CallError) throw e
-    if (timedOut) throw new CallError('cloudfunction-timeout', GLOBAL_ERROR_TEXTS['cloudfunction-timeout'])
-    throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+    if (timedOut) throw new CallError('cloudfunction-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-timeout']))
+    throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
   } finally {
     clearTimeout(timer)
   }
@@ -82,14 +92,13 @@ export async function call<T extends object = Record<string, unknown>>(action: s
   try {
     const reply = await send(action, data)
     for (const fn of listeners) fn(action, reply)
-    if (reply.code !== 0) throw new CallError(reply.code, reply.msg || GLOBAL_ERROR_TEXTS['cloudfunction-system-error'], reply)
+    if (reply.code !== 0) throw new CallError(reply.code, reply.msg || t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']), reply)
     opts.success?.(reply as Reply<T>)
     return reply as Reply<T>
   } catch (e) {
     const err = e as CallError
     if (showBusy) ui.hideLoading()
-    // the backend's refusals are English sentences; the catalogue carries their other languages
-    if (opts.needAlert !== false) void ui.alert(t(err.message))
+    if (opts.needAlert !== false) void ui.alert(err.message)
     opts.fail?.(err)
     throw err
   } finally {

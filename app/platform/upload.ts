@@ -52,12 +52,12 @@ export async function uploadFile(src: UploadSource, opts: { busy?: string; needA
     try {
       reply = await transport(form)
     } catch {
-      throw new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+      throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     }
-    if (!reply || reply.code !== 0 || !reply.url) throw new CallError(reply?.code ?? ErrorCode.SERVER, reply?.msg || GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+    if (!reply || reply.code !== 0 || !reply.url) throw new CallError(reply?.code ?? ErrorCode.SERVER, reply?.msg ? t(reply.msg) : t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     return { url: reply.url, fileID: reply.fileID }
   } catch (e) {
-    const err = e instanceof CallError ? e : new CallError('cloudfunction-system-error', GLOBAL_ERROR_TEXTS['cloudfunction-system-error'])
+    const err = e instanceof CallError ? e : new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     if (opts.busy != null) ui.hideLoading()
     if (opts.needAlert !== false) void ui.alert(err.message)
     throw err

@@ -2,6 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Store } from '../db/documents'
 import { ActionError, badInput } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
+import { codes, type Channel } from '../collections/account'
 
 /**
  * Verification codes sent by SMS or e-mail: 6 digits, valid 10 minutes, good for one use,
@@ -12,22 +13,7 @@ export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_TRIES = 5
 
-export type Channel = 'sms' | 'email'
-
-interface CodeDoc {
-  _id: string
-  channel: Channel
-  to: string
-  kind: string
-  hash: string
-  tries: number
-  expires: number
-  _add_time: number
-}
-
-function codes(db: Store) {
-  return db.collection<CodeDoc>('code').index('to')
-}
+export type { Channel }
 
 const digest = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
 
@@ -37,7 +23,7 @@ export function issueCode(db: Store, target: { channel: Channel; to: string; kin
   const last = col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)
-    throw new ActionError(ErrorCode.RATE_LIMITED, `Please wait ${wait} seconds before asking for another code`)
+    throw new ActionError(ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code', { wait })
   }
   col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -1,4 +1,5 @@
 import { createHash, createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto'
+import type { ServerMessage } from '../../contract/messages'
 import type { Settings } from '../settings'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
@@ -8,18 +9,18 @@ import { ONE_TAP_STANDIN_MOBILE } from '../../contract/actions/user-pub/rules'
  * The outside sign-in services behind one interface each. The local stand-ins make every road
  * run on a development machine; a real provider replaces the body of each function.
  */
-const unavailable = (what: string) => new ActionError(ErrorCode.FORBIDDEN, `${what} is not available on this server`)
+const unavailable = (msg: ServerMessage) => new ActionError(ErrorCode.FORBIDDEN, msg)
 
 /** Carrier one-tap: the token of the device's authorisation view → the device's mobile number. */
 export function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): string {
-  if (!settings.devStandins) throw unavailable('One-tap login')
+  if (!settings.devStandins) throw unavailable('One-tap login is not available on this server')
   if (token.access_token !== 'onetap-standin') throw new ActionError(ErrorCode.BAD_INPUT, 'The one-tap login could not be confirmed')
   return ONE_TAP_STANDIN_MOBILE
 }
 
 /** WeChat: the authorisation code → the user's openid. */
 export function weixinOpenid(settings: Settings, code: string): string {
-  if (!settings.devStandins) throw unavailable('WeChat login')
+  if (!settings.devStandins) throw unavailable('WeChat login is not available on this server')
   if (!/^wx-standin\.[\w-]{8,64}$/.test(code)) throw new ActionError(ErrorCode.BAD_INPUT, 'The WeChat authorisation could not be confirmed')
   return `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
 }
@@ -77,7 +78,7 @@ export function verifyAppleToken(settings: Settings, token: string, now: number)
 /** The stand-in's signing side: only with a shared-secret key and the development stand-ins on. */
 export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
   const key = settings.appleSigninKey
-  if (!settings.devStandins || !key || isPem(key)) throw unavailable('Apple sign-in')
+  if (!settings.devStandins || !key || isPem(key)) throw unavailable('Apple sign-in is not available on this server')
   const sub = `standin.${createHash('sha256').update(deviceId).digest('hex').slice(0, 24)}`
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
   const body = b64url(JSON.stringify({ iss: 'quendal-standin', sub, iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 600 }))

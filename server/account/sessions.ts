@@ -1,23 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Store } from '../db/documents'
+import { sessions } from '../collections/account'
 
 /** Sessions live server-side; the cookie carries a random token whose hash is the key. */
 export const SESSION_COOKIE = 'qd_sid'
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 
-interface SessionDoc {
-  _id: string
-  user_id: string
-  created: number
-  expires: number
-  [k: string]: unknown
-}
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-function sessions(db: Store) {
-  return db.collection<SessionDoc>('session').index('user_id')
-}
 
 export function createSession(db: Store, userId: string, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')

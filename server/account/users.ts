@@ -1,28 +1,17 @@
 import { randomInt } from 'node:crypto'
-import type { Doc, Store } from '../db/documents'
+import type { Store } from '../db/documents'
 import type { UserInfo } from '../../contract/records'
 import { hashPassword } from './passwords'
+import { users, type UserDoc } from '../collections/account'
 
-/** A stored user: the public record plus what never leaves the server. */
-export type UserDoc = Doc &
-  UserInfo & {
-    username?: string
-    /** scrypt hash; never answered */
-    password?: string
-    /** stand-in provider ids (WeChat, Apple) */
-    wx_openid?: string
-    apple_sub?: string
-    status?: number
-  }
+export { users, type UserDoc }
+
 
 /** `identity` of a host family (a student is 1); only the backend sets it. */
 export const HOST_IDENTITY = 2
 
 const PRIVATE_FIELDS = ['password', 'wx_openid', 'apple_sub', 'username'] as const
 
-export function users(db: Store) {
-  return db.collection<UserDoc>('user').index('mobile').index('email').index('username').index('my_invite_code').index('inviter_uid')
-}
 
 /** The user record as the app may see it. */
 export function publicUser(doc: UserDoc): UserInfo {

@@ -2,6 +2,7 @@ import type { z } from 'zod'
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
 import type { UserDoc } from '../account/users'
+import type { ServerMessage } from '../../contract/messages'
 
 export interface ActionContext {
   db: Store
@@ -22,25 +23,29 @@ export interface ActionContext {
 /** A context whose user is known to be logged in. */
 export type UserContext = ActionContext & { user: UserDoc }
 
+/** What a handler answers: the reply's own fields, and a `msg` only from contract/messages. */
+export type ActionResult = { msg?: ServerMessage; [field: string]: unknown } | void
+type Answer = ActionResult | Promise<ActionResult>
+
 export interface ActionDef<S extends z.ZodType = z.ZodType> {
   schema: S
   /** 'user' needs a session; 'visitor' also serves callers without one (ctx.user is then null) */
   access: 'user' | 'visitor'
   /** attempts per caller address and window */
   rateLimit?: { max: number; windowMs: number }
-  handler(ctx: ActionContext, data: z.output<S>): unknown
+  handler(ctx: ActionContext, data: z.output<S>): Answer
 }
 
 export type ActionTable = Record<string, ActionDef>
 type Opts = { rateLimit?: ActionDef['rateLimit'] }
 
 /** An action for the logged-in user. */
-export function action<S extends z.ZodType>(schema: S, handler: (ctx: UserContext, data: z.output<S>) => unknown, opts: Opts = {}): ActionDef<S> {
+export function action<S extends z.ZodType>(schema: S, handler: (ctx: UserContext, data: z.output<S>) => Answer, opts: Opts = {}): ActionDef<S> {
   return { schema, access: 'user', handler: handler as ActionDef<S>['handler'], ...opts }
 }
 
 /** An action that also serves visitors. */
-export function pub<S extends z.ZodType>(schema: S, handler: (ctx: ActionContext, data: z.output<S>) => unknown, opts: Opts = {}): ActionDef<S> {
+export function pub<S extends z.ZodType>(schema: S, handler: (ctx: ActionContext, data: z.output<S>) => Answer, opts: Opts = {}): ActionDef<S> {
   return { schema, access: 'visitor', handler: handler as ActionDef<S>['handler'], ...opts }
 }
 

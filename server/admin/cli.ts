@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util'
 import { dirname, join } from 'node:path'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Store } from '../db/documents'
+import type { Store } from '../db/documents'
+import { openStore } from '../collections'
 import { loadSettings } from '../settings'
 import { createUser, findByLoginName, publicUser } from '../account/users'
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../account/passwords'
@@ -68,7 +69,7 @@ export async function runAdmin(argv: string[], db: Store): Promise<unknown> {
 if (process.argv[1]?.endsWith('cli.ts')) {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = new Store(join(settings.dataDir, 'quendal.db'))
+  const db = openStore(join(settings.dataDir, 'quendal.db'))
   runAdmin(process.argv.slice(2), db)
     .then((out) => console.log(JSON.stringify(out, null, 2)))
     .catch((e: Error) => {

@@ -11,6 +11,7 @@ import { buildApp } from '../app'
 import { insertListing } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import type { FacilityCategory } from '../../contract/listing'
+import { facilities } from '../collections/listing'
 
 const LISTINGS = 10_000
 const RUNS = 300
@@ -32,11 +33,11 @@ async function main() {
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), logger: false, seed: true, settings: { dataDir: dir, logOutbox: false } })
   try {
     const now = Date.now()
-    const facilities = app.db.collection<FacilityCategory & { _id: string }>('facility').find({})
+    const catalogue = facilities(app.db).find({})
     const t0 = performance.now()
     app.db.runInTransaction(() => {
       for (let i = 0; i < LISTINGS; i++) {
-        insertListing(app.db, demoListing(i, now, facilities), {
+        insertListing(app.db, demoListing(i, now, catalogue), {
           user_id: `host-${i % 500}`,
           // spread over a year, so a month window holds about a twelfth of them
           now: now - Math.floor((i * 365 * DAY) / LISTINGS),

@@ -73,52 +73,77 @@ function bind(v: unknown): unknown {
   return v
 }
 
+/**
+ * A collection as the code declares it, once: its name, its record type and the indexes its lists
+ * filter and sort on. Calling it with a store answers the collection (`users(db).get(id)`).
+ */
+export interface CollectionDef<T extends Doc = AnyDoc> {
+  (db: Store): Collection<T>
+  readonly collection: string
+  readonly indexes: readonly (readonly string[])[]
+}
+
+export function defineCollection<T extends Doc>(name: string, indexes: readonly (readonly string[])[] = []): CollectionDef<T> {
+  if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
+  for (const fields of indexes) fields.forEach(assertField)
+  const def = ((db: Store) => db.collection(def)) as CollectionDef<T>
+  return Object.defineProperties(def, { collection: { value: name }, indexes: { value: indexes } })
+}
+
+type Sort = [string, 'asc' | 'desc'][]
+
 export class Collection<T extends Doc = AnyDoc> {
   readonly table: string
-  constructor(private readonly db: Database.Database, readonly name: string) {
+  constructor(private readonly store: Store, readonly name: string) {
     if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
     this.table = `c_${name}`
-    db.exec(`CREATE TABLE IF NOT EXISTS "${this.table}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
   }
 
-  /** An index on a JSON field that lists filter or sort on. */
-  index(...fields: string[]): this {
-    const cols = fields.map((f) => `json_extract(doc, ${jsonPath(f)})`).join(', ')
-    const name = `${this.table}__${fields.join('_').replace(/\./g, '_')}`
-    this.db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${this.table}" (${cols})`)
+  /** Creates the table and its indexes; runs once, when the store opens the collection. */
+  create(indexes: readonly (readonly string[])[]): this {
+    this.store.sql.exec(`CREATE TABLE IF NOT EXISTS "${this.table}" (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+    for (const fields of indexes) {
+      const cols = fields.map((f) => `json_extract(doc, ${jsonPath(f)})`).join(', ')
+      const name = `${this.table}__${fields.join('_').replace(/\./g, '_')}`
+      this.store.sql.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${this.table}" (${cols})`)
+    }
     return this
+  }
+
+  private run(sql: string) {
+    return this.store.prepare(sql)
   }
 
   insert(record: Omit<T, '_id'> & { _id?: string }): T {
     const doc = { ...record, _id: record._id ?? newId() } as T
-    this.db.prepare(`INSERT INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
+    this.run(`INSERT INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc
   }
 
   get(id: string): T | undefined {
     if (typeof id !== 'string') return undefined
-    const row = this.db.prepare(`SELECT doc FROM "${this.table}" WHERE _id = ?`).get(id) as { doc: string } | undefined
+    const row = this.run(`SELECT doc FROM "${this.table}" WHERE _id = ?`).get(id) as { doc: string } | undefined
     return row ? (JSON.parse(row.doc) as T) : undefined
   }
 
-  findOne(where: Where, sort?: [string, 'asc' | 'desc'][]): T | undefined {
+  findOne(where: Where, sort?: Sort): T | undefined {
     return this.find(where, { sort, limit: 1 })[0]
   }
 
-  find(where?: Where, opts: { sort?: [string, 'asc' | 'desc'][]; limit?: number; offset?: number } = {}): T[] {
+  find(where?: Where, opts: { sort?: Sort; limit?: number; offset?: number } = {}): T[] {
     const params: unknown[] = []
     const w = whereSql(where, params)
     let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`
     if (opts.sort?.length) sql += ` ORDER BY ${opts.sort.map(([f, d]) => `json_extract(doc, ${jsonPath(f)}) ${d === 'desc' ? 'DESC' : 'ASC'}`).join(', ')}`
     if (opts.limit != null) { sql += ' LIMIT ?'; params.push(opts.limit) }
     if (opts.offset != null) { if (opts.limit == null) sql += ' LIMIT -1'; sql += ' OFFSET ?'; params.push(opts.offset) }
-    return (this.db.prepare(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T)
+    return (this.run(sql).all(...params) as { doc: string }[]).map((r) => JSON.parse(r.doc) as T)
   }
 
   count(where?: Where): number {
     const params: unknown[] = []
     const w = whereSql(where, params)
-    const row = this.db.prepare(`SELECT count(*) AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`).get(...params) as { n: number }
+    const row = this.run(`SELECT count(*) AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`).get(...params) as { n: number }
     return row.n
   }
 
@@ -127,7 +152,7 @@ export class Collection<T extends Doc = AnyDoc> {
     const cur = this.get(id)
     if (!cur) return undefined
     const next = { ...cur, ...patch, _id: cur._id } as T
-    this.db.prepare(`UPDATE "${this.table}" SET doc = ? WHERE _id = ?`).run(JSON.stringify(next), id)
+    this.run(`UPDATE "${this.table}" SET doc = ? WHERE _id = ?`).run(JSON.stringify(next), id)
     return next
   }
 
@@ -139,27 +164,36 @@ export class Collection<T extends Doc = AnyDoc> {
   }
 
   replace(doc: T): T {
-    this.db.prepare(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
+    this.run(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc
   }
 
   remove(id: string): boolean {
-    return this.db.prepare(`DELETE FROM "${this.table}" WHERE _id = ?`).run(id).changes > 0
+    return this.run(`DELETE FROM "${this.table}" WHERE _id = ?`).run(id).changes > 0
   }
 
   removeWhere(where: Where): number {
     const params: unknown[] = []
     const w = whereSql(where, params)
     if (!w) throw new Error('removeWhere needs a filter')
-    return this.db.prepare(`DELETE FROM "${this.table}" WHERE ${w}`).run(...params).changes
+    return this.run(`DELETE FROM "${this.table}" WHERE ${w}`).run(...params).changes
   }
 }
+
+/** How many prepared statements a store keeps; the filters of a few lists vary in length. */
+const STATEMENT_CACHE = 500
 
 export class Store {
   readonly sql: Database.Database
   private readonly cols = new Map<string, Collection>()
+  private readonly declared = new Map<string, CollectionDef>()
+  private readonly statements = new Map<string, Database.Statement>()
 
-  constructor(file = ':memory:') {
+  /**
+   * Opens the database and creates every declared collection with its indexes. A store opened with
+   * declarations knows no other collection; a bare store (tools, small tests) opens any name on first use.
+   */
+  constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     this.sql = new Database(file)
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('foreign_keys = ON')
@@ -168,15 +202,36 @@ export class Store {
       if ([lat1, lng1, lat2, lng2].some((v) => v == null || Number.isNaN(Number(v)))) return null
       return haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2))
     })
+    for (const def of declarations) {
+      if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
+      this.declared.set(def.collection, def)
+      this.collection(def)
+    }
   }
 
-  collection<T extends Doc = AnyDoc>(name: string): Collection<T> {
+  collection<T extends Doc>(def: CollectionDef<T>): Collection<T>
+  collection<T extends Doc = AnyDoc>(name: string): Collection<T>
+  collection<T extends Doc>(which: string | CollectionDef<T>): Collection<T> {
+    const name = typeof which === 'string' ? which : which.collection
     let c = this.cols.get(name)
     if (!c) {
-      c = new Collection(this.sql, name)
+      const def = typeof which === 'string' ? this.declared.get(name) : which
+      if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
+      c = new Collection(this, name).create(def?.indexes ?? [])
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>
+  }
+
+  /** A prepared statement, prepared once per SQL text. */
+  prepare(sql: string): Database.Statement {
+    let st = this.statements.get(sql)
+    if (!st) {
+      if (this.statements.size >= STATEMENT_CACHE) this.statements.clear()
+      st = this.sql.prepare(sql)
+      this.statements.set(sql, st)
+    }
+    return st
   }
 
   /** Money moves and status changes run here: all or nothing. */

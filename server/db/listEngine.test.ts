@@ -86,17 +86,17 @@ describe('list query modes', () => {
 })
 
 describe('list query refusals', () => {
-  it.each<[string, ListQuery, RegExp]>([
-    ['an unknown field', where('password', '==', 'x'), /Cannot filter on "password"/],
-    ['an unknown fieldName behind a known key', where('city', '==', 'x', 'user_id'), /Cannot filter on "user_id"/],
-    ['a mode the field does not allow', where('gender', '%%', '1'), /Cannot filter "gender" with "%%"/],
-    ['a text where a number belongs', where('price', '=', 'cheap'), /price must be a number/],
-    ['a record as a value', where('city', '==', { $ne: null }), /city must be a text/],
-    ['a range that is not a list', where('_add_time', '[]', 5), /range of two times/],
-    ['a range end that is not a number', where('_add_time', '[]', ['x', 5]), /must be a number/],
-    ['an unknown sort', { sortRule: [{ name: 'doc', type: 'asc' }] }, /Cannot sort by "doc"/],
-    ['a sort by distance without a position', { sortRule: [{ name: 'distance', type: 'asc' }] }, /Cannot sort by "distance"/],
-  ])('refuses %s with a readable message', (_name, q, msg) => {
+  it.each<[string, ListQuery, string, Record<string, unknown>]>([
+    ['an unknown field', where('password', '==', 'x'), 'This list cannot be filtered on that field', { field: 'password' }],
+    ['an unknown fieldName behind a known key', where('city', '==', 'x', 'user_id'), 'This list cannot be filtered on that field', { field: 'user_id' }],
+    ['a mode the field does not allow', where('gender', '%%', '1'), 'This list cannot be filtered that way', { field: 'gender', mode: '%%' }],
+    ['a text where a number belongs', where('price', '=', 'cheap'), 'A filter value must be a number', { field: 'price' }],
+    ['a record as a value', where('city', '==', { $ne: null }), 'A filter value must be a text', { field: 'city' }],
+    ['a range that is not a list', where('_add_time', '[]', 5), 'A time filter needs a range of two times', { field: '_add_time' }],
+    ['a range end that is not a number', where('_add_time', '[]', ['x', 5]), 'A filter value must be a number', {}],
+    ['an unknown sort', { sortRule: [{ name: 'doc', type: 'asc' }] }, 'This list cannot be sorted by that field', { field: 'doc' }],
+    ['a sort by distance without a position', { sortRule: [{ name: 'distance', type: 'asc' }] }, 'This list cannot be sorted by that field', { field: 'distance' }],
+  ])('refuses %s with a readable message that names the field', (_name, q, msg, fields) => {
     let err: unknown
     try {
       list(q)
@@ -104,7 +104,8 @@ describe('list query refusals', () => {
       err = e
     }
     expect(err).toBeInstanceOf(ActionError)
-    expect((err as ActionError).message).toMatch(msg)
+    expect((err as ActionError).message).toBe(msg)
+    expect((err as ActionError).fields).toMatchObject(fields)
   })
 
   it('leaves the collection as it was after a hostile value', () => {

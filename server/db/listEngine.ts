@@ -39,15 +39,15 @@ export function isEmptyValue(v: unknown): boolean {
 function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
   if (type === 'number') {
     const n = typeof v === 'number' ? v : Number(v)
-    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput(`${key} must be a number`)
+    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput('A filter value must be a number', { field: key })
     return n
   }
   if (type === 'boolean') {
     if (v === true || v === 'true' || v === 1 || v === '1') return 1
     if (v === false || v === 'false' || v === 0 || v === '0') return 0
-    throw badInput(`${key} must be true or false`)
+    throw badInput('A filter value must be true or false', { field: key })
   }
-  if (typeof v === 'object') throw badInput(`${key} must be a text`)
+  if (typeof v === 'object') throw badInput('A filter value must be a text', { field: key })
   return String(v)
 }
 
@@ -64,8 +64,8 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   for (const col of query.columns) {
     const name = col.fieldName ?? col.key
     const field = spec.fields[name]
-    if (!field) throw badInput(`Cannot filter on "${name}"`)
-    if (field.modes && !field.modes.includes(col.mode)) throw badInput(`Cannot filter "${name}" with "${col.mode}"`)
+    if (!field) throw badInput('This list cannot be filtered on that field', { field: name })
+    if (field.modes && !field.modes.includes(col.mode)) throw badInput('This list cannot be filtered that way', { field: name, mode: col.mode })
     const value = query.formData[col.key]
     if (isEmptyValue(value)) continue
     const expr = `json_extract(doc, ${jsonPath(field.path ?? name)})`
@@ -84,7 +84,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(`%${escapeLike(String(coerce(value, 'string', name)))}%`)
         break
       case '[]': {
-        if (!Array.isArray(value)) throw badInput(`${name} needs a range of two times`)
+        if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
         const [from, to] = value
         if (!isEmptyValue(from)) { conds.push(`${expr} >= ?`); params.push(coerce(from, 'number', name)) }
         if (!isEmptyValue(to)) { conds.push(`${expr} <= ?`); params.push(coerce(to, 'number', name)) }
@@ -103,7 +103,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
   const sorts = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
   const order = sorts.map((s) => {
     const path = spec.sortable[s.name]
-    if (!path) throw badInput(`Cannot sort by "${s.name}"`)
+    if (!path) throw badInput('This list cannot be sorted by that field', { field: s.name })
     const dir = s.type === 'desc' ? 'DESC' : 'ASC'
     if (path === 'distance') {
       if (!spec.near) throw badInput('Sorting by distance needs a location')
@@ -112,14 +112,13 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
     return `json_extract(doc, ${jsonPath(path)}) ${dir}`
   })
 
-  const table = `"c_${spec.collection}"`
-  store.collection(spec.collection) // make sure the table exists
+  const table = `"${store.collection(spec.collection).table}"`
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
   const offset = (query.pagination.pageIndex - 1) * size
   const sql = `SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`
-  const raw = store.sql.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
-  const total = (store.sql.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+  const raw = store.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
+  const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
   const rows = raw.map((r) => {
     const doc = JSON.parse(r.doc) as T
     const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>

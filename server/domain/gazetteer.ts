@@ -1,29 +1,19 @@
 import type { Store } from '../db/documents'
 import { haversineKm } from '../db/documents'
+import { cities, type CityDoc } from '../collections/discovery'
 
 /**
  * The gazetteer is the city tree in `city_base`: countries (level 1), states or provinces (level 2)
  * and cities (level 3, with coordinates). A position resolves to the nearest city within reach.
  */
-export interface CityNode {
-  _id: string
-  name_zh: string
-  name_en: string
-  level: 1 | 2 | 3
-  parent_id: string
-  latitude?: number
-  longitude?: number
-  is_agency?: boolean
-  sort?: number
-}
 
 /** Beyond this a position lies in no city the platform serves. */
 export const CITY_REACH_KM = 300
 
-export function nearestCity(db: Store, latitude: number, longitude: number): CityNode | null {
-  let best: CityNode | null = null
+export function nearestCity(db: Store, latitude: number, longitude: number): CityDoc | null {
+  let best: CityDoc | null = null
   let bestKm = Infinity
-  for (const c of db.collection<CityNode>('city_base').find({ level: 3 })) {
+  for (const c of cities(db).find({ level: 3 })) {
     if (typeof c.latitude !== 'number' || typeof c.longitude !== 'number') continue
     const km = haversineKm(latitude, longitude, c.latitude, c.longitude)
     if (km < bestKm) { best = c; bestKm = km }

@@ -1,27 +1,12 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
-import type { Store, Collection, Where } from '../db/documents'
+import type { Store, Where } from '../db/documents'
 import { escapeLike } from '../db/listEngine'
 import { nearestCity } from './gazetteer'
+import { schools } from '../collections/discovery'
+import type { UserDoc } from '../collections/account'
+import { browsing, listings, meta, type ListingDoc } from '../collections/listing'
 
-/**
- * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
- * when a listing is stored (`deriveListing`), so that lists filter on plain indexed fields.
- */
-export type ListingDoc = Listing & {
-  /** the earliest `date` of its rooms (yyyy-MM-dd), for the move-in matching; empty without rooms */
-  room_free_from: string
-}
-
-export function listings(db: Store): Collection<ListingDoc> {
-  return db
-    .collection<ListingDoc>('house')
-    // the home feed (status, month window, pinned first, newest first); a plain (status, _add_time)
-    // index would tempt the planner into sorting every row of the month
-    .index('status', 'is_best', '_add_time')
-    .index('status', 'price')
-    .index('user_id')
-    .index('code')
-}
+export { listings, type ListingDoc }
 
 /** Public lists and the public detail never answer the property deed nor the raw geocoding result. */
 export function publicListing(doc: Partial<ListingDoc>): Record<string, unknown> {
@@ -44,11 +29,11 @@ function coord(v: unknown): number | null {
 
 /** Next public listing ID: six digits and up, counted in the meta collection. */
 export function nextListingCode(db: Store): string {
-  const meta = db.collection<{ _id: string; value: number }>('meta')
-  const cur = meta.get('listing_code')
+  const counters = meta(db)
+  const cur = counters.get('listing_code')
   const value = (cur?.value ?? 100000) + 1
-  if (cur) meta.update('listing_code', { value })
-  else meta.insert({ _id: 'listing_code', value })
+  if (cur) counters.update('listing_code', { value })
+  else counters.insert({ _id: 'listing_code', value })
   return String(value)
 }
 
@@ -71,7 +56,7 @@ export function deriveListing(db: Store, record: ListingDraft & Partial<Listing>
   const location: Listing['location'] = valid ? { type: 'Point', coordinates: [lng, lat] } : null
   const city = valid ? nearestCity(db, lat, lng) : null
 
-  const partners = db.collection<{ _id: string; name_zh: string; name_en: string }>('school')
+  const partners = schools(db)
   const words = new Set<string>()
   for (const s of record.school_list ?? []) {
     const name = String(s?.name ?? '').trim()
@@ -142,4 +127,23 @@ export function insertListing(
 export function ownListing(db: Store, id: string, userId: string): ListingDoc | undefined {
   const doc = listings(db).get(id)
   return doc && doc.user_id === userId ? doc : undefined
+}
+
+/** An approved listing is open to everyone; any other status only to its owner. */
+export function visibleListing(db: Store, id: string, user: UserDoc | null): ListingDoc | undefined {
+  const doc = listings(db).get(id)
+  if (!doc) return undefined
+  if (doc.status === 1 || (user && doc.user_id === user._id)) return doc
+  return undefined
+}
+
+/** Keeps one browsing row per user and listing, carrying the latest view. */
+export function recordBrowse(db: Store, userId: string, houseId: string, now: number): void {
+  const col = browsing(db)
+  db.runInTransaction(() => {
+    const rows = col.find({ user_id: userId, house_id: houseId })
+    if (!rows.length) { col.insert({ user_id: userId, house_id: houseId, _add_time: now }); return }
+    col.update(rows[0]._id, { _add_time: now })
+    for (const extra of rows.slice(1)) col.remove(extra._id)
+  })
 }

@@ -2,6 +2,7 @@ import type { Store } from '../db/documents'
 import { users, type UserDoc } from '../account/users'
 import { ActionError, forbidden } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
+import { regionalAgents, rewards } from '../collections/mall'
 
 /**
  * The distribution side of a user: a salesman (`fx.is_fx`) invites users; his direct fans carry his
@@ -12,8 +13,6 @@ export type Salesman = UserDoc & { fx?: { is_fx?: boolean; lv?: number; role?: s
 
 export const NOT_SALESMAN = 'You are not a salesman yet'
 
-export const rewards = (db: Store) => db.collection('fx_reward').index('user_id')
-export const regionalAgents = (db: Store) => db.collection('fx_regional_agent').index('user_id')
 
 /** The session user as a salesman; anyone else is answered -2, which the centre turns into the application page. */
 export function requireSalesman(db: Store, userId: string): Salesman {

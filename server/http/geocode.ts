@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
 import { nearestCity } from '../domain/gazetteer'
+import { cities } from '../collections/discovery'
 
 /**
  * GET /maps/api/geocode/json?latlng=…&language=… answers like the maps provider's reverse geocoding.
@@ -56,11 +57,11 @@ export function localGeocode(db: Store, lat: number, lng: number, lang: string):
   if (city) {
     const cityName = lang === 'en' ? city.name_en : city.name_zh || city.name_en
     components.push({ long_name: cityName, short_name: cityName, types: ['locality', 'political'] })
-    let parent = city.parent_id ? db.collection<typeof city>('city_base').get(city.parent_id) : undefined
+    let parent = city.parent_id ? cities(db).get(city.parent_id) : undefined
     for (let depth = 0; parent && depth < 3; depth++) {
       const name = lang === 'en' ? parent.name_en : parent.name_zh || parent.name_en
       components.push({ long_name: name, short_name: name, types: [parent.level === 1 ? 'country' : 'administrative_area_level_1', 'political'] })
-      parent = parent.parent_id ? db.collection<typeof city>('city_base').get(parent.parent_id) : undefined
+      parent = parent.parent_id ? cities(db).get(parent.parent_id) : undefined
     }
   }
   const formatted = [point, ...components.map((c) => c.long_name)].join(', ')

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
+import type { ServerMessage } from '../../contract/messages'
 
 /**
  * Card payments. A real provider slots in behind `CardProvider`; the local stand-in approves any
@@ -18,7 +19,7 @@ export interface CardChargeRequest {
   now: number
 }
 
-export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: string }
+export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
 
 export interface CardProvider {
   name: string

@@ -1,4 +1,5 @@
 import { newId, type Store } from '../db/documents'
+import { standInPayments } from '../collections/mall'
 
 /**
  * The payment provider behind the wallet recharge. A real provider slots in behind `PaymentAdapter`;
@@ -28,7 +29,7 @@ interface StandInRecord {
 }
 
 export function standInAdapter(db: Store, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
-  const col = () => db.collection<StandInRecord>('pay_standin')
+  const col = () => standInPayments(db)
   return {
     create({ out_trade_no, now }) {
       col().insert({ _id: out_trade_no, created: now })
@@ -45,10 +46,10 @@ export function standInAdapter(db: Store, delayMs = STANDIN_PAY_DELAY_MS): Payme
 
 /** Test hooks of the stand-in: pay or refund a payment now. */
 export function markPaid(db: Store, out_trade_no: string): void {
-  db.collection('pay_standin').update(out_trade_no, { paid: true })
+  standInPayments(db).update(out_trade_no, { paid: true })
 }
 export function markRefunded(db: Store, out_trade_no: string): void {
-  db.collection('pay_standin').update(out_trade_no, { refunded: true })
+  standInPayments(db).update(out_trade_no, { refunded: true })
 }
 
 let override: ((db: Store) => PaymentAdapter) | null = null

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
 import { ErrorCode } from '../../contract/envelope'
+import { refusal } from '../errors'
 
 /** The kinds of file the app uploads, with the name ending each is stored under. */
 const TYPES: Record<string, string> = {
@@ -34,18 +35,18 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
 
   app.post('/upload', async (req) => {
-    if (!req.user) return { code: ErrorCode.NOT_LOGGED_IN, msg: 'Please log in first' }
+    if (!req.user) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
     let file
     try {
       file = await req.file()
     } catch {
-      return { code: ErrorCode.BAD_INPUT, msg: 'The upload must be a multipart form with one file' }
+      return refusal(ErrorCode.BAD_INPUT, 'The upload must be a multipart form with one file')
     }
-    if (!file) return { code: ErrorCode.BAD_INPUT, msg: 'No file was sent' }
+    if (!file) return refusal(ErrorCode.BAD_INPUT, 'No file was sent')
     const ext = TYPES[file.mimetype]
     if (!ext) {
       file.file.resume()
-      return { code: ErrorCode.BAD_INPUT, msg: 'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded' }
+      return refusal(ErrorCode.BAD_INPUT, 'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded')
     }
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     const path = join(uploadDir, name)
@@ -54,11 +55,11 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
     await pipeline(file.file, createWriteStream(path))
     if (file.file.truncated) {
       unlinkSync(path)
-      return { code: ErrorCode.TOO_LARGE, msg: `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB` }
+      return refusal(ErrorCode.TOO_LARGE, 'The file is too large')
     }
     if (!head || !looksLike(file.mimetype, head)) {
       unlinkSync(path)
-      return { code: ErrorCode.BAD_INPUT, msg: 'The file is not the kind of file it claims to be' }
+      return refusal(ErrorCode.BAD_INPUT, 'The file is not the kind of file it claims to be')
     }
     return { code: 0, msg: '', url: `/files/${name}`, fileID: name }
   })

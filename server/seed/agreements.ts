@@ -1,4 +1,5 @@
 import type { Store } from '../db/documents'
+import { agreements } from '../collections/discovery'
 
 export const order = 1
 
@@ -25,7 +26,7 @@ const DOCS: [string, string, string, string, string][] = [
 ]
 
 export function seed(db: Store): void {
-  const col = db.collection('agreement').index('code')
+  const col = agreements(db)
   for (const [code, zh, en, textZh, textEn] of DOCS) {
     col.insert({
       code,

@@ -1,6 +1,7 @@
 import type { Store } from '../db/documents'
 import type { SeedContext } from './index'
 import { createUser, users } from '../account/users'
+import { needs } from '../collections/booking'
 
 export const order = 5
 
@@ -16,7 +17,7 @@ export async function seed(db: Store, { now }: SeedContext): Promise<void> {
   const student = col.findOne({ username: 'student' }) ?? (await createUser(db, { username: 'student', password: DEMO_PASSWORD, nickname: 'Lily', identity: 1, email: 'student@example.com' }, now))
   if (!col.findOne({ username: 'host' })) await createUser(db, { username: 'host', password: DEMO_PASSWORD, nickname: 'The Smiths', identity: 2, email: 'host@example.com' }, now)
 
-  const need = db.collection('need').index('user_id')
+  const need = needs(db)
   if (!need.findOne({ user_id: student._id })) {
     need.insert({
       user_id: student._id,

@@ -1,7 +1,9 @@
 import type { Store } from '../db/documents'
 import type { SeedContext } from './index'
 import { users } from '../account/users'
-import { recordBrowse } from '../actions/pub/house-detail'
+import { recordBrowse } from '../domain/listing'
+import { myNotices, newsItems, notices, searchHot } from '../collections/discovery'
+import { listings } from '../collections/listing'
 
 export const order = 50
 
@@ -11,13 +13,13 @@ const HOT_WORDS = ['多伦多大学', 'University of Toronto', '温哥华', 'UBC
 
 /** Hot search words and the demo student's diary, notices and browsing. */
 export function seed(db: Store, { now }: SeedContext): void {
-  const hot = db.collection('search_hot').index('create_date')
+  const hot = searchHot(db)
   HOT_WORDS.forEach((content, i) => hot.insert({ content, count: 100 - i * 7, create_date: now - i * 1000 }))
 
   const student = users(db).findOne({ username: 'student' })
   if (!student) return
 
-  const news = db.collection('news')
+  const news = newsItems(db)
   const diary: [string, string, boolean][] = [
     ['第一周的住家生活', 'My first week with the host family', true],
     ['学会了做枫糖饼', 'I learned to make maple pancakes', false],
@@ -35,17 +37,17 @@ export function seed(db: Store, { now }: SeedContext): void {
     }),
   )
 
-  const notice = db.collection('notice')
+  const notice = notices(db)
   const guide = notice.insert({
     title_zh: '看房须知', title_en: 'Before your viewing',
     content_zh: '<p>看房前请与住家确认时间，并带上有效证件。</p>', content_en: '<p>Please confirm the time with the host family and bring your ID.</p>',
     url: 'pages/house/best', url_text: '', view_count: 0, update_time: now - DAY, _add_time: now - 2 * DAY,
   })
-  db.collection('my_notice').insert({
+  myNotices(db).insert({
     user_id: student._id, notice_id: guide._id, title_zh: guide.title_zh, title_en: guide.title_en, is_read: true,
     content_zh: guide.content_zh, content_en: guide.content_en, url: '', _add_time: now - 5 * 3600000,
   })
 
-  const approved = db.collection<{ _id: string }>('house').find({ status: 1 }, { sort: [['_add_time', 'desc']], limit: 4 })
+  const approved = listings(db).find({ status: 1 }, { sort: [['_add_time', 'desc']], limit: 4 })
   approved.forEach((h, i) => recordBrowse(db, student._id, h._id, now - Math.floor(i / 2) * DAY - i * 60000))
 }

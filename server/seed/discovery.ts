@@ -2,6 +2,8 @@ import type { Store } from '../db/documents'
 import type { SeedContext } from './index'
 import { users } from '../account/users'
 import { CITIES, PROVINCES, SCHOOLS, EDU, FAMILY_ROLES, FACILITIES, SHORTCUTS, BANNERS, NEWS } from './discoveryData'
+import { cities, hotCities, myNotices, newsCategories, newsItems, notices, pageComponents, schools } from '../collections/discovery'
+import { eduBoards, facilities, familyKinds } from '../collections/listing'
 
 export const order = 10
 
@@ -9,15 +11,15 @@ const DAY = 86400000
 
 export function seed(db: Store, { now }: SeedContext): void {
   // the gazetteer: country, provinces, cities with coordinates
-  const cities = db.collection('city_base').index('level').index('parent_id')
-  const country = cities.insert({ name_zh: '加拿大', name_en: 'Canada', level: 1, parent_id: '', sort: 1 })
+  const gazetteer = cities(db)
+  const country = gazetteer.insert({ name_zh: '加拿大', name_en: 'Canada', level: 1, parent_id: '', sort: 1 })
   const provinceIds: Record<string, string> = {}
-  PROVINCES.forEach(([zh, en], i) => { provinceIds[en] = cities.insert({ name_zh: zh, name_en: en, level: 2, parent_id: country._id, sort: i })._id })
+  PROVINCES.forEach(([zh, en], i) => { provinceIds[en] = gazetteer.insert({ name_zh: zh, name_en: en, level: 2, parent_id: country._id, sort: i })._id })
   CITIES.forEach(([zh, en, province, latitude, longitude, hot], i) =>
-    cities.insert({ name_zh: zh, name_en: en, level: 3, parent_id: provinceIds[province], latitude, longitude, is_agency: hot, sort: i }),
+    gazetteer.insert({ name_zh: zh, name_en: en, level: 3, parent_id: provinceIds[province], latitude, longitude, is_agency: hot, sort: i }),
   )
 
-  const hot = db.collection('city_hot').index('enable', 'sort')
+  const hot = hotCities(db)
   CITIES.filter((c) => c[5]).forEach(([zh, en], i) =>
     hot.insert({
       name_zh: zh, name_en: en, city_zh: zh, city_en: en,
@@ -28,10 +30,10 @@ export function seed(db: Store, { now }: SeedContext): void {
     }),
   )
 
-  const schools = db.collection('school').index('enable', 'sort').index('city_zh')
+  const partners = schools(db)
   SCHOOLS.forEach(([zh, en, cityEn], i) => {
     const city = CITIES.find((c) => c[1] === cityEn)!
-    schools.insert({
+    partners.insert({
       name_zh: zh, name_en: en, city_zh: city[0], city_en: city[1],
       thumb: `/static/demo/school/school-${i + 1}.svg`,
       content_zh: `<p>${zh}位于${city[0]}，欢迎国际学生。</p>`,
@@ -41,11 +43,11 @@ export function seed(db: Store, { now }: SeedContext): void {
     })
   })
 
-  const edu = db.collection('edu')
+  const edu = eduBoards(db)
   EDU.forEach(([zh, en], i) => edu.insert({ name_zh: zh, name_en: en, sort: i }))
-  const family = db.collection('family')
+  const family = familyKinds(db)
   FAMILY_ROLES.forEach(([zh, en], i) => family.insert({ name_zh: zh, name_en: en, sort: i }))
-  const facility = db.collection('facility')
+  const facility = facilities(db)
   FACILITIES.forEach((cat, i) =>
     facility.insert({
       name_zh: cat.zh, name_en: cat.en, icon: `/static/demo/facility/facility-${i + 1}.svg`, sort: i,
@@ -54,14 +56,14 @@ export function seed(db: Store, { now }: SeedContext): void {
   )
 
   // news: a two-level category tree and items with HTML texts
-  const categories = db.collection('news_category')
+  const categories = newsCategories(db)
   const leafIds: string[] = []
   for (const [i, top] of [['留学资讯', 'Study Abroad', [['申请指南', 'Applications'], ['签证', 'Visas']]], ['住家生活', 'Homestay Life', [['安全', 'Safety'], ['文化', 'Culture']]]].entries()) {
     const [zh, en, children] = top as [string, string, [string, string][]]
     const parent = categories.insert({ name_zh: zh, name_en: en, parent_id: '', sort: i, enable: true })
     children.forEach(([czh, cen], k) => leafIds.push(categories.insert({ name_zh: czh, name_en: cen, parent_id: parent._id, sort: k, enable: true })._id))
   }
-  const news = db.collection('news').index('enable', 'is_show', 'sort').index('user_id')
+  const news = newsItems(db)
   NEWS.forEach(([title_zh, title_en, body_zh, body_en], i) =>
     news.insert({
       title_zh, title_en,
@@ -75,7 +77,7 @@ export function seed(db: Store, { now }: SeedContext): void {
     }),
   )
 
-  db.collection('components').insert({
+  pageComponents(db).insert({
     name: 'index',
     list: [
       { type: 'swiper', data: { list: BANNERS.map((b, i) => ({ _id: `banner-${i + 1}`, image: `/static/demo/banner/banner-${i + 1}.svg`, page: b.page, content: b.content })) } },
@@ -84,13 +86,13 @@ export function seed(db: Store, { now }: SeedContext): void {
   })
 
   // notices for the demo accounts
-  const notice = db.collection('notice')
+  const notice = notices(db)
   const welcome = notice.insert({
     title_zh: '欢迎使用 Quendal', title_en: 'Welcome to Quendal',
     content_zh: '<p>在这里找到适合您的住家。</p>', content_en: '<p>Find the homestay that suits you here.</p>',
     url: '', url_text: '', view_count: 0, update_time: '', _add_time: now - 3 * DAY,
   })
-  const mine = db.collection('my_notice').index('user_id', 'is_read')
+  const mine = myNotices(db)
   const student = users(db).findOne({ username: 'student' })
   const host = users(db).findOne({ username: 'host' })
   const entries: [string | undefined, string, string, boolean, string][] = [

@@ -1,6 +1,8 @@
 import type { Store } from '../db/documents'
 import type { SeedContext } from './index'
-import { goods, goodsSkus } from '../domain/goods'
+import { users, type UserDoc } from '../collections/account'
+import { merchants } from '../collections/discovery'
+import { goods, goodsSkus, mallOrders, posters, regionalAgents, rewards } from '../collections/mall'
 
 export const order = 40
 
@@ -39,8 +41,7 @@ export function seed(db: Store, { now }: SeedContext): void {
   })
   s.insert({ _id: 'sku-sim-std', goods_id: sim._id, sku_name: '30天套餐', image: pic('sim'), price: 1500, market_price: 0, stock: 0 })
 
-  const posters = db.collection('poster')
-  for (const n of [1, 2, 3]) posters.insert({ _id: `poster-${n}`, poster_img: pic(`poster-${n}`), posterImage: pic(`poster-${n}`), sort: n, _add_time: now })
+  for (const n of [1, 2, 3]) posters(db).insert({ _id: `poster-${n}`, poster_img: pic(`poster-${n}`), posterImage: pic(`poster-${n}`), sort: n, _add_time: now })
   seedSalesman(db, now)
 }
 
@@ -52,12 +53,12 @@ export const LEVEL_RULE = [
 
 /** The distribution settings of the demo merchant, and the demo student as a salesman with a few fans. */
 export function seedSalesman(db: Store, now: number): void {
-  const mch = db.collection('mch').get('default')
-  if (mch) db.collection('mch').update('default', { fx: { ...(mch.fx as object), level_rule: LEVEL_RULE, notice_list: ['推广商品成交后，奖励将在确认收货7天后解锁。'] } })
-  const col = db.collection('user')
+  const mch = merchants(db).get('default')
+  if (mch) merchants(db).update('default', { fx: { ...(mch.fx as object), level_rule: LEVEL_RULE, notice_list: ['推广商品成交后，奖励将在确认收货7天后解锁。'] } })
+  const col = users(db)
   const student = col.findOne({ username: 'student' })
   if (!student) return
-  col.update(student._id, { fx: { is_fx: true, lv: 1, role: ['region'], real_name: 'Lily' }, account_reward: { allow: 200, wait: 1500 } })
+  col.update(student._id, { fx: { is_fx: true, lv: 1, role: ['region'], real_name: 'Lily' }, account_reward: { allow: 200, wait: 1500 } } as Partial<UserDoc>)
   const fans = [
     { nickname: 'Mia', mobile: '16600001001', days: 9, balance: 2000, pay: 5600 },
     { nickname: 'Leo', mobile: '16600001002', days: 4, balance: 0, pay: 1200 },
@@ -65,12 +66,12 @@ export function seedSalesman(db: Store, now: number): void {
     avatar: '', nickname: f.nickname, mobile: f.mobile, email: '', identity: 1, my_invite_code: `DEMOF${i}`, gender: 0,
     inviter_uid: student._id, inviter_lock: true, inviter_time: now - f.days * 86_400_000, _add_time: now - f.days * 86_400_000, status: 0,
     account_balance: { balance: f.balance }, account_per: { my_payment: f.pay }, last_login_date: now - 3_600_000,
-  }))
-  const agent = db.collection('fx_regional_agent').insert({
+  } as Omit<UserDoc, '_id'>))
+  const agent = regionalAgents(db).insert({
     user_id: student._id, lv: 2, position: { province: { name: '安大略省' }, city: { name: '多伦多' }, area: { name: '' } },
     _add_time: now - 30 * 86_400_000, reward_rule: { is_calc: true, is_fixed_calc: false, proportion_value: 0.05 }, remark: '',
   })
-  const orders = db.collection('order')
+  const orders = mallOrders(db)
   orders.insert({
     order_no: `D${now}1`, type: 'goods', status: 3, user_id: fans[0]._id, regional_agent_id: agent._id, pay_time: now - 2 * 86_400_000, _add_time: now - 2 * 86_400_000,
     buyer_info: { nickname: 'Mia' }, fx: { settlement_status: 1, plan_exec_time: now - 86_400_000 },
@@ -83,7 +84,7 @@ export function seedSalesman(db: Store, now: number): void {
     goods_sku_list: [{ image: pic('pickup'), goods_name: '机场接机服务 Airport pickup', sku_name: '标准接机', real_price: 6000, buy_num: 1, status: 1 }],
     amount_info: { payment_amount: 6000, used_balance_amount: 0, used_cash_amount: 6000, total_original_price: 6000 },
   })
-  const rw = db.collection('fx_reward')
+  const rw = rewards(db)
   rw.insert({ user_id: student._id, title: '粉丝订单奖励', no: `D${now}1`, value: 200, type: 1, is_freeze: false, _add_time: now - 86_400_000, account: { allow: 200, wait: 1500 } })
   rw.insert({ user_id: student._id, title: '安大略省-多伦多 区域奖励', no: `D${now}2`, value: 1500, type: 1, is_freeze: true, unfreeze_time: now + 7 * 86_400_000, _add_time: now - 3_600_000, account: { allow: 200, wait: 1500 } })
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
+import { meta } from '../collections/listing'
 
 /**
  * Demo data for a first start. Each file here exports `order` (lower runs first) and
@@ -20,8 +21,8 @@ interface SeedModule {
 const here = dirname(fileURLToPath(import.meta.url))
 
 export async function seedIfEmpty(db: Store, ctx: SeedContext): Promise<boolean> {
-  const meta = db.collection('meta')
-  if (meta.get('seeded')) return false
+  const seeded = meta(db)
+  if (seeded.get('seeded')) return false
   const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'index.ts' && !f.endsWith('.test.ts'))
   const mods: SeedModule[] = []
   for (const f of files) {
@@ -32,7 +33,7 @@ export async function seedIfEmpty(db: Store, ctx: SeedContext): Promise<boolean>
   db.sql.exec('BEGIN')
   try {
     for (const m of mods) await m.seed(db, ctx)
-    meta.insert({ _id: 'seeded', at: ctx.now })
+    seeded.insert({ _id: 'seeded', at: ctx.now })
     db.sql.exec('COMMIT')
   } catch (e) {
     db.sql.exec('ROLLBACK')

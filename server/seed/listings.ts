@@ -6,6 +6,7 @@ import { createUser, users } from '../account/users'
 import { insertListing } from '../domain/listing'
 import { CITIES, EDU, FAMILY_ROLES, HOUSE_NAMES, SCHOOLS } from './discoveryData'
 import { dateText } from './demo-users'
+import { facilities } from '../collections/listing'
 
 export const order = 20
 
@@ -89,12 +90,12 @@ export async function seed(db: Store, { now }: SeedContext): Promise<void> {
   const host = users(db).findOne({ username: 'host' })
   const owners = [host?._id ?? '']
   for (let k = 0; k < 3; k++) owners.push((await createUser(db, { nickname: `Host ${k + 1}`, identity: 2 }, now))._id)
-  const facilities = db.collection<FacilityCategory & { _id: string }>('facility').find({}, { sort: [['sort', 'asc']] })
+  const catalogue = facilities(db).find({}, { sort: [['sort', 'asc']] })
   for (let i = 0; i < LISTINGS; i++) {
     // a few listings are not public: under review, rejected, being edited
     const status = i % 16 === 13 ? 0 : i % 16 === 14 ? -1 : i % 16 === 15 ? 3 : 1
     const age = i < 24 ? (i % 10) * 3600000 : (20 + i) * DAY
-    insertListing(db, demoListing(i, now, facilities), {
+    insertListing(db, demoListing(i, now, catalogue), {
       user_id: owners[i % owners.length],
       now: now - age,
       status,

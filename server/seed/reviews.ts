@@ -1,7 +1,8 @@
 import type { Store } from '../db/documents'
 import type { SeedContext } from './index'
 import type { UserDoc } from '../account/users'
-import { comments } from '../actions/pub/house-detail'
+import { users } from '../collections/account'
+import { comments, listings } from '../collections/listing'
 
 /** Viewing reviews for some of the demo listings, written by the demo users who do not own them. */
 export const order = 40
@@ -18,11 +19,11 @@ const TEXTS = [
 const STARS = [5, 4, 5, 3, 5, 4]
 
 export function seed(db: Store, { now }: SeedContext): void {
-  const people = db.collection<UserDoc>('user').find({}, { sort: [['_add_time', 'asc']] })
+  const people = users(db).find({}, { sort: [['_add_time', 'asc']] })
   if (!people.length) return
   // students first: they are the ones who book viewings
   const reviewers = [...people.filter((u) => u.identity === 1), ...people.filter((u) => u.identity !== 1)]
-  const houses = db.collection<{ _id: string; status: number; user_id: string; detail_imgs?: string[] }>('house').find({ status: 1 }, { sort: [['_add_time', 'desc']] })
+  const houses = listings(db).find({ status: 1 }, { sort: [['_add_time', 'desc']] })
   const col = comments(db)
   houses.slice(0, 12).forEach((house, i) => {
     const count = [6, 2, 0, 1, 3, 0, 5, 1, 2, 0, 4, 1][i]

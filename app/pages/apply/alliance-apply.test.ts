@@ -106,7 +106,7 @@ describe('the alliance page', () => {
     await settle()
     await fillCard({ ...CARD, code: DECLINED_TEST_CARD })
     await confirm()
-    expect(ui.texts('alert')).toEqual(['The card was declined'])
+    expect(ui.texts('alert')).toEqual(['该卡被拒绝支付'])
     expect(route()).toBe('pages/apply/alliance-apply')
     expect(popup()?.style.display).not.toBe('none')
     expect((popup()!.querySelector('[data-card="code"]') as HTMLInputElement).value).toBe(DECLINED_TEST_CARD)

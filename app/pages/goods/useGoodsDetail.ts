@@ -58,7 +58,7 @@ export function useGoodsDetail() {
       isCollect.value = !!reply.isCollect
       recordBrowse(reply.info)
     } catch (e) {
-      const goHome = await ui.confirm(t((e as CallError).message), { title: '提示', confirmText: '返回首页', cancelText: '取消' })
+      const goHome = await ui.confirm((e as CallError).message, { title: '提示', confirmText: '返回首页', cancelText: '取消' })
       if (goHome) void host.goHome()
     } finally {
       busy.value = false
@@ -70,7 +70,7 @@ export function useGoodsDetail() {
     if (!id) return
     try {
       const reply = await call<{ isCollect: boolean }>('client/user.collectGoods', { goods_id: id, type: isCollect.value ? 2 : 1 }, { mask: true })
-      ui.toast(t(reply.msg))
+      ui.toast(reply.msg)
       isCollect.value = !!reply.isCollect
     } catch {
       // the failure alert has been shown; the flag stays

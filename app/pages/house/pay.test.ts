@@ -7,7 +7,7 @@ import { topPage } from '@/platform/host/host'
 import { setLocale } from '@/platform/i18n'
 import { getState, setState, store } from '@/platform/store'
 import { installAlbum, memoryAlbum } from '@/platform/device/album'
-import { merchant } from '../../../server/seed/merchantData'
+import { merchant } from '../../../server/domain/merchant'
 import type { HomestayOrder } from '@contract/order'
 
 const b = useBackend()
@@ -111,7 +111,7 @@ describe('the viewing-fee page', () => {
     await typeCard(w, { ...CARD, code: '4242424242424241' })
     await el(w, '[data-submit]').trigger('click')
     await settle()
-    expect(globalThis.ui.texts('alert')).toEqual(['The card number is not valid'])
+    expect(globalThis.ui.texts('alert')).toEqual(['卡号无效'])
     expect(topPage()?.route.path).toBe('pages/house/pay')
     await typeCard(w, { code: CARD.code })
     await el(w, '[data-submit]').trigger('click')

@@ -50,7 +50,7 @@ export async function setFavourite(houseId: string, value: boolean): Promise<Fav
     return { ok: true, msg: reply.msg }
   } catch (e) {
     const reply = e instanceof CallError ? e.reply : undefined
-    return reply ? { ok: false, msg: reply.msg } : { ok: false, msg: '操作失败' }
+    return reply ? { ok: false, msg: reply.msg } : { ok: false, msg: t('操作失败') }
   }
 }
 
@@ -165,7 +165,7 @@ export function useHouseDetail() {
       record.value = { ...record.value, collectInfo: value }
       opener.emit('update')
     }
-    ui.toast(t(outcome.msg))
+    ui.toast(outcome.msg)
   }
 
   function btnConfrim() {

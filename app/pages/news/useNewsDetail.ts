@@ -56,7 +56,7 @@ export function useNewsDetail(answer: () => void) {
   async function collectNews(on: boolean) {
     try {
       const r = await call('client/user.collectNews', { news_id: item.value._id ?? '', is_collect: on }, { busy: t('加载中...'), needAlert: false })
-      ui.toast(t(r.msg))
+      ui.toast(r.msg)
       collected.value = on
       answer()
     } catch (e) {

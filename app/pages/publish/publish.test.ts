@@ -245,7 +245,7 @@ describe('the listing wizard', () => {
     await handOn('/pages/publish/facility', complete())
     await settle()
     await tap(w, '[data-submit]')
-    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toContain('Only host family accounts may publish listings'))
+    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toContain('只有住家账号可以发布房源'))
     await reach('pages/publish/facility')
     expect(globalThis.ui.texts('alert')).not.toContain('提交成功，平台会尽快审核，请耐心等待')
   })

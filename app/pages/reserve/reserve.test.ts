@@ -7,8 +7,8 @@ import { topPage } from '@/platform/host/host'
 import { setLocale } from '@/platform/i18n'
 import { setState, store } from '@/platform/store'
 import { setStorage } from '@/platform/storage'
-import { merchant } from '../../../server/seed/merchantData'
-import { orders, type OrderDoc } from '../../../server/actions/order/access'
+import { merchant } from '../../../server/domain/merchant'
+import { orders, type OrderDoc } from '../../../server/collections/booking'
 import { newReservation, roomProblem } from './reservation'
 
 const b = useBackend({ seed: false })

@@ -77,7 +77,7 @@ export function useSalesmanCentre() {
 
   async function upgrade() {
     const reply = await call<Rec>('client/salesman.autoUpgradeLv', {}).catch(() => null)
-    if (reply?.isUpgrade) void ui.alert(t(reply.msg), { title: '恭喜' })
+    if (reply?.isUpgrade) void ui.alert(reply.msg, { title: '恭喜' })
   }
 
   async function load() {
@@ -90,7 +90,7 @@ export function useSalesmanCentre() {
     } catch (e) {
       const err = e as CallError
       if (err.code === ErrorCode.NOT_EXIST) void host.redirectTo('/pages/salesman/apply-salesman')
-      else void ui.alert(t(err.message))
+      else void ui.alert(err.message)
     }
   }
 

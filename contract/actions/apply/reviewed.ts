@@ -13,63 +13,63 @@ export type ReviewStatusValue = (typeof ReviewStatus)[keyof typeof ReviewStatus]
 
 const filled = (msg: string, max = 100) => z.string().max(max).refine((v) => v.trim() !== '', msg)
 const optionalText = (max = 100) => z.string().max(max).optional().default('')
-const gender = z.union([z.literal(1), z.literal(2)], { error: 'please choose a gender' })
-const bfCode = z.string().regex(/^\d{1,4}$/, 'the dialling code must be 1 to 4 digits').optional().default('1')
-const introduce = z.string().max(500, 'the description may have at most 500 characters').optional().default('')
+const gender = z.union([z.literal(1), z.literal(2)], { error: 'Please choose a gender' })
+const bfCode = z.string().regex(/^\d{1,4}$/, 'The dialling code must be 1 to 4 digits').optional().default('1')
+const introduce = z.string().max(500, 'The description may have at most 500 characters').optional().default('')
 /** an uploaded picture of this backend, or a secure web address */
-const uploaded = z.string().trim().max(500).regex(/^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/, 'please upload the picture again')
+const uploaded = z.string().trim().max(500).regex(/^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/, 'Please upload the picture again')
 
 const contact = {
-  name: filled('please enter your name'),
-  email: filled('please enter your e-mail', 200),
-  mobile: filled('please enter a contact number', 30),
+  name: filled('Please enter your name'),
+  email: filled('Please enter your e-mail', 200),
+  mobile: filled('Please enter a contact number', 30),
   bfCode,
   introduce,
 }
-const person = { ...contact, birthdate: filled('please choose a date of birth', 20), gender }
+const person = { ...contact, birthdate: filled('Please choose a date of birth', 20), gender }
 
 export const schoolApply = z.object({
   ...person,
-  desiredSchool: filled('please enter the school or city you wish for', 200),
-  transferTime: filled('please choose the date of entry', 20),
+  desiredSchool: filled('Please enter the school or city you wish for', 200),
+  transferTime: filled('Please choose the date of entry', 20),
 })
 
 export const transferApply = z.object({
   ...person,
-  school: filled('please enter your school', 200),
-  desiredSchool: filled('please enter the school or city you wish for', 200),
-  transferTime: filled('please choose the transfer date', 20),
+  school: filled('Please enter your school', 200),
+  desiredSchool: filled('Please enter the school or city you wish for', 200),
+  transferTime: filled('Please choose the transfer date', 20),
 })
 
 // the school is asked for a study permit only; a tourist visa keeps whatever was typed
 export const visaApply = z
   .object({
     ...person,
-    type: z.union([z.literal(1), z.literal(2)], { error: 'please choose a visa type' }),
+    type: z.union([z.literal(1), z.literal(2)], { error: 'Please choose a visa type' }),
     school: optionalText(200),
-    transferTime: filled('please choose the date of entry into the country', 20),
+    transferTime: filled('Please choose the date of entry into the country', 20),
   })
-  .refine((v) => v.type !== 1 || v.school.trim() !== '', { message: 'please enter your school', path: ['school'] })
+  .refine((v) => v.type !== 1 || v.school.trim() !== '', { message: 'Please enter your school', path: ['school'] })
 
 export const guardianApply = z.object({
   ...person,
-  school: filled('please enter the school', 200),
-  edu: filled('please choose a school board', 200),
+  school: filled('Please enter the school', 200),
+  edu: filled('Please choose a school board', 200),
 })
 
 export const agencyApply = z.object({
   ...contact,
-  city: filled('please choose the agency region', 100),
+  city: filled('Please choose the agency region', 100),
   // a located city comes without an id
   city_id: optionalText(64),
 })
 
 export const landlordApply = z.object({
   ...contact,
-  age: filled('please choose an age range', 20),
-  address: filled('please choose the homestay location', 50),
+  age: filled('Please choose an age range', 20),
+  address: filled('Please choose the homestay location', 50),
   gender,
-  language: z.array(z.string().max(50)).min(1, 'please choose a communication language').max(30),
+  language: z.array(z.string().max(50)).min(1, 'Please choose a communication language').max(30),
   driving_licence: uploaded,
 })
 
@@ -107,9 +107,9 @@ export interface ApplicationRecord extends Record<string, unknown> {
 /** The alliance application: the card fields flat (never stored) and the price, which the backend sets. */
 const cardField = (msg: string) => z.string().max(64).refine((v) => v.trim() !== '', msg)
 export const allianceApply = z.object({
-  code: cardField('please enter the card number'),
-  name: cardField("please enter the cardholder's given name"),
-  name_x: cardField("please enter the cardholder's surname"),
-  cvv: cardField('please enter the CVV'),
-  date: cardField('please enter the expiry date'),
+  code: cardField('Please enter the card number'),
+  name: cardField("Please enter the cardholder's given name"),
+  name_x: cardField("Please enter the cardholder's surname"),
+  cvv: cardField('Please enter the CVV'),
+  date: cardField('Please enter the expiry date'),
 })

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { listQuerySchema } from '../../listQuery'
 
-const orderId = z.string().trim().min(1, 'an order id is needed').max(64)
+const orderId = z.string().trim().min(1, 'An order id is needed').max(64)
 
 /** The caller's homestay orders: those booked as a student and those on the caller's listings. */
 export const getMyHouseOrders = listQuerySchema

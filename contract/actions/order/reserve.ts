@@ -3,7 +3,7 @@ import { orderId } from './detail'
 import { creditInfo } from './add'
 
 const text = (what: string, max = 64) => z.string().trim().min(1, `Please enter the ${what}`).max(max, `The ${what} is too long`)
-const bfCode = z.string().trim().regex(/^\d{1,4}$/, 'must be a dialling code')
+const bfCode = z.string().trim().regex(/^\d{1,4}$/, 'The dialling code must be 1 to 4 digits')
 const yesNo = z.union([z.literal(1), z.literal(2)])
 
 /** Months of living guarantee the student may choose; 0 is none. */
@@ -25,7 +25,7 @@ export const confirmRoom = z.object({
   mother_bfCode: bfCode.default('1'),
   is_ill: yesNo.default(2),
   is_guardian: yesNo.default(2),
-  guarantee_times: z.coerce.number().refine((n) => (GUARANTEE_MONTHS as readonly number[]).includes(n), 'must be 0, 3, 6 or 9 months'),
+  guarantee_times: z.coerce.number().refine((n) => (GUARANTEE_MONTHS as readonly number[]).includes(n), 'The guarantee must be 0, 3, 6 or 9 months'),
   pay_type: z.enum(['credit', 'alipay', 'PayPal']).default('credit'),
   creditInfo: creditInfo.default({ code: '', name: '', name_x: '', cvv: '', date: '' }),
   service_fee: z.unknown().optional(),

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 
 export const queryPayment = z.object({
-  out_trade_no: z.string().trim().min(1, 'a payment number is needed').max(64),
+  out_trade_no: z.string().trim().min(1, 'A payment number is needed').max(64),
   await_notify: z.boolean().optional(),
 })
 

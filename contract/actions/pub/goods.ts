@@ -1,6 +1,6 @@
 import { z } from 'zod'
 
-const id = z.string().trim().min(1, 'a goods id is needed').max(64)
+const id = z.string().trim().min(1, 'A goods id is needed').max(64)
 
 export const getGoodsInfo = z.object({ _id: id })
 export const getGoodsSkuList = z.object({ sku_ids: z.array(z.string().max(64)).max(200) })

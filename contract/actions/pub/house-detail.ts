@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { listQuerySchema } from '../../listQuery'
 
-export const getHouseInfo = z.object({ _id: z.string().trim().min(1, 'a listing id is needed').max(64) })
+export const getHouseInfo = z.object({ _id: z.string().trim().min(1, 'A listing id is needed').max(64) })
 
 /** Viewing reviews of a listing, newest first by default. */
 export const getHouseComments = listQuerySchema

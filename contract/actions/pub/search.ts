@@ -3,7 +3,7 @@ import { z } from 'zod'
 /** The search entry the search box edits; only `name` carries meaning. */
 export const searchEntry = z.object({
   _id: z.string().max(64).optional().default(''),
-  name: z.string().max(100, 'the search text is too long').default(''),
+  name: z.string().max(100, 'The search text is too long').default(''),
   type: z.string().max(32).optional().default(''),
 })
 export type SearchEntry = z.input<typeof searchEntry>

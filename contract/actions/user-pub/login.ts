@@ -2,14 +2,14 @@ import { z } from 'zod'
 import { CODE_RULE, DIALLING_CODE_RULE, EMAIL_RULE, MOBILE_RULE } from './rules'
 
 const text = (max: number) => z.string().trim().max(max)
-export const mobile = z.string().trim().regex(MOBILE_RULE, 'please enter a valid mobile number')
-export const email = z.string().trim().toLowerCase().max(254).regex(EMAIL_RULE, 'please enter a valid e-mail address')
-export const code = z.string().trim().regex(CODE_RULE, 'the verification code must be 6 digits')
-export const bfCode = z.string().trim().regex(DIALLING_CODE_RULE, 'the dialling code must be digits').default('1')
+export const mobile = z.string().trim().regex(MOBILE_RULE, 'Please enter a valid mobile number')
+export const email = z.string().trim().toLowerCase().max(254).regex(EMAIL_RULE, 'Please enter a valid e-mail address')
+export const code = z.string().trim().regex(CODE_RULE, 'The verification code must be 6 digits')
+export const bfCode = z.string().trim().regex(DIALLING_CODE_RULE, 'The dialling code must be 1 to 4 digits').default('1')
 /** Rules of the password are tested by the handler, so its message can be the rule's own. */
 export const password = z.string().max(50)
 
-export const login = z.object({ username: text(50).min(1, 'please enter the account'), password: password.min(1, 'please enter the password') })
+export const login = z.object({ username: text(50).min(1, 'Please enter the account'), password: password.min(1, 'Please enter the password') })
 
 /** What a code login also carries when it creates the account. */
 const registration = {

@@ -1,9 +1,9 @@
 import { z } from 'zod'
 import { listQuerySchema } from '../../listQuery'
 
-const newsId = z.string().trim().min(1, 'a news id is needed').max(64)
+const newsId = z.string().trim().min(1, 'A news id is needed').max(64)
 
 export const getCollectNews = z.object({ news_id: newsId })
-export const collectNews = z.object({ news_id: newsId, is_collect: z.boolean({ message: 'is_collect must be true or false' }) })
+export const collectNews = z.object({ news_id: newsId, is_collect: z.boolean({ message: 'The favourite choice must be true or false' }) })
 export const getMyCollectNewsList = listQuerySchema
 export const setNewsShow = z.object({ news_id: newsId })

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { listQuerySchema } from '../../listQuery'
 
-const id = z.string().trim().min(1, 'a notice id is needed').max(64)
+const id = z.string().trim().min(1, 'A notice id is needed').max(64)
 
 export const getNoticeList = listQuerySchema
 export const updateNoticeStatus = z.object({ _id: id, is_read: z.boolean().optional().default(true) })

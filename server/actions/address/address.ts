@@ -3,20 +3,16 @@ import type { Address, AddressInput } from '../../../contract/actions/address/ad
 import { action, type ActionTable, type UserContext } from '../types'
 import { runList } from '../../db/listEngine'
 import { badInput, notFound } from '../../errors'
+import { addresses } from '../../collections/account'
 
 /**
  * The address book. Every action acts on the session user's own addresses only: another user's
  * address reads as missing. At most one address of a user is the default; every change of the
  * flag runs in one transaction so two defaults never exist.
  */
-const COLLECTION = 'address'
-
-function addresses(ctx: UserContext) {
-  return ctx.db.collection<Address>(COLLECTION).index('user_id').index('user_id', 'is_default')
-}
 
 function ownAddress(ctx: UserContext, id: string): Address {
-  const doc = addresses(ctx).findOne({ _id: id, user_id: ctx.user._id })
+  const doc = addresses(ctx.db).findOne({ _id: id, user_id: ctx.user._id })
   if (!doc) throw notFound('The address does not exist')
   return doc
 }
@@ -42,7 +38,7 @@ function checked(input: AddressInput): AddressInput {
 export const actions: ActionTable = {
   'client/address.getList': action(schema.getList, (ctx, query) =>
     runList(ctx.db, {
-      collection: COLLECTION,
+      collection: addresses.collection,
       where: { user_id: ctx.user._id },
       fields: {
         _add_time: { type: 'number', modes: ['[]'] },
@@ -59,15 +55,15 @@ export const actions: ActionTable = {
 
   'client/address.delete': action(schema.remove, (ctx, { _id }) => {
     ownAddress(ctx, _id)
-    addresses(ctx).remove(_id)
+    addresses(ctx.db).remove(_id)
     return {}
   }),
 
   'client/address.setDefault': action(schema.setDefault, (ctx, { _id }) => {
     ownAddress(ctx, _id)
     ctx.db.runInTransaction(() => {
-      addresses(ctx).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
-      addresses(ctx).update(_id, { is_default: true })
+      addresses(ctx.db).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
+      addresses(ctx.db).update(_id, { is_default: true })
     })
     return {}
   }),
@@ -77,7 +73,7 @@ export const actions: ActionTable = {
     const { _id, ...fields } = input
     const record = { ...fields, formatted_address: formatAddress(fields.position) }
     const info = ctx.db.runInTransaction(() => {
-      const col = addresses(ctx)
+      const col = addresses(ctx.db)
       if (_id) ownAddress(ctx, _id)
       if (record.is_default) col.updateWhere({ user_id: ctx.user._id, is_default: true, ...(_id ? { _id: { $ne: _id } } : {}) }, { is_default: false })
       if (_id) return col.update(_id, record)!

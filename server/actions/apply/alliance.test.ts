@@ -45,7 +45,7 @@ describe('joining the alliance', () => {
     ['a declined card', { code: DECLINED_TEST_CARD }, 400, /declined/],
     ['an unreadable expiry', { date: 'soon' }, 400, /MM\/YY/],
     ['an empty CVV', { cvv: '' }, 400, /cvv/i],
-    ['a card number of 65 characters', { code: '4'.repeat(65) }, 400, /code/],
+    ['a card number of 65 characters', { code: '4'.repeat(65) }, 400, /too long/],
   ])('refuses %s and keeps nothing', async (_n, patch, code, msg) => {
     const u = await userCaller(app)
     const r = await u.call('client/apply.allianceApply', { ...CARD, ...patch })

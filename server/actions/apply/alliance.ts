@@ -1,35 +1,22 @@
 import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/reviewed'
 import type { MchInfo } from '../../../contract/records'
-import type { CardPaymentRecord } from '../../../contract/order'
 import type { Store } from '../../db/documents'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
-import { merchant } from '../../seed/merchantData'
+import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
-
-export const ALLIANCE_COLLECTION = 'alliance_apply'
-
-interface AllianceRecord {
-  _id: string
-  user_id: string
-  price: number
-  /** the masked number and the provider's reference: never the number, CVV or expiry */
-  payment: CardPaymentRecord
-  status: number
-  status_msg: string
-  _add_time: number
-  _update_time: number
-}
+import { merchants } from '../../collections/discovery'
+import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */
 function alliancePrice(db: Store): number {
-  const mch = (db.collection('mch').get('default') as unknown as MchInfo | undefined) ?? merchant()
+  const mch = merchantInfo(db)
   const price = Number(mch.alliance?.price)
   if (!Number.isFinite(price) || price <= 0) throw badInput('Joining the alliance is not open at the moment')
   return price
 }
 
-const col = (db: Store) => db.collection<AllianceRecord>(ALLIANCE_COLLECTION).index('user_id')
+const col = allianceApplications
 
 // a second tap while the first charge runs must not pay twice
 const paying = new Set<string>()

@@ -6,6 +6,7 @@ import { deriveListing, insertListing, listings, ownListing } from '../../domain
 import { forbidden, notFound } from '../../errors'
 import type { Store } from '../../db/documents'
 import { HOST_IDENTITY } from '../../account/users'
+import { facilities } from '../../collections/listing'
 
 type Submitted = z.output<typeof schema.houseApply>
 
@@ -17,7 +18,7 @@ type Submitted = z.output<typeof schema.houseApply>
  */
 export function facilityChoices(db: Store, sent: Submitted['facility_list']): FacilityCategory[] {
   const checked = new Set(sent.flatMap((c) => c.children.filter((f) => f.checked === true).map((f) => f._id)))
-  const catalogue = db.collection<FacilityCategory & { _id: string }>('facility').find({}, { sort: [['sort', 'asc']] })
+  const catalogue = facilities(db).find({}, { sort: [['sort', 'asc']] })
   return catalogue.map((cat) => ({ ...cat, children: (cat.children ?? []).map((f) => ({ _id: f._id, name_zh: f.name_zh, name_en: f.name_en, checked: checked.has(f._id) })) }))
 }
 

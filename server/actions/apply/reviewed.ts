@@ -1,14 +1,16 @@
-import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type ReviewedKindDef } from '../../../contract/actions/apply/reviewed'
+import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type ReviewedKind, type ReviewedKindDef } from '../../../contract/actions/apply/reviewed'
+import type { ServerMessage } from '../../../contract/messages'
 import type { Store } from '../../db/documents'
 import { conflict } from '../../errors'
 import { action, type ActionTable } from '../types'
+import { applications } from '../../collections/booking'
 
 /** The user's one record of a kind (the index keeps the lookup cheap). */
-export function applicationOf(db: Store, kind: ReviewedKindDef, userId: string): ApplicationRecord | undefined {
-  return db.collection<ApplicationRecord>(kind.collection).index('user_id').findOne({ user_id: userId })
+export function applicationOf(db: Store, kind: ReviewedKind, userId: string): ApplicationRecord | undefined {
+  return applications[kind](db).findOne({ user_id: userId })
 }
 
-const REFUSALS: Record<number, string> = {
+const REFUSALS: Record<number, ServerMessage> = {
   [ReviewStatus.REVIEWING]: 'Your application is under review and cannot be changed now',
   [ReviewStatus.APPROVED]: 'Your application has already been approved',
 }
@@ -17,11 +19,11 @@ const REFUSALS: Record<number, string> = {
  * A first submission, or a new one after a rejection. Whatever status the app sends, the record
  * goes back to review; every other state keeps the record as it is.
  */
-function submit(kind: ReviewedKindDef) {
+function submit(name: ReviewedKind, kind: ReviewedKindDef) {
   return action(kind.schema, ({ db, user, now }, fields) =>
     db.runInTransaction(() => {
-      const col = db.collection<ApplicationRecord>(kind.collection)
-      const cur = applicationOf(db, kind, user._id)
+      const col = applications[name](db)
+      const cur = applicationOf(db, name, user._id)
       if (!cur) {
         col.insert({ ...fields, user_id: user._id, status: ReviewStatus.REVIEWING, status_msg: '', _add_time: now, _update_time: now })
         return {}
@@ -33,16 +35,16 @@ function submit(kind: ReviewedKindDef) {
   )
 }
 
-function load(kind: ReviewedKindDef) {
+function load(name: ReviewedKind) {
   return action(getApply, ({ db, user }) => {
-    const info = applicationOf(db, kind, user._id)
+    const info = applicationOf(db, name, user._id)
     return info ? { info } : {}
   })
 }
 
 export const actions: ActionTable = Object.fromEntries(
-  Object.values(REVIEWED_KINDS).flatMap((kind) => [
-    [kind.get, load(kind)],
-    [kind.submit, submit(kind)],
+  (Object.entries(REVIEWED_KINDS) as [ReviewedKind, ReviewedKindDef][]).flatMap(([name, kind]) => [
+    [kind.get, load(name)],
+    [kind.submit, submit(name, kind)],
   ]),
 )

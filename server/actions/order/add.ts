@@ -4,17 +4,17 @@ import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } 
 import type { MchInfo } from '../../../contract/records'
 import type { Store } from '../../db/documents'
 import { listings, type ListingDoc } from '../../domain/listing'
-import { merchant } from '../../seed/merchantData'
+import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
 import { chargeCard } from '../../payments/card'
-import { needOf, type NeedDoc } from '../apply/need'
 import { action, type ActionTable } from '../types'
-
-export const orderHouse = (db: Store) => db.collection<HomestayOrder>('order_house').index('user_id', '_add_time').index('house_id')
+import { merchants } from '../../collections/discovery'
+import { orders, type NeedDoc } from '../../collections/booking'
+import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
 export function viewingFees(db: Store): { see_price: number; market_see: number } {
-  const mch = (db.collection('mch').get('default') as unknown as MchInfo | undefined) ?? merchant()
+  const mch = merchantInfo(db)
   const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
   return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }
 }
@@ -66,7 +66,7 @@ export const actions: ActionTable = {
       cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now })
     }
 
-    const order = orderHouse(db).insert({
+    const order = orders(db).insert({
       order_no,
       status: cardPayment ? 1 : 0,
       user_id: user._id,

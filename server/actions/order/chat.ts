@@ -3,11 +3,9 @@ import type { ChatMessage } from '../../../contract/actions/order/chat'
 import { action, type ActionTable } from '../types'
 import type { Store } from '../../db/documents'
 import { conflict } from '../../errors'
-import { orderFor } from './access'
+import { orderFor } from '../../domain/order'
+import { chats } from '../../collections/booking'
 
-type StoredMessage = ChatMessage & { seq: number }
-// `seq` keeps the order of messages saved in the same millisecond
-export const chats = (db: Store) => db.collection<StoredMessage>('order_chat').index('order_id', 'seq')
 
 /** The newest messages a thread answers; older ones stay stored. */
 export const THREAD_LIMIT = 500

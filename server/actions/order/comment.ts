@@ -1,7 +1,9 @@
 import * as schema from '../../../contract/actions/order/comment'
 import { action, type ActionTable } from '../types'
 import { conflict } from '../../errors'
-import { orderFor, orders, requireSide, reviews } from './access'
+import { orderFor, requireSide } from '../../domain/order'
+import { comments } from '../../collections/listing'
+import { orders } from '../../collections/booking'
 
 /** The viewing is reviewed while the order stands at it: after the invitation, before the reservation. */
 const REVIEWABLE = [2, 6]
@@ -11,7 +13,7 @@ export const actions: ActionTable = {
   'client/order.addHouseOrderComment': action(schema.addHouseOrderComment, ({ db, user, now }, data) => {
     const { order, side } = orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can review the viewing')
-    const col = reviews(db)
+    const col = comments(db)
     db.runInTransaction(() => {
       if (col.findOne({ order_id: order._id })) throw conflict('This viewing has already been reviewed')
       // read again inside the transaction: the review keeps the order's status as it is

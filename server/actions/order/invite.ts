@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/order/detail'
 import { action, type ActionTable } from '../types'
-import { moveOrder, orderFor, publicOrder, requireSide } from './access'
+import { moveOrder, orderFor, publicOrder, requireSide } from '../../domain/order'
 
 export const actions: ActionTable = {
   /** The host family invites the student to move in after the viewing. */

@@ -1,7 +1,8 @@
 import * as schema from '../../../contract/actions/order/detail'
 import { action, type ActionTable } from '../types'
 import { runList } from '../../db/listEngine'
-import { orderFor, orders, ordersOf, publicOrder, sideOf, type OrderDoc } from './access'
+import { orderFor, ordersOf, publicOrder, sideOf } from '../../domain/order'
+import { orders, type OrderDoc } from '../../collections/booking'
 
 export const actions: ActionTable = {
   'client/order.getMyHouseOrders': action(schema.getMyHouseOrders, ({ db, user }, query) => {

@@ -6,7 +6,7 @@ import { newListing } from '../../../contract/listing'
 import { insertListing } from '../../domain/listing'
 import { DECLINED_TEST_CARD } from '../../payments/card'
 import { runAdmin } from '../../admin/cli'
-import { orders, type OrderDoc } from './access'
+import { orders, type OrderDoc } from '../../collections/booking'
 
 let app: QuendalServer
 const clock = 1_750_000_000_000

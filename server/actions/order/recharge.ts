@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/order/recharge'
 import { action, type ActionTable } from '../types'
-import { mallOrders, payments } from '../../domain/wallet'
+import { mallOrders, payments } from '../../collections/mall'
 import { newTradeNo, walletAdapter } from '../../payments/wallet'
 
 export const actions: ActionTable = {

@@ -3,24 +3,24 @@ import { action, type ActionTable } from '../types'
 import { badInput, conflict } from '../../errors'
 import type { Store } from '../../db/documents'
 import type { MchInfo } from '../../../contract/records'
-import { merchant } from '../../seed/merchantData'
-import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from './access'
+import { merchantInfo } from '../../domain/merchant'
+import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
 import type { CardPaymentRecord } from '../../../contract/order'
+import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
 const CARD_FIELDS = [
-  ['code', 'Please enter card number'],
-  ['name', 'Please enter cardholder first name'],
-  ['name_x', 'Please enter cardholder last name'],
-  ['cvv', 'Please enter CVV'],
-  ['date', 'Please enter expiry date'],
+  ['code', 'Please enter the card number'],
+  ['name', "Please enter the cardholder's given name"],
+  ['name_x', "Please enter the cardholder's surname"],
+  ['cvv', 'Please enter the CVV'],
+  ['date', 'Please enter the expiry date'],
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
 export function reservationFees(db: Store, months: number) {
-  const stored = db.collection<MchInfo & { _id: string }>('mch').get('default')?.order_pay
-  const pay = stored ?? merchant().order_pay
+  const pay = merchantInfo(db).order_pay
   const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   const service_fee = num(pay.service_fee)
   const deposit = num(pay.deposit)

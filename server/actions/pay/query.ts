@@ -2,7 +2,8 @@ import * as schema from '../../../contract/actions/pay/query'
 import { action, type ActionTable } from '../types'
 import { ActionError, notFound } from '../../errors'
 import { ErrorCode } from '../../../contract/envelope'
-import { creditRecharge, payments } from '../../domain/wallet'
+import { creditRecharge } from '../../domain/wallet'
+import { payments } from '../../collections/mall'
 import { walletAdapter } from '../../payments/wallet'
 
 export const actions: ActionTable = {

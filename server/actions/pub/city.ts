@@ -2,20 +2,12 @@ import * as schema from '../../../contract/actions/pub/city'
 import type { CityNode } from '../../../contract/actions/pub/city'
 import { pub, type ActionTable } from '../types'
 import type { Store } from '../../db/documents'
+import { cities, type CityDoc } from '../../collections/discovery'
 
-interface CityDoc {
-  _id: string
-  name_zh: string
-  name_en: string
-  level: number
-  parent_id: string
-  is_agency?: boolean
-  sort?: number
-}
 
 /** The gazetteer as the picker's three-level tree; coordinates stay on the server. */
 export function cityTree(db: Store): CityNode[] {
-  const all = db.collection<CityDoc>('city_base').find({}, { sort: [['sort', 'asc']] })
+  const all = cities(db).find({}, { sort: [['sort', 'asc']] })
   const byParent = new Map<string, CityDoc[]>()
   for (const c of all) {
     const list = byParent.get(c.parent_id ?? '') ?? []

@@ -5,6 +5,8 @@ import type { Where } from '../../db/documents'
 import { notFound } from '../../errors'
 import { containsPattern } from '../../domain/listing'
 import { nearestCity } from '../../domain/gazetteer'
+import { newsItems, pageComponents } from '../../collections/discovery'
+import { eduBoards, facilities, familyKinds } from '../../collections/listing'
 
 /** Records whose `name_zh` or `name_en` contains the text, or no condition for an empty text. */
 function nameContains(text: unknown): Where[] | null {
@@ -27,7 +29,7 @@ const defaultOrder = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time
 
 export const actions: ActionTable = {
   'client/pub.getComponentsList': pub(schema.getComponentsList, ({ db }, { name }) => {
-    const doc = db.collection('components').findOne({ name })
+    const doc = pageComponents(db).findOne({ name })
     return { list: Array.isArray(doc?.list) ? doc.list : [] }
   }),
 
@@ -44,7 +46,7 @@ export const actions: ActionTable = {
   }),
 
   'client/pub.addNewsViewCount': pub(schema.addNewsViewCount, ({ db }, { _id }) => {
-    const news = db.collection<{ _id: string; view_count?: number; enable?: boolean }>('news')
+    const news = newsItems(db)
     db.runInTransaction(() => {
       const item = news.get(_id)
       if (!item || item.enable === false) throw notFound('The news item does not exist')
@@ -80,7 +82,7 @@ export const actions: ActionTable = {
     return { city: city ? (lang === 'en' ? city.name_en : city.name_zh) : '' }
   }),
 
-  'client/pub.getEduList': pub(schema.catalogue, ({ db }) => ({ rows: db.collection('edu').find({}, { sort: [['sort', 'asc']] }) })),
-  'client/pub.getFamilyList': pub(schema.catalogue, ({ db }) => ({ rows: db.collection('family').find({}, { sort: [['sort', 'asc']] }) })),
-  'client/pub.getFacilityList': pub(schema.catalogue, ({ db }) => ({ rows: db.collection('facility').find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getEduList': pub(schema.catalogue, ({ db }) => ({ rows: eduBoards(db).find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getFamilyList': pub(schema.catalogue, ({ db }) => ({ rows: familyKinds(db).find({}, { sort: [['sort', 'asc']] }) })),
+  'client/pub.getFacilityList': pub(schema.catalogue, ({ db }) => ({ rows: facilities(db).find({}, { sort: [['sort', 'asc']] }) })),
 }

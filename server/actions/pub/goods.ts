@@ -2,7 +2,7 @@ import * as schema from '../../../contract/actions/pub/goods'
 import { pub, type ActionTable } from '../types'
 import { notFound } from '../../errors'
 import type { Store } from '../../db/documents'
-import { goods, goodsSkus, type GoodsDoc, type SkuDoc } from '../../domain/goods'
+import { goods, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
 
 /** The goods record as the detail page reads it, with its SKUs (prices in cents). */
 function goodsInfo(db: Store, doc: GoodsDoc) {
@@ -17,7 +17,7 @@ export const actions: ActionTable = {
     const doc = col.get(_id)
     if (!doc) throw notFound('This goods does not exist')
     const counted = col.update(_id, { view_count: (doc.view_count ?? 0) + 1 })!
-    const isCollect = user ? !!db.collection('goods_collect').findOne({ user_id: user._id, goods_id: _id }) : false
+    const isCollect = user ? !!goodsFavourites(db).findOne({ user_id: user._id, goods_id: _id }) : false
     return { info: goodsInfo(db, counted), isCollect }
   }),
 

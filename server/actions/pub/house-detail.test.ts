@@ -4,7 +4,7 @@ import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { newListing } from '../../../contract/listing'
 import { insertListing } from '../../domain/listing'
-import { timeText } from './house-detail'
+import { timeText } from '../../domain/review'
 
 let app: QuendalServer
 let clock = 1_700_000_000_000

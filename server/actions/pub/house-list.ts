@@ -30,7 +30,7 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
   const raw = query.formData.location
   if (raw == null || raw === '' || (typeof raw === 'object' && Object.keys(raw).length === 0)) return null
   const parsed = schema.position.safeParse(raw)
-  if (!parsed.success) throw badInput('location needs a longitude and a latitude')
+  if (!parsed.success) throw badInput('The location needs a longitude and a latitude')
   return parsed.data
 }
 

@@ -1,19 +1,19 @@
 import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
-import { merchant } from '../../seed/merchantData'
-import { webRoots } from '../../seed/merchant'
+import { merchantInfo, webRoots } from '../../domain/merchant'
 import type { Agreement } from '../../../contract/records'
+import { agreements, merchants } from '../../collections/discovery'
 
 export const actions: ActionTable = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db, settings }) => {
-    const mch = db.collection('mch').get('default')
-    const { _id, appInfo, ...mchInfo } = (mch ?? { _id: 'default', ...merchant(), ...webRoots(settings) }) as Record<string, unknown>
+    // the web roots are the settings' (the stored record follows them at every start)
+    const { _id, appInfo, ...mchInfo }: Record<string, unknown> = { ...merchantInfo(db), ...webRoots(settings) }
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),
 
   'client/pub.findAgreementByCode': pub(schema.findAgreementByCode, ({ db }, { code }) => {
-    const info = db.collection<Agreement>('agreement').findOne({ code })
+    const info = agreements(db).findOne({ code })
     return info ? { info } : {}
   }),
 }

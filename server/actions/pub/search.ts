@@ -1,5 +1,6 @@
 import * as schema from '../../../contract/actions/pub/search'
 import { pub, type ActionTable } from '../types'
+import { searchHot, searchLog } from '../../collections/discovery'
 
 /**
  * The search log and the hot words. The log only records (anyone may write to it, so it is rate limited
@@ -7,7 +8,7 @@ import { pub, type ActionTable } from '../types'
  */
 export const actions: ActionTable = {
   'client/pub.addSearchLog': pub(schema.addSearchLog, ({ db, now, user }, { device_id, content }) => {
-    db.collection('search_log').index('create_date').insert({
+    searchLog(db).insert({
       device_id,
       user_id: user?._id ?? '',
       content: { _id: content._id ?? '', name: content.name.trim(), type: content.type ?? '' },
@@ -18,8 +19,7 @@ export const actions: ActionTable = {
   }, { rateLimit: { max: 120, windowMs: 60_000 } }),
 
   'client/pub.getHotSearch': pub(schema.getHotSearch, ({ db }, { limit }) => ({
-    rows: db
-      .collection<{ _id: string; content: string; count?: number; create_date?: number }>('search_hot')
+    rows: searchHot(db)
       .find({}, { sort: [['create_date', 'desc'], ['count', 'desc']], limit })
       .map(({ _id, content }) => ({ _id, content })),
   })),

@@ -2,14 +2,17 @@ import QRCode from 'qrcode'
 import * as schema from '../../../contract/actions/salesman/center'
 import { action, pub, type ActionTable } from '../types'
 import { publicUser, users } from '../../account/users'
-import { merchant } from '../../seed/merchantData'
+import { merchantInfo } from '../../domain/merchant'
 import type { Store } from '../../db/documents'
-import { directFanIds, requireSalesman, rewards, unlockDue, type Salesman } from '../../domain/salesman'
+import { directFanIds, requireSalesman, unlockDue, type Salesman } from '../../domain/salesman'
+import { rewards } from '../../collections/mall'
+import { merchants } from '../../collections/discovery'
+import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }
 
 function mchFx(db: Store) {
-  const mch = (db.collection('mch').get('default') ?? merchant()) as Record<string, unknown>
+  const mch = merchantInfo(db)
   const fx = (mch.fx ?? {}) as { level_rule?: LevelRule[]; notice_list?: string[] }
   return { mch, fx }
 }
@@ -68,7 +71,7 @@ export const actions: ActionTable = {
   }),
 
   'client/pub.getPosterList': pub(schema.getPosterList, ({ db }) => {
-    const rows = db.collection('poster').find({}, { sort: [['sort', 'asc']] })
+    const rows = posters(db).find({}, { sort: [['sort', 'asc']] })
     return { rows, total: rows.length }
   }),
 }

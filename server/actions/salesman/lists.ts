@@ -4,7 +4,7 @@ import { runList } from '../../db/listEngine'
 import type { Where } from '../../db/documents'
 import type { UserDoc } from '../../account/users'
 import { directFanIds, indirectFanIds, ownAgent, requireSalesman } from '../../domain/salesman'
-import { mallOrders } from '../../domain/wallet'
+import { mallOrders } from '../../collections/mall'
 import { forbidden } from '../../errors'
 
 type Row = Record<string, unknown>

@@ -187,7 +187,7 @@ describe('verification codes', () => {
     ['a reset code for a number without account', { mobile: '13711112222', type: 'reset-pwd' }, 'No account uses this mobile number'],
     ['a bind code without a session', { mobile: '13711112223', type: 'bind' }, 'Please log in first'],
     ['an unbind code without a session', { mobile: '13711112224', type: 'unbind' }, 'Please log in first'],
-    ['a malformed number', { mobile: '12ab', type: 'register' }, 'mobile: please enter a valid mobile number'],
+    ['a malformed number', { mobile: '12ab', type: 'register' }, 'Please enter a valid mobile number'],
   ])('are refused: %s', async (_k, data, msg) => {
     const r = await caller(app).call('user/pub/sendSmsCode', data)
     expect(r.code).not.toBe(0)
@@ -270,7 +270,7 @@ describe('password reset', () => {
 
   it('refuses an empty code with a readable message', async () => {
     const r = await caller(app).call('user/pub/resetPwdBySms', { mobile: '13700000000', code: '', password: 'abc123', bfCode: '1' })
-    expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, msg: 'code: the verification code must be 6 digits' })
+    expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, msg: 'The verification code must be 6 digits', field: 'code' })
   })
 })
 

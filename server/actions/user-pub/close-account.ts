@@ -3,6 +3,7 @@ import { pub, type ActionTable } from '../types'
 import { notLoggedIn } from '../../errors'
 import { users } from '../../account/users'
 import { revokeUserSessions } from '../../account/sessions'
+import { addresses } from '../../collections/account'
 
 /**
  * Account cancellation. It lives in the visitor group by its path, so it tests the session itself.
@@ -30,7 +31,7 @@ export const actions: ActionTable = {
         closed_time: now,
       }
       col.replace(shell as never)
-      db.collection('address').removeWhere({ user_id: user._id })
+      addresses(db).removeWhere({ user_id: user._id })
       revokeUserSessions(db, user._id)
     })
     session.end()

@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/browsing'
 import { action, type ActionTable } from '../types'
-import { browsing } from '../pub/house-detail'
-import { listings, publicListing } from '../../domain/listing'
+import { browsing, listings } from '../../collections/listing'
+import { publicListing } from '../../domain/listing'
 import { badInput } from '../../errors'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -19,7 +19,7 @@ export function viewDay(ms: number): string {
 export const actions: ActionTable = {
   'client/user.getMyBrowseList': action(schema.getMyBrowseList, ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     const views = browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
     const days: { _id: string; ids: string[] }[] = []
     for (const v of views) {

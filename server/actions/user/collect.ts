@@ -1,6 +1,7 @@
 import * as schema from '../../../contract/actions/user/collect'
 import { action, type ActionTable } from '../types'
-import { favourites, visibleListing } from '../pub/house-detail'
+import { favourites } from '../../collections/listing'
+import { visibleListing } from '../../domain/listing'
 import { notFound } from '../../errors'
 
 /**

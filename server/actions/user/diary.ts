@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/news-collect'
 import { action, type ActionTable } from '../types'
 import { notFound } from '../../errors'
-import { newsItems } from '../pub/news'
+import { newsItems } from '../../collections/discovery'
 
 export const actions: ActionTable = {
   // Publishes one of the user's own diary entries into the public news list.

@@ -1,13 +1,13 @@
 import * as schema from '../../../contract/actions/pub/goods'
 import { action, type ActionTable } from '../types'
 import { notFound } from '../../errors'
-import { goods } from '../../domain/goods'
+import { goods, goodsFavourites } from '../../collections/mall'
 
 export const actions: ActionTable = {
   /** Keeps or drops a goods among the user's favourites; doing it twice changes nothing more. */
   'client/user.collectGoods': action(schema.collectGoods, ({ db, user, now }, { goods_id, type }) => {
     if (!goods(db).get(goods_id)) throw notFound('This goods does not exist')
-    const col = db.collection('goods_collect').index('user_id')
+    const col = goodsFavourites(db)
     const mine = { user_id: user._id, goods_id }
     if (type === 1) {
       if (!col.findOne(mine)) col.insert({ ...mine, _add_time: now })

@@ -2,11 +2,8 @@ import * as schema from '../../../contract/actions/user/news-collect'
 import { action, pub, type ActionTable } from '../types'
 import { runList } from '../../db/listEngine'
 import { badInput, notFound } from '../../errors'
-import { newsItems, visibleNews } from '../pub/news'
-import type { Store } from '../../db/documents'
-
-export const newsFavourites = (db: Store) =>
-  db.collection<{ _id: string; user_id: string; news_id: string; _add_time: number }>('news_collect').index('user_id', 'news_id').index('user_id', '_add_time')
+import { newsFavourites, newsItems } from '../../collections/discovery'
+import { visibleNews } from '../../domain/news'
 
 /** Favourite news items of the session user; set rather than toggled, so a repeat leaves one row. */
 export const actions: ActionTable = {
@@ -30,7 +27,7 @@ export const actions: ActionTable = {
   // Open to visitors like the favourite homestays: a visitor has none.
   'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     const ids = newsFavourites(db).find({ user_id: user._id }).map((c) => c.news_id)
     const visible = ids.filter((id) => visibleNews(db, id, user))

@@ -2,12 +2,8 @@ import * as schema from '../../../contract/actions/user/notice'
 import { action, pub, type ActionTable, type UserContext } from '../types'
 import { runList } from '../../db/listEngine'
 import { badInput, notFound } from '../../errors'
-import type { Store } from '../../db/documents'
+import { myNotices, notices, type MyNoticeDoc, type NoticeDoc } from '../../collections/discovery'
 
-interface MyNoticeDoc { _id: string; user_id: string; is_read?: boolean; [field: string]: unknown }
-interface NoticeDoc { _id: string; view_count?: number; [field: string]: unknown }
-
-const myNotices = (db: Store) => db.collection<MyNoticeDoc>('my_notice').index('user_id', 'is_read').index('user_id', '_add_time')
 
 /** The session user's own entry; someone else's answers as missing, so ids cannot be probed. */
 function ownEntry({ db, user }: UserContext, id: string): MyNoticeDoc {
@@ -20,7 +16,7 @@ export const actions: ActionTable = {
   // The list is open to visitors (the bell is on the home tab); a visitor simply has no notices.
   'client/user.getNoticeList': pub(schema.getNoticeList, ({ db, user }, query) => {
     const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput(`Cannot filter on "${foreign.fieldName ?? foreign.key}"`)
+    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     return runList(db, {
       collection: myNotices(db).name,
@@ -44,7 +40,7 @@ export const actions: ActionTable = {
   }),
 
   'client/pub.getNoticeInfo': pub(schema.getNoticeInfo, ({ db }, { _id, is_view }) => {
-    const col = db.collection<NoticeDoc>('notice')
+    const col = notices(db)
     let info: NoticeDoc | undefined
     db.runInTransaction(() => {
       info = col.get(_id)

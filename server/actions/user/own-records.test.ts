@@ -4,7 +4,7 @@ import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { newListing } from '../../../contract/listing'
 import { insertListing } from '../../domain/listing'
-import { recordBrowse } from '../pub/house-detail'
+import { recordBrowse } from '../../domain/listing'
 import { viewDay } from './browsing'
 
 type Who = Caller & { user: { _id: string } }

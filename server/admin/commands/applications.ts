@@ -1,19 +1,20 @@
-import { REVIEWED_KINDS, ReviewStatus, type ApplicationRecord } from '../../../contract/actions/apply/reviewed'
-import type { Store } from '../../db/documents'
+import { ReviewStatus, type ApplicationRecord } from '../../../contract/actions/apply/reviewed'
+import type { CollectionDef, Store } from '../../db/documents'
+import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
 import { HOST_IDENTITY, users } from '../../account/users'
 
 /** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
-const COLLECTIONS: Record<string, string> = {
-  ...Object.fromEntries(Object.entries(REVIEWED_KINDS).map(([kind, def]) => [kind, def.collection])),
-  alliance: 'alliance_apply',
+const COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
+  ...applications,
+  alliance: allianceApplications as unknown as CollectionDef<ApplicationRecord>,
 }
 const KINDS = Object.keys(COLLECTIONS).join('|')
 
-function collectionOf(kind: unknown): string {
-  const name = typeof kind === 'string' ? COLLECTIONS[kind] : undefined
-  if (!name) throw new Error(`--kind must be one of ${KINDS}`)
-  return name
+function collectionOf(kind: unknown): CollectionDef<ApplicationRecord> {
+  const def = typeof kind === 'string' && Object.hasOwn(COLLECTIONS, kind) ? COLLECTIONS[kind] : undefined
+  if (!def) throw new Error(`--kind must be one of ${KINDS}`)
+  return def
 }
 
 function statusOf(v: unknown): number | undefined {
@@ -29,7 +30,7 @@ function statusOf(v: unknown): number | undefined {
  * record it refreshes.
  */
 function decide(db: Store, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
-  const col = db.collection<ApplicationRecord>(collectionOf(kind))
+  const col = collectionOf(kind)(db)
   if (typeof id !== 'string' || !id) throw new Error('--id is required')
   return db.runInTransaction(() => {
     const cur = col.get(id)
@@ -49,7 +50,7 @@ export const commands: Record<string, Command> = {
     options: { kind: { type: 'string' }, status: { type: 'string' } },
     run(db, o) {
       const status = statusOf(o.status)
-      return db.collection<ApplicationRecord>(collectionOf(o.kind)).find(status === undefined ? {} : { status }, { sort: [['_update_time', 'asc']] })
+      return collectionOf(o.kind)(db).find(status === undefined ? {} : { status }, { sort: [['_update_time', 'asc']] })
     },
   },
   'application-approve': {

@@ -1,6 +1,8 @@
 import type { Command } from '../cli'
 import type { Store } from '../../db/documents'
-import { canMove, moveOrder, orders, reviews, ORDER_MOVES, type OrderDoc } from '../../actions/order/access'
+import { canMove, moveOrder, ORDER_MOVES } from '../../domain/order'
+import { orders, type OrderDoc } from '../../collections/booking'
+import { comments } from '../../collections/listing'
 
 /** Operators confirm payments and reservations, complete and cancel orders, and take down reviews. */
 function num(v: unknown, what: string): number {
@@ -50,7 +52,7 @@ export const commands: Record<string, Command> = {
     run(db: Store, o) {
       const where = typeof o.house === 'string' && o.house ? { house_id: o.house } : {}
       const limit = o.limit === undefined ? 50 : Math.min(1000, Math.max(1, num(o.limit, 'limit')))
-      return reviews(db).find(where, { sort: [['_add_time', 'desc']], limit })
+      return comments(db).find(where, { sort: [['_add_time', 'desc']], limit })
     },
   },
 
@@ -60,7 +62,7 @@ export const commands: Record<string, Command> = {
     run(db: Store, o) {
       const id = typeof o.id === 'string' ? o.id : ''
       if (!id) throw new Error('--id is needed')
-      if (!reviews(db).remove(id)) throw new Error(`no review ${id}`)
+      if (!comments(db).remove(id)) throw new Error(`no review ${id}`)
       return { removed: id }
     },
   },

@@ -2,6 +2,7 @@ import type { Command } from '../cli'
 import type { Store } from '../../db/documents'
 import { HOST_IDENTITY, findByLoginName, publicUser, users, type UserDoc } from '../../account/users'
 import type { Salesman } from '../../domain/salesman'
+import { merchants } from '../../collections/discovery'
 
 /** Operators give or take an account's host identity and make or unmake salesmen. */
 export function accountOf(db: Store, who: unknown): UserDoc {
@@ -14,7 +15,7 @@ export function accountOf(db: Store, who: unknown): UserDoc {
 
 /** The distribution levels the merchant names, if it names any. */
 function levelsOf(db: Store): number[] {
-  const rule = (db.collection('mch').get('default')?.fx as { level_rule?: { lv?: unknown }[] } | undefined)?.level_rule
+  const rule = (merchants(db).get('default')?.fx as { level_rule?: { lv?: unknown }[] } | undefined)?.level_rule
   return Array.isArray(rule) ? rule.map((r) => Number(r.lv)).filter(Number.isInteger) : []
 }
 

@@ -6,7 +6,7 @@ import { topPage } from '@/platform/host/host'
 import { setLocale } from '@/platform/i18n'
 import { newListing } from '@contract/listing'
 import { insertListing } from '../../../../server/domain/listing'
-import { recordBrowse } from '../../../../server/actions/pub/house-detail'
+import { recordBrowse } from '../../../../server/domain/listing'
 import { viewDay } from '../../../../server/actions/user/browsing'
 import { SESSION_COOKIE, createSession } from '../../../../server/account/sessions'
 

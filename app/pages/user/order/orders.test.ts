@@ -9,7 +9,7 @@ import { setStorage } from '@/platform/storage'
 import { setUploadTransport } from '@/platform/upload'
 import { installImages, memoryImages } from '@/platform/device/images'
 import { createUser } from '../../../../server/account/users'
-import { orders, type OrderDoc } from '../../../../server/actions/order/access'
+import { orders, type OrderDoc } from '../../../../server/collections/booking'
 
 const b = useBackend({ seed: false })
 let hostId = ''

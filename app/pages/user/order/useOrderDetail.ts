@@ -33,7 +33,7 @@ export function useOrderDetail() {
       show(reply.orderInfo)
     } catch (e) {
       const err = e as CallError
-      await ui.alert(t(err.message))
+      await ui.alert(err.message)
       // a missing order (or one not the viewer's) has nothing left to show here
       if (err.code === ErrorCode.NOT_EXIST) await host.goHome()
     }

@@ -1,19 +1,14 @@
-import type { Store, Where } from '../../db/documents'
-import type { UserDoc } from '../../account/users'
-import { listings } from '../../domain/listing'
-import { comments, timeText, type CommentDoc } from '../pub/house-detail'
-import { conflict, forbidden, notFound } from '../../errors'
-import type { HomestayOrder } from '../../../contract/order'
+import type { Store, Where } from '../db/documents'
+import type { UserDoc } from '../collections/account'
+import { comments, listings } from '../collections/listing'
+import { orders, type OrderDoc } from '../collections/booking'
+import { conflict, forbidden, notFound } from '../errors'
+import { shapeReview } from './review'
+import type { ServerMessage } from '../../contract/messages'
 
-/** A homestay order as stored (created by the viewing-fee payment, completed by the reservation). */
-export type OrderDoc = Omit<HomestayOrder, 'houseInfo' | 'status'> & {
-  status: number
-  houseInfo?: Partial<HomestayOrder['houseInfo']>
-  [extra: string]: unknown
-}
-
-export const orders = (db: Store) =>
-  db.collection<OrderDoc>('order_house').index('user_id', '_add_time').index('houseInfo.user_id', '_add_time').index('house_user_id', '_add_time').index('house_id')
+/**
+ * The rules of a homestay order: who its two sides are, which steps it may take, and what each side sees.
+ */
 
 /** The host family of an order: the owner in the listing snapshot, else the listing's owner. */
 export function hostOf(db: Store, order: OrderDoc): string {
@@ -60,7 +55,7 @@ export const ORDER_MOVES: Record<OrderEvent, readonly (readonly [number, number]
 }
 
 /** Why the student cannot reserve the room of an order at this status. */
-export function reserveRefusal(status: number): string {
+export function reserveRefusal(status: number): ServerMessage {
   if (status === -1) return 'This order has been cancelled'
   if (status === 0 || status === 1) return 'The room can be reserved only after the host family has invited you'
   if (status >= 3 && status <= 5) return 'The room of this order has already been reserved'
@@ -80,7 +75,7 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: string | ((status: number) => string) = 'This order cannot take this step now'): OrderDoc {
+export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: ServerMessage | ((status: number) => ServerMessage) = 'This order cannot take this step now'): OrderDoc {
   return db.runInTransaction(() => {
     const col = orders(db)
     const cur = col.get(id)
@@ -91,27 +86,9 @@ export function moveOrder(db: Store, id: string, event: OrderEvent, to: number |
   })
 }
 
-export function requireSide(side: Side, wanted: Side, msg: string): void {
+export function requireSide(side: Side, wanted: Side, msg: ServerMessage): void {
   if (side !== wanted) throw forbidden(msg)
 }
-
-/** A viewing review as the review card shows it. */
-export function shapeReview(db: Store, doc: CommentDoc): Record<string, unknown> {
-  const author = doc.user_id ? db.collection<UserDoc>('user').get(doc.user_id) : undefined
-  return {
-    _id: doc._id,
-    house_id: doc.house_id,
-    user_info: { avatar: author?.avatar ?? '', nickname: author?.nickname ?? '' },
-    stars: Number(doc.stars) || 0,
-    content: String(doc.content ?? ''),
-    images: Array.isArray(doc.images) ? doc.images : [],
-    _add_time: doc._add_time,
-    _add_time_str: timeText(doc._add_time),
-  }
-}
-
-/** Viewing reviews, found by their order too. */
-export const reviews = (db: Store) => comments(db).index('order_id')
 
 /** Never answered: whatever a payment carried. The student alone sees how they paid. */
 const PRIVATE = ['creditInfo'] as const
@@ -122,7 +99,7 @@ export function publicOrder(db: Store, order: OrderDoc, side: Side): Record<stri
   const out: Record<string, unknown> = { ...order }
   for (const k of PRIVATE) delete out[k]
   if (side !== 'student') for (const k of STUDENT_ONLY) delete out[k]
-  const review = reviews(db).findOne({ order_id: order._id })
+  const review = comments(db).findOne({ order_id: order._id })
   if (review) out.commentInfo = shapeReview(db, review)
   else delete out.commentInfo
   return out

@@ -1,4 +1,7 @@
 import type { CommunityGroup, MchInfo } from '../../contract/records'
+import type { Store } from '../db/documents'
+import type { Settings } from '../settings'
+import { merchants } from '../collections/discovery'
 
 function group(name: string, description: string, group_number: string): CommunityGroup {
   return { background: `/static/demo/group/bg-${name}.svg`, description, group_number, qrcode: `/static/demo/group-${name}.png` }
@@ -42,4 +45,23 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
     h5_url: webRoot,
     appInfo: { 'h5-weixin': { appid: 'wx-standin-h5' } },
   }
+}
+
+/** The merchant record as stored, or the built-in one while none is. */
+export function merchantInfo(db: Store): MchInfo & Record<string, unknown> {
+  return (merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
+}
+
+/**
+ * The merchant record follows the two web roots of the settings on every start, so a deployment on
+ * its own host hands out links to that host: `h5_url` (invite pages; empty when the setting is empty)
+ * and `web_host` (share and invite links of the app).
+ */
+export function followWebRoots(db: Store, settings: Pick<Settings, 'inviteWebRoot' | 'webHost'>): void {
+  const col = merchants(db)
+  if (col.get('default')) col.update('default', webRoots(settings))
+}
+
+export function webRoots(settings: Pick<Settings, 'inviteWebRoot' | 'webHost'>) {
+  return { h5_url: settings.inviteWebRoot.trim().replace(/\/+$/, ''), web_host: settings.webHost.trim().replace(/\/+$/, '') }
 }

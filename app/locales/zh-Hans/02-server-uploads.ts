@@ -1,0 +1,8 @@
+/** The backend's upload refusals (contract/messages/uploads.ts) in Chinese. */
+export default {
+  'The upload must be a multipart form with one file': '上传格式不正确',
+  'No file was sent': '没有收到文件',
+  'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded': '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov）',
+  'The file is too large': '文件过大',
+  'The file is not the kind of file it claims to be': '文件格式不正确',
+} as Record<string, string>

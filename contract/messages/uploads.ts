@@ -1,0 +1,8 @@
+/** Refusals of POST /upload. */
+export default [
+  'The upload must be a multipart form with one file',
+  'No file was sent',
+  'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded',
+  'The file is too large',
+  'The file is not the kind of file it claims to be',
+] as const

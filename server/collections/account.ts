@@ -1,0 +1,57 @@
+import { defineCollection, type Doc } from '../db/documents'
+import type { UserInfo } from '../../contract/records'
+import type { Address } from '../../contract/actions/address/address'
+
+/** A stored user: the public record plus what never leaves the server. */
+export type UserDoc = Doc &
+  UserInfo & {
+    username?: string
+    /** scrypt hash; never answered */
+    password?: string
+    /** stand-in provider ids (WeChat, Apple) */
+    wx_openid?: string
+    apple_sub?: string
+    status?: number
+  }
+
+/** A session, keyed by the hash of the cookie's token. */
+export interface SessionDoc {
+  _id: string
+  user_id: string
+  created: number
+  expires: number
+  [k: string]: unknown
+}
+
+export type Channel = 'sms' | 'email'
+
+/** A verification code: only its hash is kept. */
+export interface CodeDoc {
+  _id: string
+  channel: Channel
+  to: string
+  kind: string
+  hash: string
+  tries: number
+  expires: number
+  _add_time: number
+}
+
+/** An SMS or e-mail as the backend sent it. */
+export interface OutboxDoc {
+  _id: string
+  to: string
+  channel: Channel
+  kind: string
+  text: string
+  code?: string
+  _add_time: number
+}
+
+export const users = defineCollection<UserDoc>('user', [['mobile'], ['email'], ['username'], ['my_invite_code'], ['inviter_uid']])
+export const sessions = defineCollection<SessionDoc>('session', [['user_id']])
+export const codes = defineCollection<CodeDoc>('code', [['to']])
+export const outbox = defineCollection<OutboxDoc>('outbox', [['to']])
+export const addresses = defineCollection<Address>('address', [['user_id'], ['user_id', 'is_default']])
+
+export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses]

@@ -1,0 +1,51 @@
+import { defineCollection, type AnyDoc } from '../db/documents'
+import type { FacilityCategory, Listing } from '../../contract/listing'
+
+/**
+ * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
+ * when a listing is stored (`deriveListing`), so that lists filter on plain indexed fields.
+ */
+export type ListingDoc = Listing & {
+  /** the earliest `date` of its rooms (yyyy-MM-dd), for the move-in matching; empty without rooms */
+  room_free_from: string
+}
+
+/** A user's mark on a listing: a favourite or a visit (one row per user and listing, the latest visit). */
+export interface HouseMarkDoc {
+  _id: string
+  user_id: string
+  house_id: string
+  _add_time: number
+}
+
+/** A viewing review as stored (written when a student reviews a viewing). */
+export interface CommentDoc {
+  _id: string
+  house_id: string
+  user_id: string
+  stars: number
+  content: string
+  images: string[]
+  _add_time: number
+  [extra: string]: unknown
+}
+
+export const listings = defineCollection<ListingDoc>('house', [
+  // the home feed (status, month window, pinned first, newest first); a plain (status, _add_time)
+  // index would tempt the planner into sorting every row of the month
+  ['status', 'is_best', '_add_time'],
+  ['status', 'price'],
+  ['user_id'],
+  ['code'],
+])
+export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])
+export const browsing = defineCollection<HouseMarkDoc>('house_browsing', [['user_id', '_add_time'], ['user_id', 'house_id']])
+export const comments = defineCollection<CommentDoc>('house_comment', [['house_id', '_add_time'], ['order_id']])
+/** counters such as the next listing ID */
+export const meta = defineCollection<{ _id: string; value?: number; at?: number }>('meta')
+/** the catalogues a listing picks from */
+export const facilities = defineCollection<FacilityCategory & { _id: string }>('facility')
+export const eduBoards = defineCollection<AnyDoc>('edu')
+export const familyKinds = defineCollection<AnyDoc>('family')
+
+export const LISTING_COLLECTIONS = [listings, favourites, browsing, comments, meta, facilities, eduBoards, familyKinds]
