@@ -23,19 +23,19 @@ const paying = new Set<string>()
 
 export const actions: ActionTable = {
   'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, card) => {
-    const cur = col(db).findOne({ user_id: user._id })
-    if (cur?.status === ReviewStatus.REVIEWING) throw conflict('Your alliance application is under review')
-    if (cur?.status === ReviewStatus.APPROVED) throw conflict('You have already joined the alliance')
+    // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record
+    const mine = col(db).find({ user_id: user._id })
+    if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
+    if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
     if (paying.has(user._id)) throw conflict('Your payment is being processed')
     const price = alliancePrice(db)
     paying.add(user._id)
     try {
       const payment = await chargeCard({ card, amount: price, order_no: `LM${now}${user._id.slice(-6)}`, now })
       db.runInTransaction(() => {
-        const fields = { price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now }
-        // one record per user: a rejected application is filed again in its place
-        if (cur) col(db).update(cur._id, fields)
-        else col(db).insert({ user_id: user._id, _add_time: now, ...fields })
+        // every paid application is a record of its own: a re-application after a rejection never
+        // overwrites the earlier payment, which an operator may still have to trace and refund
+        col(db).insert({ user_id: user._id, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
       })
       return {}
     } finally {
