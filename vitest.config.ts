@@ -14,13 +14,15 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
+        test: { name: 'server', testTimeout: 20000, environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'] },
       },
       {
         plugins: [rpx(), vue()],
         resolve: { alias },
         test: {
           name: 'app',
+          // a project does not take the root's timeout; page tests on a busy machine need it
+          testTimeout: 20000,
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],

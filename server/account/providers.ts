@@ -1,4 +1,6 @@
-import { createHash, createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto'
+import { createHash, createHmac, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServerMessage } from '../../contract/messages'
 import type { Settings } from '../settings'
 import { ActionError } from '../errors'
@@ -43,12 +45,43 @@ export interface AppleClaims {
 
 const badToken = () => new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token is not valid', { message: 'The Apple identity token is not valid' })
 
+const STANDIN_KEY_FILE = '.apple-standin.key'
+const standinKeys = new Map<string, string>()
+
 /**
- * Verifies an identity token against the configured key: an HS256 secret (the local stand-in) or a
- * PEM public key (RS256). Without a configured key Apple sign-in is refused.
+ * The key of Apple sign-in: the configured one; without one, while the stand-ins are on, a random
+ * secret made for this data folder on first use (kept beside the database, readable by its owner
+ * only, so every worker of the run signs and verifies alike). Never a built-in key; none outside
+ * development.
+ */
+function appleKey(settings: Settings): string {
+  if (settings.appleSigninKey) return settings.appleSigninKey
+  if (!settings.devStandins) return ''
+  const file = join(settings.dataDir, STANDIN_KEY_FILE)
+  let key = standinKeys.get(file)
+  if (key) return key
+  try {
+    mkdirSync(settings.dataDir, { recursive: true })
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  key = readFileSync(file, 'utf8').trim()
+  standinKeys.set(file, key)
+  return key
+}
+
+/** Whether the app offers Apple sign-in: only with a key to verify its tokens. */
+export function appleSignInOpen(settings: Settings): boolean {
+  return appleKey(settings) !== ''
+}
+
+/**
+ * Verifies an identity token against the key: an HS256 secret (the local stand-in) or a PEM public
+ * key (RS256). Without a key Apple sign-in is refused.
  */
 export function verifyAppleToken(settings: Settings, token: string, now: number): AppleClaims {
-  const key = settings.appleSigninKey
+  const key = appleKey(settings)
   if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
   const parts = token.split('.')
   if (parts.length !== 3) throw badToken()
@@ -77,7 +110,7 @@ export function verifyAppleToken(settings: Settings, token: string, now: number)
 
 /** The stand-in's signing side: only with a shared-secret key and the development stand-ins on. */
 export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
-  const key = settings.appleSigninKey
+  const key = appleKey(settings)
   if (!settings.devStandins || !key || isPem(key)) throw unavailable('Apple sign-in is not available on this server')
   const sub = `standin.${createHash('sha256').update(deviceId).digest('hex').slice(0, 24)}`
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))

@@ -348,15 +348,40 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
     expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, message })
   })
 
-  it('logs in with a token of the stand-in, and refuses everything without a configured key', async () => {
+  it('logs in with a token of the stand-in, and refuses everything without a key outside development', async () => {
     const c = caller(app)
     const { identityToken } = await c.call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-1' })
     const r = await c.call<{ type: string }>('user/pub/loginByApple', { identityToken })
     expect(r).toMatchObject({ code: 0, type: 'register' })
-    const nokey = await testServer({ seed: false })
+    const nokey = await testServer({ seed: false, settings: { devStandins: false, appleSigninKey: '' } })
     expect((await caller(nokey).call('user/pub/loginByApple', { identityToken })).code).toBe(ErrorCode.FORBIDDEN)
     expect((await caller(nokey).call('user/pub/appleStandinToken', { device_id: 'device-apple-1' })).code).toBe(ErrorCode.FORBIDDEN)
     await nokey.close()
+  })
+
+  it.each([
+    // stand-ins, configured key, Apple offered, stand-in login works
+    ['a default development start', true, '', true, true],
+    ['development with a key', true, APPLE_KEY, true, true],
+    ['production without a key', false, '', false, false],
+  ])('%s: Apple sign-in offered %s', async (_n, devStandins, appleSigninKey, offered, works) => {
+    const server = await testServer({ seed: false, settings: { devStandins, appleSigninKey } })
+    const c = caller(server)
+    const { mchInfo } = await c.call<{ mchInfo: { app: { apple_login: boolean } } }>('client/pub.getMchInfo')
+    expect(mchInfo.app.apple_login).toBe(offered)
+    const got = await c.call<{ identityToken?: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-2' })
+    const login = got.identityToken ? await c.call('user/pub/loginByApple', { identityToken: got.identityToken }) : got
+    expect(login.code === 0).toBe(works)
+    await server.close()
+  })
+
+  it('makes the key of a default start for its data folder, never a built-in one', async () => {
+    const [a, b] = [await testServer({ seed: false, settings: { appleSigninKey: '' } }), await testServer({ seed: false, settings: { appleSigninKey: '' } })]
+    const token = (await caller(a).call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-3' })).identityToken
+    // another run (another data folder) has its own key: the token does not pass there
+    expect((await caller(b).call('user/pub/loginByApple', { identityToken: token })).code).toBe(ErrorCode.BAD_INPUT)
+    expect((await caller(a).call('user/pub/loginByApple', { identityToken: token })).code).toBe(0)
+    await Promise.all([a.close(), b.close()])
   })
 })
 
