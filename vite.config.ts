@@ -2,12 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx.ts'
+import { uiKitOnDemand } from './build/uiKit.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   base: '/',
-  plugins: [rpx(), vue()],
+  plugins: [rpx(), vue(), uiKitOnDemand(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),

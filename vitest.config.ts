@@ -21,7 +21,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'app',
-          // a project does not take the root's timeout; page tests on a busy machine need it
+          // a project does not inherit the root's options: the timeout is set here too
           testTimeout: 20000,
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],

@@ -46,7 +46,7 @@ export function setTabIcons(locale: string): void {
 }
 
 async function getMchInfo(): Promise<void> {
-  const reply = await call<{ mchInfo: MchInfo; appInfo?: Record<string, { appid?: string }> }>('client/pub.getMchInfo', {})
+  const reply = await call('client/pub.getMchInfo', {})
   dispatch('$user/setMchInfo', reply.mchInfo)
   setState('$app.inited', true)
   publishReady('getMchInfo', reply)

@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
-import Vant, { Locale } from 'vant'
+import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import zhCN from 'vant/es/locale/lang/zh-CN'
 import { watchEffect } from 'vue'
-import 'vant/lib/index.css'
+import '@/theme.css'
 import HostRoot from '@/platform/host/HostRoot.vue'
 import { startHost, openFirst } from '@/platform/host/host'
 import { application } from './launch'
@@ -11,17 +11,20 @@ import { getLocale, locale, setLocale } from '@/platform/i18n'
 import { ENTRY } from '@/config/tabbar'
 import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/cloud'
+import { loadUiKit } from '@/platform/ui'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
 // a packaged phone build is not served by the backend: it is told where the backend is at build time
 if (BACKEND_URL) setBackendBase(BACKEND_URL)
-setLocale(getLocale())
+// only the chosen catalogue is fetched before the first screen; the host waits for it
+const catalogue = setLocale(getLocale())
 // the UI kit's own texts (list states, pickers, dialogs) follow the app's language
 watchEffect(() => (locale.value === 'en' ? Locale.use('en-US', enUS) : Locale.use('zh-CN', zhCN)))
-const app = createApp(HostRoot)
-app.use(Vant)
-app.mount('#app')
-
-const { first, query } = await startHost(`/${ENTRY}`, { mirror: true })
+const { first, query } = await startHost(`/${ENTRY}`, { mirror: true, ready: catalogue })
 application.onLaunch({ query })
 await openFirst(first)
+// the shell of index.html stays on screen until the first page can take its place
+createApp(HostRoot).mount('#app')
+// the dialogs and toasts are fetched once the first screen stands, before the first one is needed
+const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
+idle(() => void loadUiKit().catch(() => {}))

@@ -21,11 +21,4 @@ export const listQuerySchema = z.object({
 export type ListQuery = z.input<typeof listQuerySchema>
 export type ParsedListQuery = z.output<typeof listQuerySchema>
 
-export interface ListReply<T> {
-  rows: T[]
-  total: number
-}
-
-/** Paged screens ask for 20 rows; strips that show everything ask for page 1 of 1000. */
-export const PAGE_SIZE = 20
-export const STRIP_SIZE = 1000
+export { PAGE_SIZE, STRIP_SIZE, type ListReply } from './paging'

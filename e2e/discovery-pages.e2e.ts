@@ -32,7 +32,7 @@ describe('discovery pages', () => {
     await expect.poll(() => results.locator('.city-tile .name').allTextContents()).toEqual(['麦吉尔大学'])
     await results.locator('.city-tile').click()
     await expect.poll(() => routeOf(page)).toBe('pages/city/school-detail')
-    await expect.poll(() => shown(page).locator('.city-detail .body .name').textContent()).toBe('麦吉尔大学')
+    await expect.poll(() => shown(page).locator('.city-detail-page .body .name').textContent()).toBe('麦吉尔大学')
     await expect.poll(() => shown(page).locator('.houses .house-card').count()).toBeGreaterThan(0)
 
     // back home, a hot city
@@ -43,7 +43,7 @@ describe('discovery pages', () => {
     const city = await grid.locator('.city-tile .name').first().textContent()
     await grid.locator('.city-tile').first().click()
     await expect.poll(() => routeOf(page)).toBe('pages/city/detail')
-    await expect.poll(() => shown(page).locator('.city-detail .body .name').textContent()).toBe(city)
+    await expect.poll(() => shown(page).locator('.city-detail-page .body .name').textContent()).toBe(city)
     await expect.poll(() => shown(page).locator('.schools .city-tile').count()).toBeGreaterThan(0)
 
     // the news tab and one item

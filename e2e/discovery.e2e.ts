@@ -22,7 +22,7 @@ describe('discovery', () => {
     expect(shortcuts).not.toContain('发布住家')
     expect(await home.locator('.hot-houses .house-card').count()).toBeGreaterThan(0)
     expect(await home.locator('.news .news-item').count()).toBeGreaterThan(0)
-    expect(await home.locator('.card-strip .card').count()).toBeGreaterThanOrEqual(8)
+    expect(await home.locator('.home-card-strip .card').count()).toBeGreaterThanOrEqual(8)
     await expect.poll(() => home.locator('.city-name').textContent()).toBe('多伦多')
     // a feed row opens the homestay detail with its id
     await home.locator('.house-row').first().click()

@@ -42,7 +42,7 @@ describe('a homestay from the home tab', () => {
     const id = await openFromHome(page)
     const counter = shown(page).locator('[data-gallery-counter]')
     await expect.poll(() => counter.textContent()).toMatch(/^1\/\d+$/)
-    await swipeLeft(page, '.gallery')
+    await swipeLeft(page, '.detail-gallery')
     await expect.poll(() => counter.textContent(), { timeout: 3000 }).toMatch(/^2\/\d+$/)
 
     const total = await shown(page).locator('[data-review-total]').textContent()

@@ -29,7 +29,7 @@ describe('a homestay order under "My"', () => {
     const chat = shown(page)
     await chat.locator('[data-chat-input]').fill('Hello, may I see the room on Saturday?')
     await chat.locator('[data-chat-send]').click()
-    await chat.locator('.chat-bubble.own', { hasText: 'Hello, may I see the room on Saturday?' }).waitFor()
+    await chat.locator('.chat-bubble--own', { hasText: 'Hello, may I see the room on Saturday?' }).waitFor()
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
     await page.goBack()

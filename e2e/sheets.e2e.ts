@@ -51,7 +51,7 @@ describe('action sheets answer the choice', () => {
     await notice.waitFor()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), notice.locator('.van-dialog__confirm').click()])
     await chooser.setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG })
-    await chat.locator('.chat-bubble.own[data-message-type="2"]').waitFor({ timeout: 10000 })
+    await chat.locator('.chat-bubble--own[data-message-type="2"]').waitFor({ timeout: 10000 })
     const stored = readDb((db) => db.prepare(`SELECT json_extract(doc, '$.type') AS type, json_extract(doc, '$.content') AS content FROM c_order_chat WHERE json_extract(doc, '$.order_id') = ?`).all(orderId)) as { type: number; content: string }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].type).toBe(2)

@@ -15,6 +15,8 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
+import { registerCompression } from './plugins/compression'
+import { serveApp } from './http/appFiles'
 
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db */
@@ -64,6 +66,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   })
 
   await app.register(cookie)
+  await registerCompression(app)
   registerSession(app, db, now)
   await registerUploads(app, join(settings.dataDir, 'uploads'))
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
@@ -73,9 +76,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   const dist = opts.distDir ?? resolve('dist')
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false })
-    // a shared link may arrive as /pages/... without the hash: the app opens the same page
-    app.get('/pages/*', (_req, reply) => reply.sendFile('index.html', dist))
+    await serveApp(app, dist)
   }
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })

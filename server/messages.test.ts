@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { loadActions } from './actions/registry'
 import { schemaMessages } from './schemaMessages'
 import { messagesByArea, serverMessages } from '../contract/messages'
-import { catalogues } from '../app/locales'
+import { catalogues, loadAllCatalogues } from '../app/locales'
 import { describeIssue } from './router'
+
+beforeAll(loadAllCatalogues)
 
 const CJK = /[\u3400-\u9fff]/
 const areaOf = (msg: string) => Object.entries(messagesByArea).find(([, list]) => list.includes(msg))?.[0]

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ListQuery } from '@contract/listQuery'
-import { call } from '@/platform/cloud'
+import { callPath } from '@/platform/cloud'
+import type { ListPath } from '@contract/actions/replies'
 
 /**
  * One paginator for every list page, driving Vant's List:
@@ -22,7 +23,7 @@ export type PageFetcher<T> = (pageIndex: number, pageSize: number) => Promise<Pa
 
 export interface PagedListOptions<T> {
   /** the list action; sent with `query()` and this page's pagination */
-  action?: string
+  action?: ListPath
   query?: () => Omit<ListQuery, 'pagination'> & { pagination?: ListQuery['pagination'] }
   /** or a fetcher of one's own */
   fetch?: PageFetcher<T>
@@ -55,7 +56,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     (async (pageIndex, size) => {
       if (!opts.action) throw new Error('usePagedList needs an action or a fetch')
       const q = opts.query?.() ?? {}
-      const reply = await call<PageReply<T>>(opts.action, { ...q, pagination: { pageIndex, pageSize: size } })
+      const reply = await callPath<PageReply<T>>(opts.action, { ...q, pagination: { pageIndex, pageSize: size } })
       return { rows: reply.rows ?? [], total: reply.total }
     })
 

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { call } from '@/platform/cloud'
+import { callPath } from '@/platform/cloud'
+import type { ActionPath } from '@contract/actions'
 import { host, usePage } from '@/platform/host'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
@@ -17,11 +18,11 @@ export function useReviewedApplication(form: ApplyForm) {
   const view = computed(() => viewOf(record.value.status))
 
   /** the backend call with the form's busy text, translated or kept as it stands */
-  async function send<T extends object>(action: string, data: unknown) {
-    if (!form.fixedBusy) return call<T>(action, data, { busy: BUSY })
+  async function send<T extends object>(action: ActionPath, data: unknown) {
+    if (!form.fixedBusy) return callPath<T>(action, data, { busy: BUSY })
     ui.loading(BUSY, true)
     try {
-      const reply = await call<T>(action, data, { needAlert: false })
+      const reply = await callPath<T>(action, data, { needAlert: false })
       ui.hideLoading()
       return reply
     } catch (e) {

@@ -119,7 +119,7 @@ export async function getSkuData(list: CartItem[]): Promise<CartItem[]> {
   if (!list?.length) return list
   let records: SkuRecord[] | undefined
   try {
-    const reply = await call<{ list?: SkuRecord[] }>('client/pub.getGoodsSkuList', { sku_ids: list.map((i) => i.sku_id) })
+    const reply = await call('client/pub.getGoodsSkuList', { sku_ids: list.map((i) => i.sku_id) })
     records = reply.list
   } catch {
     // the failure alert has been shown; the items stay as they were

@@ -1,16 +1,41 @@
 /**
- * The message catalogues. Each screen area keeps its keys in its own file under
- * en/ and zh-Hans/; the files of one locale are merged into one catalogue.
+ * The message catalogues, one chunk per locale: only the chosen one is loaded before the first
+ * screen, the other when the user switches to it.
  */
-type Catalogue = Record<string, string>
+import type { Catalogue } from './merge'
 
-function merge(files: Record<string, { default: Catalogue }>): Catalogue {
-  const out: Catalogue = {}
-  for (const file of Object.keys(files).sort()) Object.assign(out, files[file].default)
-  return out
+export type { Catalogue }
+
+const loaders: Record<string, () => Promise<{ default: Catalogue }>> = {
+  en: () => import('./en/index'),
+  'zh-Hans': () => import('./zh-Hans/index'),
 }
 
-export const catalogues: Record<string, Catalogue> = {
-  en: merge(import.meta.glob<{ default: Catalogue }>('./en/*.ts', { eager: true })),
-  'zh-Hans': merge(import.meta.glob<{ default: Catalogue }>('./zh-Hans/*.ts', { eager: true })),
+/** The catalogues loaded so far, by locale. */
+export const catalogues: Record<string, Catalogue> = {}
+
+/** Whether the app has a catalogue for the locale at all. */
+export function hasCatalogue(loc: string): boolean {
+  return Object.hasOwn(loaders, loc)
+}
+
+const pending = new Map<string, Promise<void>>()
+
+/** Loads a locale's catalogue once; a failed load may be tried again. */
+export function loadCatalogue(loc: string): Promise<void> {
+  if (catalogues[loc] || !hasCatalogue(loc)) return Promise.resolve()
+  let p = pending.get(loc)
+  if (!p) {
+    p = loaders[loc]().then(
+      (m) => { catalogues[loc] = m.default },
+      (e) => { pending.delete(loc); throw e },
+    )
+    pending.set(loc, p)
+  }
+  return p
+}
+
+/** Both catalogues at once, for checks that read them whole. */
+export function loadAllCatalogues(): Promise<void> {
+  return Promise.all(Object.keys(loaders).map(loadCatalogue)).then(() => undefined)
 }

@@ -1,6 +1,6 @@
 import { offlineTransport } from '@/test/offline'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { call, callQuiet, setTransport, type CallError, type Transport } from './cloud'
+import { callPath as call, callPathQuiet as callQuiet, setTransport, type CallError, type Transport } from './cloud'
 import { setLocale } from './i18n'
 import { ErrorCode } from '@contract/envelope'
 

@@ -1,4 +1,6 @@
 import { ErrorCode, type Reply } from '@contract/envelope'
+import type { ActionData, ActionPath } from '@contract/actions'
+import type { ActionReply } from '@contract/actions/replies'
 import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/config/framework'
 import { ui } from './ui'
 import { t } from './i18n'
@@ -86,7 +88,21 @@ async function send(action: string, data: unknown): Promise<Reply> {
   }
 }
 
-export async function call<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
+/**
+ * A call by path: the path must be one of the contract's actions, `data` must fit its schema, and the
+ * reply carries the action's own fields.
+ */
+export function call<P extends ActionPath>(action: P, data?: ActionData<P>, opts?: CallOptions<ActionReply<P>>): Promise<Reply<ActionReply<P>>> {
+  return callPath(action, data, opts)
+}
+
+/** For callers that read the code themselves: never alerts and never rejects on a reply. */
+export function callQuiet<P extends ActionPath>(action: P, data?: ActionData<P>): Promise<Reply<ActionReply<P>>> {
+  return callPathQuiet(action, data)
+}
+
+/** The untyped core under `call`: any path, any data (the client's own tests speak to it). */
+export async function callPath<T extends object = Record<string, unknown>>(action: string, data: unknown = {}, opts: CallOptions<T> = {}): Promise<Reply<T>> {
   const showBusy = opts.busy != null || opts.mask
   if (showBusy) ui.loading(opts.busy ? t(opts.busy) : '', true)
   try {
@@ -107,10 +123,9 @@ export async function call<T extends object = Record<string, unknown>>(action: s
   }
 }
 
-/** For callers that read the code themselves: never alerts and never rejects on a reply. */
-export async function callQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
+export async function callPathQuiet<T extends object = Record<string, unknown>>(action: string, data: unknown = {}): Promise<Reply<T>> {
   try {
-    return await call<T>(action, data, { needAlert: false })
+    return await callPath<T>(action, data, { needAlert: false })
   } catch (e) {
     const err = e as CallError
     if (err.reply) return err.reply as Reply<T>

@@ -1,5 +1,5 @@
 import { ref, readonly } from 'vue'
-import { catalogues } from '@/locales'
+import { catalogues, hasCatalogue, loadCatalogue } from '@/locales'
 
 /**
  * The message lookup. Keys are mostly Chinese text full of dots and punctuation, so they are
@@ -22,8 +22,20 @@ export function getLocale(): string {
   return current.value
 }
 
-/** Sets the locale of the host and of the catalogues together; it is kept across restarts. */
-export function setLocale(next: string): void {
+/**
+ * Sets the locale of the host and of the catalogues together; it is kept across restarts. The
+ * locale changes once its catalogue is there, so no screen shows the bare keys in between; with
+ * the catalogue already loaded (or none to load) it changes at once.
+ */
+export function setLocale(next: string): Promise<void> {
+  if (catalogues[next] || !hasCatalogue(next)) {
+    applyLocale(next)
+    return Promise.resolve()
+  }
+  return loadCatalogue(next).then(() => applyLocale(next))
+}
+
+function applyLocale(next: string): void {
   current.value = next
   localStorage.setItem(LOCALE_KEY, next)
   if (typeof document !== 'undefined') document.documentElement.lang = next === 'en' ? 'en' : 'zh-Hans'

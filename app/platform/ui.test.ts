@@ -1,5 +1,8 @@
-import { describe, expect, it, afterEach } from 'vitest'
-import { vantUi } from './ui'
+import { describe, expect, it, afterEach, beforeAll } from 'vitest'
+import { loadUiKit, vantUi } from './ui'
+
+// the kit's chunk is there before the first sheet, as the app fetches it once its first screen stands
+beforeAll(() => loadUiKit(), 20000)
 
 /** The sheet on the real Vant component, driven through the DOM as a finger would. */
 async function settle<T>(p: Promise<T>, act: () => void | Promise<void>): Promise<T> {

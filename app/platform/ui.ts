@@ -1,6 +1,4 @@
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
 import { h, createApp, ref } from 'vue'
-import { ActionSheet, Dialog, Field } from 'vant'
 import { t } from './i18n'
 
 /**
@@ -35,14 +33,27 @@ function mountOnce<T>(render: (done: (v: T) => void, show: ReturnType<typeof ref
   })
 }
 
+// The kit's dialogs, toasts and image preview come in a chunk of their own, fetched the first time
+// one shows (or when the app is idle after its first screen), so the first paint does not wait on them.
+let kitLoad: Promise<typeof import('./uiKit')> | null = null
+export function loadUiKit(): Promise<typeof import('./uiKit')> {
+  kitLoad ??= import('./uiKit').catch((e) => {
+    kitLoad = null
+    throw e
+  })
+  return kitLoad
+}
+
 export const vantUi: UiImpl = {
   toast(text, opts = {}) {
-    showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false })
+    void loadUiKit().then(({ showToast }) => showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false }))
   },
   async alert(content, opts = {}) {
+    const { showDialog } = await loadUiKit()
     await showDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm') })
   },
   async confirm(content, opts = {}) {
+    const { showConfirmDialog } = await loadUiKit()
     try {
       await showConfirmDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), cancelButtonText: opts.cancelText ?? t('system.cancel') })
       return true
@@ -50,7 +61,8 @@ export const vantUi: UiImpl = {
       return false
     }
   },
-  prompt(title, defaultValue = '', opts = {}) {
+  async prompt(title, defaultValue = '', opts = {}) {
+    const { Dialog, Field } = await loadUiKit()
     return mountOnce<string | null>((done, show) => {
       const value = ref(defaultValue)
       return h(Dialog, {
@@ -60,7 +72,8 @@ export const vantUi: UiImpl = {
       }, () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v }, placeholder: opts.placeholder, autofocus: true, class: 'ui-prompt-field' }))
     })
   },
-  actionSheet(items, opts = {}) {
+  async actionSheet(items, opts = {}) {
+    const { ActionSheet } = await loadUiKit()
     return mountOnce<number | null>((done, show) =>
       h(ActionSheet, {
         show: show.value, title: opts.title, actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
@@ -75,13 +88,13 @@ export const vantUi: UiImpl = {
     )
   },
   loading(text = '', mask = false) {
-    showLoadingToast({ message: text, forbidClick: mask, duration: 0 })
+    void loadUiKit().then(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
   },
   hideLoading() {
-    closeToast()
+    void loadUiKit().then(({ closeToast }) => closeToast())
   },
   previewImages(urls, current = 0) {
-    showImagePreview({ images: urls, startPosition: current })
+    void loadUiKit().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   },
 }
 

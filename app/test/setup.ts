@@ -5,6 +5,10 @@ import { installUi } from '@/platform/ui'
 import { fakeUi, type FakeUi } from './fakeUi'
 import { setTransport } from '@/platform/cloud'
 import { offlineTransport } from './offline'
+import { loadAllCatalogues } from '@/locales'
+
+// both catalogues at hand, so a test may switch the language and read the new texts at once
+await loadAllCatalogues()
 
 config.global.plugins = [Vant]
 // tests that start no backend never reach out to the network

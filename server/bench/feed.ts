@@ -1,22 +1,28 @@
 /**
- * npm run bench: 10,000 listings in a temporary database, then the median and 99th percentile of
- * the home feed, the nearby (distance) list and a trivial action, all through the router in one run.
- * The home feed has to stay under 20 ms at the 99th percentile.
+ * npm run bench: 10,000 listings in a temporary database (`npm run bench -- --100k` for 100,000),
+ * then the median and 99th percentile of each list the app asks for and of a trivial action, all
+ * through the router in one run, each with its ratio to the trivial action and the size of its reply.
+ * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
+ * and no strip over 100 KB.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { gzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { insertListing } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import type { FacilityCategory } from '../../contract/listing'
 import { facilities } from '../collections/listing'
 
-const LISTINGS = 10_000
+const LISTINGS = process.argv.includes('--100k') ? 100_000 : 10_000
 const RUNS = 300
-const FEED_P99_BUDGET_MS = 20
 const DAY = 86400000
+const P99_BUDGET_MS = 25
+const FEED_P99_BUDGET_MS = 20
+const RATIO_BUDGET = 20
+const STRIP_BYTES_BUDGET = 100 * 1024
 
 function monthBounds(now: number): [number, number] {
   const d = new Date(now)
@@ -27,6 +33,14 @@ function stats(ms: number[]) {
   const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]
   return { median: at(0.5), p99: at(0.99) }
 }
+
+const TORONTO = { latitude: 43.6532, longitude: -79.3832 }
+const residence = (text: string) => ({
+  pagination: { pageIndex: 1, pageSize: 20 },
+  formData: { search_school: text },
+  columns: [{ key: 'search_school', mode: '%%' }],
+  sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+})
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-bench-'))
@@ -48,45 +62,90 @@ async function main() {
         })
       }
     })
-    console.log(`seeded ${LISTINGS} listings in ${Math.round(performance.now() - t0)} ms`)
+    app.db.sql.exec('ANALYZE')
+    console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
+    const someId = (app.db.sql.prepare(`SELECT _id FROM c_house WHERE json_extract(doc, '$.status') = 1 LIMIT 1 OFFSET 7`).get() as { _id: string })._id
 
     const post = async (action: string, data: object) => {
       const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data } })
-      const body = res.json() as { code: number; msg: string }
+      const body = res.json() as { code: number; msg: string; rows?: unknown[] }
       if (body.code !== 0) throw new Error(`${action}: ${body.msg}`)
+      return { body: res.body, rows: body.rows?.length ?? 0 }
     }
-    const cases: [string, string, object][] = [
-      ['home feed (latest tab, page 1)', 'client/pub.getHouseList', {
-        pagination: { pageIndex: 1, pageSize: 20 },
-        formData: { status: 1, _add_time: monthBounds(now), search_school: '', gender: '', time: '' },
-        columns: [{ key: 'status', mode: '==' }, { key: '_add_time', mode: '[]' }, { key: 'search_school', mode: '%%' }],
-        sortRule: [{ name: 'is_best', type: 'desc' }, { name: '_add_time', type: 'desc' }],
-      }],
-      ['nearby (distance, page 1)', 'client/pub.getHouseList', {
-        pagination: { pageIndex: 1, pageSize: 20 },
-        formData: { status: 1, location: { latitude: 43.6532, longitude: -79.3832 } },
-        columns: [{ key: 'status', mode: '=' }],
-        sortRule: [{ name: 'distance', type: 'asc' }],
-      }],
-      ['trivial action (merchant info)', 'client/pub.getMchInfo', {}],
+    type Case = { name: string; action: string; data: object; strip?: boolean; feed?: boolean }
+    const cases: Case[] = [
+      { name: 'trivial action (merchant info)', action: 'client/pub.getMchInfo', data: {} },
+      {
+        name: 'home feed (latest tab, page 1)', action: 'client/pub.getHouseList', feed: true, data: {
+          pagination: { pageIndex: 1, pageSize: 20 },
+          formData: { status: 1, _add_time: monthBounds(now), search_school: '', gender: '', time: '' },
+          columns: [{ key: 'status', mode: '==' }, { key: '_add_time', mode: '[]' }, { key: 'search_school', mode: '%%' }],
+          sortRule: [{ name: 'is_best', type: 'desc' }, { name: '_add_time', type: 'desc' }],
+        },
+      },
+      { name: 'school search "McGill University"', action: 'client/pub.getHouseList', data: residence('McGill University') },
+      { name: 'school search "麦吉尔"', action: 'client/pub.getHouseList', data: residence('麦吉尔') },
+      { name: 'school search "约克" (two characters)', action: 'client/pub.getHouseList', data: residence('约克') },
+      {
+        name: 'distance only (page 1)', action: 'client/pub.getHouseList', data: {
+          pagination: { pageIndex: 1, pageSize: 20 },
+          formData: { status: 1, location: TORONTO },
+          columns: [{ key: 'status', mode: '=' }],
+          sortRule: [{ name: 'distance', type: 'asc' }],
+        },
+      },
+      {
+        name: 'nearby list (pinned, distance, page 1)', action: 'client/pub.getHouseList', data: {
+          pagination: { pageIndex: 1, pageSize: 20 },
+          formData: { status: 1, location: TORONTO },
+          columns: [{ key: 'status', mode: '==' }],
+          sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+        },
+      },
+      {
+        name: 'home hot-homes strip (1,000 rows)', action: 'client/pub.getHouseList', strip: true, data: {
+          pagination: { pageIndex: 1, pageSize: 1000 },
+          formData: { status: 1, is_show_index: true },
+          columns: [{ key: 'status', mode: '=' }, { key: 'is_show_index', mode: '=' }],
+          sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+        },
+      },
+      {
+        name: 'detail nearby strip (1,000 by distance)', action: 'client/pub.getHouseList', strip: true, data: {
+          pagination: { pageIndex: 1, pageSize: 1000 },
+          formData: { status: 1, location: TORONTO, _id: someId },
+          columns: [{ key: 'status', mode: '=' }, { key: '_id', mode: '!=' }],
+          sortRule: [{ name: 'distance', type: 'asc' }],
+        },
+      },
     ]
     let failed = false
-    for (const [name, action, data] of cases) {
-      for (let i = 0; i < 20; i++) await post(action, data)
+    let trivial = { median: 0, p99: 0 }
+    console.log(`${'query'.padEnd(42)} ${'median'.padStart(9)} ${'p99'.padStart(9)}  ${'× trivial (median, p99)'.padEnd(24)} rows   reply (gzip)`)
+    for (const c of cases) {
+      let last = { body: '', rows: 0 }
+      for (let i = 0; i < 20; i++) last = await post(c.action, c.data)
       const times: number[] = []
       for (let i = 0; i < RUNS; i++) {
         const s = performance.now()
-        await post(action, data)
+        await post(c.action, c.data)
         times.push(performance.now() - s)
       }
-      const { median, p99 } = stats(times)
-      console.log(`${name.padEnd(34)} median ${median.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms`)
-      if (name.startsWith('home feed') && p99 >= FEED_P99_BUDGET_MS) failed = true
+      const st = stats(times)
+      if (!trivial.median) trivial = st
+      const ratio = { median: st.median / trivial.median, p99: st.p99 / trivial.p99 }
+      const bytes = Buffer.byteLength(last.body)
+      const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+      console.log(`${c.name.padEnd(42)} ${st.median.toFixed(2).padStart(6)} ms ${st.p99.toFixed(2).padStart(6)} ms  ${`${ratio.median.toFixed(1)}× ${ratio.p99.toFixed(1)}×`.padEnd(24)} ${String(last.rows).padStart(4)}   ${kb(bytes)} (${kb(gzipSync(last.body).length)})`)
+      if (c === cases[0]) continue
+      const budget = c.feed ? FEED_P99_BUDGET_MS : P99_BUDGET_MS
+      const over: string[] = []
+      if (st.p99 > budget) over.push(`p99 over ${budget} ms`)
+      if (ratio.p99 > RATIO_BUDGET) over.push(`over ${RATIO_BUDGET}× the trivial action`)
+      if (c.strip && bytes > STRIP_BYTES_BUDGET) over.push('reply over 100 KB')
+      if (over.length) { failed = true; console.log(`  ↳ ${over.join(', ')}`) }
     }
-    if (failed) {
-      console.error(`the home feed is over its ${FEED_P99_BUDGET_MS} ms budget at the 99th percentile`)
-      process.exitCode = 1
-    }
+    if (failed) process.exitCode = 1
   } finally {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

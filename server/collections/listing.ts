@@ -1,5 +1,7 @@
 import { defineCollection, type AnyDoc } from '../db/documents'
 import type { FacilityCategory, Listing } from '../../contract/listing'
+import { ensureTextIndex } from '../db/textIndex'
+import { ensureGeoIndex } from '../db/geoIndex'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -37,7 +39,12 @@ export const listings = defineCollection<ListingDoc>('house', [
   ['status', 'price'],
   ['user_id'],
   ['code'],
-])
+], (store, table) => {
+  // contains-searches by school, board and city, and nearest-first lists, each on its own index
+  ensureTextIndex(store.sql, table, 'search_school')
+  ensureTextIndex(store.sql, table, 'city_zh')
+  ensureGeoIndex(store.sql, table, 'location.coordinates')
+})
 export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])
 export const browsing = defineCollection<HouseMarkDoc>('house_browsing', [['user_id', '_add_time'], ['user_id', 'house_id']])
 export const comments = defineCollection<CommentDoc>('house_comment', [['house_id', '_add_time'], ['order_id']])

@@ -81,13 +81,17 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
   (db: Store): Collection<T>
   readonly collection: string
   readonly indexes: readonly (readonly string[])[]
+  /** further indexes of their own modules (search texts, positions), made after the table */
+  readonly setup?: CollectionSetup
 }
 
-export function defineCollection<T extends Doc>(name: string, indexes: readonly (readonly string[])[] = []): CollectionDef<T> {
+export type CollectionSetup = (store: Store, table: string) => void
+
+export function defineCollection<T extends Doc>(name: string, indexes: readonly (readonly string[])[] = [], setup?: CollectionSetup): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
   const def = ((db: Store) => db.collection(def)) as CollectionDef<T>
-  return Object.defineProperties(def, { collection: { value: name }, indexes: { value: indexes } })
+  return Object.defineProperties(def, { collection: { value: name }, indexes: { value: indexes }, setup: { value: setup } })
 }
 
 type Sort = [string, 'asc' | 'desc'][]
@@ -197,10 +201,10 @@ export class Store {
     this.sql = new Database(file)
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('foreign_keys = ON')
-    // great-circle distance in km, for the nearby lists
+    // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
-      if ([lat1, lng1, lat2, lng2].some((v) => v == null || Number.isNaN(Number(v)))) return null
-      return haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2))
+      if (!onEarth(lat1, lng1) || !onEarth(lat2, lng2)) return null
+      return haversineKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number)
     })
     for (const def of declarations) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
@@ -218,6 +222,7 @@ export class Store {
       const def = typeof which === 'string' ? this.declared.get(name) : which
       if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
       c = new Collection(this, name).create(def?.indexes ?? [])
+      def?.setup?.(this, c.table)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>
@@ -242,6 +247,10 @@ export class Store {
   close(): void {
     this.sql.close()
   }
+}
+
+function onEarth(lat: unknown, lng: unknown): boolean {
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
 
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -1,6 +1,8 @@
 import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { badInput } from '../errors'
+import { containsSql } from './textIndex'
+import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
 
 /**
  * Turns a list query (pagination, formData, columns, sortRule) into SQL with bound
@@ -51,9 +53,6 @@ function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
   return String(v)
 }
 
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
 
 export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
   const params: unknown[] = []
@@ -80,8 +79,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(coerce(value, field.type, name))
         break
       case '%%':
-        conds.push(`${expr} LIKE ? ESCAPE '\\'`)
-        params.push(`%${escapeLike(String(coerce(value, 'string', name)))}%`)
+        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params))
         break
       case '[]': {
         if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
@@ -95,29 +93,41 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
 
   let select = 'doc'
   const selectParams: unknown[] = []
+  const point = pointPaths('location.coordinates')
+  const distanceSql = `geo_km(json_extract(doc, ${point.lat}), json_extract(doc, ${point.lng}), ?, ?)`
+  const distanceParams = spec.near ? [spec.near.latitude, spec.near.longitude] : []
   if (spec.near) {
-    select += `, geo_km(json_extract(doc, '$.location.coordinates[1]'), json_extract(doc, '$.location.coordinates[0]'), ?, ?) AS distance`
-    selectParams.push(spec.near.latitude, spec.near.longitude)
+    select += `, ${distanceSql} AS distance`
+    selectParams.push(...distanceParams)
   }
 
   const sorts = query.sortRule.length ? query.sortRule : spec.defaultSort ?? []
-  const order = sorts.map((s) => {
+  const keys: OrderKey[] = sorts.map((s) => {
     const path = spec.sortable[s.name]
     if (!path) throw badInput('This list cannot be sorted by that field', { field: s.name })
     const dir = s.type === 'desc' ? 'DESC' : 'ASC'
     if (path === 'distance') {
       if (!spec.near) throw badInput('Sorting by distance needs a location')
-      return `distance IS NULL, distance ${dir}`
+      return { sql: 'distance', dir, distance: true }
     }
-    return `json_extract(doc, ${jsonPath(path)}) ${dir}`
+    return { sql: `json_extract(doc, ${jsonPath(path)})`, dir }
   })
+  const order = keys.map((k) => (k.distance ? `distance IS NULL, distance ${k.dir}` : `${k.sql} ${k.dir}`))
 
-  const table = `"${store.collection(spec.collection).table}"`
+  const tableName = store.collection(spec.collection).table
+  const table = `"${tableName}"`
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
   const offset = (query.pagination.pageIndex - 1) * size
-  const sql = `SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`
-  const raw = store.prepare(sql).all(...selectParams, ...params, size, offset) as { doc: string; distance?: number | null }[]
+  const viaIndex = spec.near
+    ? nearestPage(store, {
+      table: tableName, where: conds.join(' AND '), params, order: keys, select, selectParams,
+      distance: distanceSql, distanceParams, center: spec.near, size, offset,
+    })
+    : null
+  const raw = (viaIndex ?? store
+    .prepare(`SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`)
+    .all(...selectParams, ...params, size, offset)) as { doc: string; distance?: number | null }[]
   const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
   const rows = raw.map((r) => {
     const doc = JSON.parse(r.doc) as T

@@ -1,6 +1,5 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
 import type { Store, Where } from '../db/documents'
-import { escapeLike } from '../db/listEngine'
 import { nearestCity } from './gazetteer'
 import { schools } from '../collections/discovery'
 import type { UserDoc } from '../collections/account'
@@ -96,10 +95,6 @@ export function matchingWhere(formData: Record<string, unknown>): Where {
   return where
 }
 
-/** A `$like` pattern for a contains-match of user text. */
-export function containsPattern(text: string): string {
-  return `%${escapeLike(text)}%`
-}
 
 /** Stores a new listing with the fields the backend derives and owns. */
 export function insertListing(

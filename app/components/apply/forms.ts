@@ -1,3 +1,4 @@
+import type { ActionPath } from '@contract/actions'
 /**
  * The six reviewed application forms: what differs between them is data, so the screens and the
  * composable stay generic. Check and toast texts are catalogue keys; a few of them have no
@@ -25,8 +26,8 @@ export interface PanelTexts {
 export interface ApplyForm {
   kind: 'school' | 'transfer' | 'visa' | 'guardian' | 'agency' | 'landlord'
   title: string
-  getAction: string
-  submitAction: string
+  getAction: ActionPath
+  submitAction: ActionPath
   agreement: { code: string; name: string; toast: string }
   initial: () => ApplyRecord
   /** the tests after the agreement tick, in the order they run */

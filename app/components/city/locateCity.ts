@@ -16,7 +16,7 @@ export async function locateCity(opts: { busy?: string } = {}): Promise<string |
     return null
   }
   try {
-    const r = await call<{ city?: string }>('client/pub.getCity', { location: { longitude: fix.longitude, latitude: fix.latitude }, lang: getLocale() }, { busy: opts.busy, needAlert: false })
+    const r = await call('client/pub.getCity', { location: { longitude: fix.longitude, latitude: fix.latitude }, lang: getLocale() }, { busy: opts.busy, needAlert: false })
     return r.city ?? ''
   } catch {
     await ui.alert(t('定位失败'))

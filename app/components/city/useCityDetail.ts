@@ -15,7 +15,7 @@ export function useCityDetail(withSchools: boolean) {
 
   async function loadSchools(cityZh: string) {
     try {
-      const r = await call<{ rows: CityRecord[] }>('client/pub.getShoolList', {
+      const r = await call('client/pub.getShoolList', {
         pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
         formData: { enable: true, city_zh: cityZh },
         columns: [{ key: 'enable', mode: '==' }, { key: 'city_zh', mode: '%%' }],
@@ -29,7 +29,7 @@ export function useCityDetail(withSchools: boolean) {
 
   async function loadHouses(cityZh: string) {
     try {
-      const r = await call<{ rows: ListingLike[] }>('client/pub.getHouseList', {
+      const r = await call('client/pub.getHouseList', {
         pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
         formData: { status: 1, city_zh: cityZh },
         columns: [{ key: 'status', mode: '=' }, { key: 'city_zh', mode: '%%' }],

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { onReachBottom } from '@/platform/host'
 import { usePagedList } from '@/composables/usePagedList'
 import { dayEnd, dayStart } from '@/platform/utils/format'
+import type { ListPath } from '@contract/actions/replies'
 
 /** One list column as the salesman lists send it. */
 export interface SalesmanColumn {
@@ -14,7 +15,7 @@ export interface SalesmanColumn {
 }
 
 export interface SalesmanListOptions {
-  action: string
+  action: ListPath
   pageSize: number
   formData: Record<string, unknown>
   columns: SalesmanColumn[]

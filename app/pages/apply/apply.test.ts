@@ -89,7 +89,7 @@ describe('the status panel', () => {
     ['landlord', false],
   ])('%s at status 2 offers "重新编辑": %s', async (kind, offered) => {
     await openApply(kind, { status: 2 })
-    expect(page().find('.status-panel').exists()).toBe(false)
+    expect(page().find('.apply-status-panel').exists()).toBe(false)
     expect(page().find('[data-action="re-edit"]').exists()).toBe(offered)
     if (offered) {
       await tap('[data-action="re-edit"]')

@@ -63,7 +63,7 @@ export function useNeedApply() {
     query.value = { ...q }
     page.setTitle(t(q.mode ? '看房人信息' : '发布需求'))
     try {
-      const reply = await call<{ info?: NeedForm }>('client/apply.getNeedApply', {})
+      const reply = await call('client/apply.getNeedApply', {})
       if (reply.info) form.value = { ...emptyNeed(), ...reply.info }
     } catch {
       // the defaults stay and can still be saved; the cloud client has alerted

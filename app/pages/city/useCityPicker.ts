@@ -33,7 +33,7 @@ export function useCityPicker(answer: (payload: unknown) => void) {
 
   async function load() {
     try {
-      const r = await call<{ rows: CityNode[] }>('client/pub.getCityList', {})
+      const r = await call('client/pub.getCityList', {})
       tree.value = (r.rows ?? []).map((n) => ({ ...n, checked: true }))
     } catch {
       // the tree stays empty; the cloud client has alerted

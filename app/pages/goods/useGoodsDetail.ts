@@ -52,7 +52,7 @@ export function useGoodsDetail() {
     })
     busy.value = true
     try {
-      const reply = await call<{ info: Goods; isCollect?: boolean }>('client/pub.getGoodsInfo', { _id: id }, { mask: true, needAlert: false })
+      const reply = await call('client/pub.getGoodsInfo', { _id: id }, { mask: true, needAlert: false })
       loaded.value = true
       show(reply.info)
       isCollect.value = !!reply.isCollect
@@ -69,7 +69,7 @@ export function useGoodsDetail() {
     const id = goods.value._id
     if (!id) return
     try {
-      const reply = await call<{ isCollect: boolean }>('client/user.collectGoods', { goods_id: id, type: isCollect.value ? 2 : 1 }, { mask: true })
+      const reply = await call('client/user.collectGoods', { goods_id: id, type: isCollect.value ? 2 : 1 }, { mask: true })
       ui.toast(reply.msg)
       isCollect.value = !!reply.isCollect
     } catch {

@@ -92,7 +92,7 @@ describe('the homestay detail', () => {
   it('shows no gallery, no map and a review total of 0 for a bare listing', async () => {
     const { page } = await openDetail(ids.bare)
     expect(page().find('.title').text()).toBe('Bare的住家')
-    expect(page().find('.gallery').exists()).toBe(false)
+    expect(page().find('.detail-gallery').exists()).toBe(false)
     expect(page().find('.map').exists()).toBe(false)
     expect(page().find('[data-review-total]').text()).toBe('0')
     expect(page().findAll('.goods-comment-item')).toHaveLength(0)

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { Listing } from '@contract/listing'
 import type { HouseComment } from '@contract/actions/pub/house-detail'
 import type { MchInfo, UserInfo } from '@contract/records'
-import { STRIP_SIZE } from '@contract/listQuery'
+import { STRIP_SIZE } from '@contract/paging'
 import { backendBase, call, CallError } from '@/platform/cloud'
 import { getState } from '@/platform/store'
 import { shareHost } from '@/helpers/webAddress'
@@ -12,6 +12,7 @@ import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
 import { getLocation } from '@/platform/device/location'
 import { copyText } from '@/platform/device/clipboard'
 import type { ListingLike } from '@/components/house/listing'
+import type { ListQuery } from '@contract/listQuery'
 
 export type DetailRecord = ListingLike
 
@@ -55,7 +56,7 @@ export async function setFavourite(houseId: string, value: boolean): Promise<Fav
 }
 
 /** The nearby strip's query: every other approved listing, nearest first. */
-export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string) {
+export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string): ListQuery {
   return {
     pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
     formData: { status: 1, location: { longitude: position.longitude, latitude: position.latitude }, _id: excludeId },
@@ -66,7 +67,7 @@ export function nearbyStripQuery(position: { longitude: number; latitude: number
 
 export const REVIEWS_SHOWN = 4
 
-export function reviewQuery(houseId: string, pageIndex: number, pageSize: number) {
+export function reviewQuery(houseId: string, pageIndex: number, pageSize: number): ListQuery {
   return {
     pagination: { pageIndex, pageSize },
     formData: { house_id: houseId },
@@ -97,7 +98,7 @@ export function useHouseDetail() {
 
   async function getDetail() {
     if (!query.value._id) return
-    const reply = await call<{ info?: Listing }>('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -111,12 +112,12 @@ export function useHouseDetail() {
       void ui.alert((e as Error).message)
       return
     }
-    const reply = await call<{ rows?: DetailRecord[] }>('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
+    const reply = await call('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
     if (reply) nearby.value = (reply.rows ?? []).filter((r) => r._id !== query.value._id)
   }
 
   async function getHouseComments() {
-    const reply = await call<{ rows?: HouseComment[]; total?: number }>('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
+    const reply = await call('client/pub.getHouseComments', reviewQuery(query.value._id ?? '', 1, REVIEWS_SHOWN)).catch(() => null)
     if (!reply) return
     reviews.value = (reply.rows ?? []).slice(0, REVIEWS_SHOWN)
     reviewTotal.value = reply.total ?? reviews.value.length

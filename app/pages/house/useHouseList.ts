@@ -68,7 +68,7 @@ export function useHouseList(kind: HouseListKind) {
   /** One page request. */
   async function queryList(pageIndex: number, pageSize: number) {
     const q = await queryFor()
-    const reply = await call<{ rows?: ListingLike[]; total?: number }>('client/pub.getHouseList', { ...q, pagination: { pageIndex, pageSize } })
+    const reply = await call('client/pub.getHouseList', { ...q, pagination: { pageIndex, pageSize } })
     return { rows: reply.rows ?? [], total: reply.total }
   }
 
@@ -78,7 +78,7 @@ export function useHouseList(kind: HouseListKind) {
     page.setTitle(t(LIST_TITLES[kind]))
     if (kind === 'matching') {
       try {
-        const reply = await call<{ info?: NeedCriteria }>('client/apply.getNeedApply', {})
+        const reply = await call('client/apply.getNeedApply', {})
         need.value = reply.info ? { school: reply.info.school, gender: reply.info.gender, transferTime: reply.info.transferTime } : null
       } catch {
         // the alert has been shown; the list waits for a pull-down, which asks with empty criteria

@@ -31,7 +31,7 @@ export function useHousePay() {
     page.setTitle(t('支付信息'))
     houseId.value = query.house_id ?? ''
     try {
-      const reply = await call<{ info?: Agreement }>('client/pub.findAgreementByCode', { code: 'KFF' })
+      const reply = await call('client/pub.findAgreementByCode', { code: 'KFF' })
       agreementText.value = reply.info
         ? String((reply.info as unknown as Record<string, unknown>)[`content_${getLocale() === 'en' ? 'en' : 'zh'}`] ?? '')
         : (getState<string>('$user.mchInfo.login_agreement') ?? '')

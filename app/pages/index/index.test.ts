@@ -95,7 +95,7 @@ describe('the home tab', () => {
     expect(titles).not.toContain('发布住家')
     expect(page.findAll('.hot-houses .house-card').length).toBeGreaterThan(0)
     expect(page.findAll('.news .news-item').length).toBeGreaterThan(0)
-    expect(page.findAll('.card-strip .card').length).toBeGreaterThanOrEqual(8)
+    expect(page.findAll('.home-card-strip .card').length).toBeGreaterThanOrEqual(8)
     expect(page.findAll('.house-row').length).toBeGreaterThan(0)
     expect(page.find('.bell .badge').exists()).toBe(false)
   })

@@ -38,7 +38,7 @@ export function useFindHome() {
 
   async function loadSchools(city: string) {
     try {
-      const r = await call<{ rows?: PartnerSchool[] }>('client/pub.getShoolList', {
+      const r = await call('client/pub.getShoolList', {
         pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
         formData: { enable: true, city },
         columns: [{ key: 'enable', mode: '==' }],

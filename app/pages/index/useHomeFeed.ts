@@ -65,7 +65,7 @@ export function useHomeFeed(opts: { onFirstPage?: () => void; now?: () => number
         opts.onFirstPage?.()
         if (isLoggedIn()) void loadNeed().catch(() => {})
       }
-      const reply = await call<{ rows: ListingLike[]; total: number }>('client/pub.getHouseList', {
+      const reply = await call('client/pub.getHouseList', {
         formData: { ...query.formData },
         columns: query.columns,
         sortRule: query.sortRule,
@@ -77,7 +77,7 @@ export function useHomeFeed(opts: { onFirstPage?: () => void; now?: () => number
 
   // whichever need reply comes last sets needInfo; a reply without a record clears nothing
   async function loadNeed(): Promise<NeedInfo | null> {
-    const reply = await call<{ info?: NeedInfo }>('client/apply.getNeedApply', {})
+    const reply = await call('client/apply.getNeedApply', {})
     if (reply.info) needInfo.value = reply.info
     return reply.info ?? null
   }

@@ -1,9 +1,10 @@
 import { ref, shallowRef } from 'vue'
-import { call } from '@/platform/cloud'
+import { call, callPath } from '@/platform/cloud'
 import { isLoggedIn } from '@/platform/account'
 import { getState } from '@/platform/store'
 import type { ListingLike } from '@/components/house/listing'
 import { STRIP_SIZE } from '@/composables/usePagedList'
+import type { ListPath } from '@contract/actions/replies'
 
 export interface HomeBanner { _id: string; image: string; page?: string; content?: string }
 export interface HomeShortcut { image: string; title_zh: string; title_en: string; page: string }
@@ -56,7 +57,7 @@ export function useHomeSections() {
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
   function loadComponents() {
-    quietly(call<{ list?: Block[] }>('client/pub.getComponentsList', { name: 'index' }).then((r) => {
+    quietly(call('client/pub.getComponentsList', { name: 'index' }).then((r) => {
       banners.value = blockList<HomeBanner>(r.list, 'swiper')
       allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
       filterShortcuts()
@@ -64,8 +65,8 @@ export function useHomeSections() {
   }
 
   function loadStrips() {
-    const rowsOf = <T>(action: string, q: object, into: { value: T[] }) =>
-      quietly(call<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] }))
+    const rowsOf = <T>(action: ListPath, q: object, into: { value: T[] }) =>
+      quietly(callPath<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] }))
     rowsOf('client/pub.getHouseList', STRIP_QUERIES.hotHouses, hotHouses)
     rowsOf('client/pub.getNewsList', STRIP_QUERIES.news, news)
     rowsOf('client/pub.getHotCities', STRIP_QUERIES.hotCities, hotCities)
@@ -74,7 +75,7 @@ export function useHomeSections() {
 
   function loadUnread() {
     if (!isLoggedIn()) return
-    quietly(call<{ count?: number }>('client/user.getUnreadNoticeCount', {}).then((r) => { unreadNoticeCount.value = Number(r.count) || 0 }))
+    quietly(call('client/user.getUnreadNoticeCount', {}).then((r) => { unreadNoticeCount.value = Number(r.count) || 0 }))
   }
 
   function loadFirstPage() {

@@ -23,7 +23,7 @@ export function useNewsTab() {
 
   async function loadCategories() {
     try {
-      const r = await call<{ rows: { _id: string; name_zh?: string; name_en?: string }[] }>('client/pub.getNewsCategoryList', {})
+      const r = await call('client/pub.getNewsCategoryList', {})
       categories.value = categoryEntries(r.rows ?? [])
     } catch {
       // the tab keeps "全部"

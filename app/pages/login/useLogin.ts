@@ -60,7 +60,7 @@ export function useLogin() {
   async function getMchInfo(): Promise<void> {
     try {
       if (!peekReady('getMchInfo')) {
-        const reply = await call<{ mchInfo: MchInfo }>('client/pub.getMchInfo', {}, { mask: true })
+        const reply = await call('client/pub.getMchInfo', {}, { mask: true })
         dispatch('$user/setMchInfo', reply.mchInfo)
         publishReady('getMchInfo', reply)
       }
@@ -86,7 +86,7 @@ export function useLogin() {
     form1.inviteCode = getState<string>('$user.inviteCode') ?? ''
     if (!form1.inviteCode) return
     try {
-      const reply = await call<{ status?: unknown }>('client/salesman.pub_getInviteCodeInfo', { invite_code: form1.inviteCode }, { mask: true })
+      const reply = await call('client/salesman.pub_getInviteCodeInfo', { invite_code: form1.inviteCode }, { mask: true })
       if (!reply.status) {
         form1.inviteCode = ''
         dispatch('$user/setInviteCode', '')

@@ -34,7 +34,7 @@ export function useNewsDetail(answer: () => void) {
   async function load(query: Record<string, string>) {
     mode = query.mode ?? ''
     try {
-      const r = await call<{ info?: NewsRecord }>('client/pub.getNewsInfo', { _id: query._id ?? '' }, { needAlert: false })
+      const r = await call('client/pub.getNewsInfo', { _id: query._id ?? '' }, { needAlert: false })
       if (r.info) item.value = r.info
     } catch (e) {
       // an answer with a code keeps the hand-over and still asks the favourite; no answer at all stops here
@@ -45,7 +45,7 @@ export function useNewsDetail(answer: () => void) {
     }
     if (item.value._id && isLoggedIn()) {
       try {
-        const r = await call<{ collectInfo?: unknown }>('client/user.getCollectNews', { news_id: item.value._id }, { needAlert: false })
+        const r = await call('client/user.getCollectNews', { news_id: item.value._id }, { needAlert: false })
         if (r.collectInfo) collected.value = true
       } catch (e) {
         console.log('favourite lookup failed', (e as Error).message)

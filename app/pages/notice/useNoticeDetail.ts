@@ -31,7 +31,7 @@ export function useNoticeDetail() {
 
   async function load(id: string) {
     try {
-      const r = await call<{ info?: NoticeRecord }>('client/pub.getNoticeInfo', { _id: id, is_view: true })
+      const r = await call('client/pub.getNoticeInfo', { _id: id, is_view: true })
       if (r.info) notice.value = r.info
     } catch {
       // the cloud client has alerted

@@ -24,7 +24,7 @@ export function noticeTarget(row: Pick<NoticeRow, 'notice_id' | 'url'>): string 
 export function useNoticeList(answer: () => void) {
   const list = usePagedList<NoticeRow>({
     fetch: async (pageIndex, pageSize) => {
-      const r = await call<{ rows: NoticeRow[]; total?: number }>('client/user.getNoticeList', {
+      const r = await call('client/user.getNoticeList', {
         pagination: { pageIndex, pageSize },
         formData: {},
         sortRule: [{ name: '_add_time', type: 'desc' }],

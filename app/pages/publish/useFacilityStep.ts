@@ -15,7 +15,7 @@ export function useFacilityStep() {
 
   async function getFacilityList(r: ListingDraft) {
     try {
-      const reply = await call<{ rows?: FacilityCategory[] }>('client/pub.getFacilityList', {}, { busy: '请求中...' })
+      const reply = await call('client/pub.getFacilityList', {}, { busy: '请求中...' })
       r.facility_list = mergeFacilities(reply.rows ?? [], r.facility_list)
     } catch {
       // the alert has been shown; the record keeps its facilities

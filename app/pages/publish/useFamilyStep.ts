@@ -24,7 +24,7 @@ export function useFamilyStep() {
 
   async function getFamilyList() {
     try {
-      const reply = await call<{ rows?: NamePair[] }>('client/pub.getFamilyList', {})
+      const reply = await call('client/pub.getFamilyList', {})
       roles.value = reply.rows ?? []
     } catch {
       roles.value = []

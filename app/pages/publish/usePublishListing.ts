@@ -39,7 +39,7 @@ export function usePublishListing() {
 
   async function getDetail(id: string) {
     try {
-      const reply = await call<{ info?: ListingDraft }>('client/apply.getHouseApply', { _id: id }, { busy: '请求中...' })
+      const reply = await call('client/apply.getHouseApply', { _id: id }, { busy: '请求中...' })
       if (reply.info) take(reply.info)
     } catch {
       // the alert has been shown; a handed-over row stays
@@ -48,7 +48,7 @@ export function usePublishListing() {
 
   async function getEduList() {
     try {
-      const reply = await call<{ rows?: NamePair[] }>('client/pub.getEduList', {})
+      const reply = await call('client/pub.getEduList', {})
       boards.value = reply.rows ?? []
     } catch {
       boards.value = []

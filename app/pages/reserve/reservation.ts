@@ -15,8 +15,8 @@ export interface Reservation {
   father_bfCode: string
   mother_bfCode: string
   /** 1 yes, 2 no */
-  is_ill: number
-  is_guardian: number
+  is_ill: 1 | 2
+  is_guardian: 1 | 2
   /** months of living guarantee: 3, 6, 9, or 0 for none */
   guarantee_times: number
 }
@@ -62,7 +62,7 @@ export function merchantFees() {
 
 /** The text of an agreement in the current language, or the merchant's login agreement without one. */
 export async function agreementText(code: string): Promise<{ text: string; title: string | null }> {
-  const reply = await call<{ info?: Agreement }>('client/pub.findAgreementByCode', { code })
+  const reply = await call('client/pub.findAgreementByCode', { code })
   const info = reply.info
   const suffix = langSuffix()
   if (!info) return { text: getState<string>('$user.mchInfo.login_agreement') ?? '', title: null }

@@ -125,7 +125,7 @@ describe('the salesman lists', () => {
     // a reset lists the salesman's own fans again
     await page.find('.filter').trigger('click')
     await settle()
-    await page.find('.salesman-search .reset').trigger('click')
+    await page.find('.salesman-search-popup .reset').trigger('click')
     await settle(6)
     expect(names(w).sort()).toEqual(['Ann', 'Ben'])
     expect(page.find('.segments').exists()).toBe(true)

@@ -64,7 +64,7 @@ export function useSalesmanCentre() {
   const grid = computed(() => GRID.filter((g) => !g.show || g.show()))
 
   async function unlock() {
-    const reply = await call<Rec>('client/salesman.unlockReward', {}, { busy: '奖励解锁中...' }).catch(() => null)
+    const reply = await call('client/salesman.unlockReward', {}, { busy: '奖励解锁中...' }).catch(() => null)
     if (!reply?.unlockReward) return
     unlockData.value = { ...reply }
     if (reply.userInfo) centre.userInfo = reply.userInfo
@@ -76,13 +76,13 @@ export function useSalesmanCentre() {
   }
 
   async function upgrade() {
-    const reply = await call<Rec>('client/salesman.autoUpgradeLv', {}).catch(() => null)
+    const reply = await call('client/salesman.autoUpgradeLv', {}).catch(() => null)
     if (reply?.isUpgrade) void ui.alert(reply.msg, { title: '恭喜' })
   }
 
   async function load() {
     try {
-      const reply = await call<Rec>('client/salesman.getSalesmanCenter', {}, { mask: !complete.value, needAlert: false })
+      const reply = await call('client/salesman.getSalesmanCenter', {}, { mask: !complete.value, needAlert: false })
       for (const k of Object.keys(reply)) if (k !== 'code' && k !== 'msg') (centre as Rec)[k] = reply[k]
       complete.value = true
       if (reply.unlockRewardCount) void unlock()
@@ -146,7 +146,7 @@ export function useSalesmanCentre() {
       return
     }
     const debug = !!getState<boolean>('$app.config.debug')
-    const reply = await call<{ base64: string; tmplIds?: string[] }>('client/salesman.getGenerateQRCode', {
+    const reply = await call('client/salesman.getGenerateQRCode', {
       page: 'pages/index/index', scene: `1:${code}`, check_path: false, env_version: debug ? 'develop' : 'release',
     }, { busy: '生成中...' }).catch(() => null)
     if (!reply) return

@@ -17,7 +17,7 @@ export function useSearch() {
   async function loadHot() {
     hotState.value = 'loading'
     try {
-      const r = await call<{ rows: { _id: string; content: string }[] }>('client/pub.getHotSearch', { limit: 10 }, { needAlert: false })
+      const r = await call('client/pub.getHotSearch', { limit: 10 }, { needAlert: false })
       hot.value = r.rows ?? []
       hotState.value = 'ready'
     } catch (e) {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
-import { call } from '@/platform/cloud'
+import { callPath } from '@/platform/cloud'
 import { usePagedList } from '@/composables/usePagedList'
+import type { ListPath } from '@contract/actions/replies'
 
 /** The result tabs: fixed texts of the page. */
 export const RESULT_TABS = [
@@ -27,8 +28,8 @@ export function useSearchList(reloadView: () => Promise<void> | void) {
   })
   const list = usePagedList<Record<string, unknown> & { _id: string }>({
     fetch: async (pageIndex, pageSize) => {
-      const [action, query] = currentIndex.value === 0 ? ['client/pub.getShoolList', school] : ['client/pub.getHouseList', residence]
-      const r = await call<{ rows: (Record<string, unknown> & { _id: string })[]; total?: number }>(action, { ...query, pagination: { pageIndex, pageSize } })
+      const [action, query]: [ListPath, object] = currentIndex.value === 0 ? ['client/pub.getShoolList', school] : ['client/pub.getHouseList', residence]
+      const r = await callPath<{ rows: (Record<string, unknown> & { _id: string })[]; total?: number }>(action, { ...query, pagination: { pageIndex, pageSize } })
       return { rows: r.rows ?? [], total: r.total }
     },
   })

@@ -1,10 +1,11 @@
 import type { UserInfo } from '@contract/records'
 import { ErrorCode } from '@contract/envelope'
-import { call, type CallOptions } from '../cloud'
+import { call, callPath, type CallOptions } from '../cloud'
 import { ui } from '../ui'
 import { oneTap, OneTapError, type OneTapLook } from '../device/onetap'
 import { wechat } from '../device/wechat'
 import { acceptUser, forgetUser, isLoggedIn } from '../account'
+import type { ActionData } from '@contract/actions'
 
 /**
  * The account client's operations. Each answers on success and rejects on failure, after the
@@ -18,10 +19,10 @@ export interface LoginResult {
 }
 
 type Opts = Pick<CallOptions<object>, 'busy' | 'mask' | 'needAlert'>
-type LoginReply = { type?: string; userInfo: UserInfo }
+type LoginPath = 'user/pub/login' | 'user/pub/loginBySms' | 'user/pub/loginByEmail' | 'user/pub/loginByUniverify' | 'user/pub/loginByWeixin'
 
-async function loginCall(action: string, data: object, opts: Opts = { mask: true }): Promise<LoginResult> {
-  const reply = await call<LoginReply>(action, data, opts)
+async function loginCall<P extends LoginPath>(action: P, data: ActionData<P>, opts: Opts = { mask: true }): Promise<LoginResult> {
+  const reply = await call(action, data, opts)
   acceptUser(reply.userInfo)
   return { type: reply.type === 'register' ? 'register' : 'login', userInfo: reply.userInfo }
 }
@@ -44,7 +45,7 @@ export interface RegistrationForm {
 }
 
 function registration(form: RegistrationForm) {
-  const out: Record<string, unknown> = { code: str(form.code), type: form.type ?? 'register' }
+  const out: { code: string; type: 'register' | 'login'; password?: string; password2?: string; nickname?: string; inviteCode?: string } = { code: str(form.code), type: form.type ?? 'register' }
   for (const k of ['password', 'password2', 'nickname', 'inviteCode'] as const) if (form[k]) out[k] = str(form[k])
   return out
 }
@@ -93,21 +94,19 @@ export async function sendEmailCode(data: { email: string; type: 'register' | 'l
 }
 
 /** After a reset the backend ends the account's sessions; when that was this phone's, it is logged out here too. */
-async function resetCall(action: string, data: object, opts: Opts): Promise<void> {
-  const reply = await call<{ loggedOut?: boolean }>(action, data, opts)
+async function resetCall<P extends 'user/pub/resetPwdBySms' | 'user/pub/resetPwdByEmail'>(action: P, data: ActionData<P>, opts: Opts): Promise<void> {
+  const reply = await callPath<{ loggedOut?: boolean }>(action, data, opts)
   if (reply.loggedOut && isLoggedIn()) forgetUser()
 }
 
 export function resetPwdBySms(form: { mobile: string; code: string; password: string; password2?: string; bfCode?: string }, opts: Opts = { mask: true }): Promise<void> {
-  const data: Record<string, unknown> = { mobile: str(form.mobile), bfCode: str(form.bfCode || '1'), code: str(form.code), password: str(form.password) }
-  if (form.password2 !== undefined) data.password2 = str(form.password2)
-  return resetCall('user/pub/resetPwdBySms', data, opts)
+  const data = { mobile: str(form.mobile), bfCode: str(form.bfCode || '1'), code: str(form.code), password: str(form.password) }
+  return resetCall('user/pub/resetPwdBySms', form.password2 !== undefined ? { ...data, password2: str(form.password2) } : data, opts)
 }
 
 export function resetPwdByEmail(form: { email: string; code: string; password: string; password2?: string }, opts: Opts = { mask: true }): Promise<void> {
-  const data: Record<string, unknown> = { email: str(form.email).trim(), code: str(form.code), password: str(form.password) }
-  if (form.password2 !== undefined) data.password2 = str(form.password2)
-  return resetCall('user/pub/resetPwdByEmail', data, opts)
+  const data = { email: str(form.email).trim(), code: str(form.code), password: str(form.password) }
+  return resetCall('user/pub/resetPwdByEmail', form.password2 !== undefined ? { ...data, password2: str(form.password2) } : data, opts)
 }
 
 /** Binds a first mobile number (code type "bind" sent to it). */
@@ -117,10 +116,13 @@ export async function bindMobile(form: { mobile: string; code: string; bfCode?: 
 
 /** Replaces the bound number: the "unbind" code of the bound number and the "bind" code of the new one. */
 export async function updateMobile(form: { oldMobile?: string; oldMobileCode: string; mobile: string; code: string; bfCode?: string }, opts: Opts = { mask: true }): Promise<void> {
-  const data: Record<string, unknown> = { oldMobileCode: str(form.oldMobileCode), mobile: str(form.mobile), code: str(form.code) }
-  if (form.oldMobile) data.oldMobile = str(form.oldMobile)
-  if (form.bfCode) data.bfCode = str(form.bfCode)
-  await call('client/user.updateMobile', data, opts)
+  await call('client/user.updateMobile', {
+    oldMobileCode: str(form.oldMobileCode),
+    mobile: str(form.mobile),
+    code: str(form.code),
+    ...(form.oldMobile ? { oldMobile: str(form.oldMobile) } : {}),
+    ...(form.bfCode ? { bfCode: str(form.bfCode) } : {}),
+  }, opts)
 }
 
 export async function setAvatar(data: { avatar: string }, opts: Opts = { mask: true }): Promise<void> {

@@ -19,7 +19,7 @@ export interface AppleProvider {
 export const standinApple: AppleProvider = {
   async login() {},
   async getUserInfo() {
-    const reply = await call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: getSystemInfo().deviceId }, { needAlert: false })
+    const reply = await call('user/pub/appleStandinToken', { device_id: getSystemInfo().deviceId }, { needAlert: false })
     return { identityToken: reply.identityToken }
   },
   async logout() {},

@@ -347,8 +347,11 @@ export function showTabBarRedDot(index: number, on = true): void {
  * Opens the first page: the address's page when a link brought one (with its query as
  * the launch options), else the entry page. Answers that page and the launch options.
  */
-export async function startHost(entry: string, opts: { mirror?: boolean; location?: Location } = {}): Promise<{ first: string; query: Record<string, string> }> {
+export async function startHost(entry: string, opts: { mirror?: boolean; location?: Location; ready?: Promise<unknown> } = {}): Promise<{ first: string; query: Record<string, string> }> {
   hostState.mirror = !!opts.mirror
+  // pages open, the first one included, once what their screens need is there (the catalogue)
+  const { ready } = opts
+  if (ready) queue = queue.then(() => ready).catch(() => undefined)
   const loc = opts.location ?? (typeof window !== 'undefined' ? window.location : undefined)
   let first = entry
   if (loc) {

@@ -112,4 +112,6 @@ export const allianceApply = z.object({
   name_x: cardField("Please enter the cardholder's surname"),
   cvv: cardField('Please enter the CVV'),
   date: cardField('Please enter the expiry date'),
+  /** the price the page showed; the merchant's own price is charged */
+  price: z.unknown().optional(),
 })

@@ -22,7 +22,8 @@ const col = allianceApplications
 const paying = new Set<string>()
 
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, card) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, { price: shown, ...card }) => {
+    void shown
     // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record
     const mine = col(db).find({ user_id: user._id })
     if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')

@@ -1,7 +1,7 @@
-import { z } from 'zod'
+import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
 
 /** The web map picker's tiles address; empty means the picker draws its own plain background. No key goes out here. */
 export const actions: ActionTable = {
-  'client/pub.getMapConfig': pub(z.object({}).passthrough(), ({ settings }) => ({ tilesUrl: settings.mapTilesUrl })),
+  'client/pub.getMapConfig': pub(schema.getMapConfig, ({ settings }) => ({ tilesUrl: settings.mapTilesUrl })),
 }

@@ -23,7 +23,7 @@ export function useInvitePoster(draw: () => Promise<unknown> | undefined) {
 
   async function load() {
     user.value = { ...(getState<Record<string, unknown>>('$user.userInfo') ?? {}) }
-    const reply = await call<{ rows: Poster[] }>('client/pub.getPosterList', undefined, { busy: '数据加载中...' }).catch(() => null)
+    const reply = await call('client/pub.getPosterList', undefined, { busy: '数据加载中...' }).catch(() => null)
     posters.value = reply?.rows ?? []
   }
 

@@ -67,7 +67,7 @@ export function useAddressForm() {
   async function save(): Promise<{ msg: string; info: Address }> {
     saving.value = true
     try {
-      const reply = await call<{ info: Address }>('client/address.addUpdate', { ...form }, { mask: true })
+      const reply = await call('client/address.addUpdate', { ...form }, { mask: true })
       return { msg: reply.msg, info: reply.info }
     } finally {
       saving.value = false

@@ -216,7 +216,7 @@ describe('the order chat', () => {
     expect(thread).toEqual([[1, 'first'], [2, '/files/up1.jpg'], [1, 'second']])
     expect((top(w).find('[data-chat-input]').element as HTMLInputElement).value).toBe('')
     // own messages sit on the right; a picture opens the preview
-    expect(top(w).findAll('.chat-bubble.own')).toHaveLength(3)
+    expect(top(w).findAll('.chat-bubble--own')).toHaveLength(3)
     await top(w).find('[data-chat-image]').trigger('click')
     expect(globalThis.ui.texts('preview')).toEqual(['/files/up1.jpg'])
     installImages(null)

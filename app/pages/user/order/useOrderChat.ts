@@ -36,7 +36,7 @@ export function useOrderChat() {
 
   async function load(busy: boolean) {
     try {
-      const reply = await call<{ rows?: ChatMessage[] }>('client/user.getOrderChatList', { _id: orderId }, busy ? { busy: BUSY } : {})
+      const reply = await call('client/user.getOrderChatList', { _id: orderId }, busy ? { busy: BUSY } : {})
       messages.value = reply.rows ?? []
       return true
     } catch {
@@ -52,7 +52,7 @@ export function useOrderChat() {
 
   async function send(type: 1 | 2 | 3, content: string): Promise<boolean> {
     try {
-      const reply = await call<{ list: ChatMessage }>('client/user.sendChat', { content, type, _id: orderId }, { busy: BUSY })
+      const reply = await call('client/user.sendChat', { content, type, _id: orderId }, { busy: BUSY })
       messages.value = [...messages.value, reply.list]
     } catch {
       return false
@@ -99,7 +99,7 @@ export function useOrderChat() {
 
   async function invite() {
     try {
-      const reply = await call<{ orderInfo: Record<string, unknown> }>('client/order.inviteToJoin', { _id: orderId }, { busy: BUSY })
+      const reply = await call('client/order.inviteToJoin', { _id: orderId }, { busy: BUSY })
       opener.emit('update', reply.orderInfo)
     } catch {
       return

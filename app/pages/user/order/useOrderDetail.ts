@@ -29,7 +29,7 @@ export function useOrderDetail() {
 
   async function load(id: string) {
     try {
-      const reply = await call<{ orderInfo: OrderView }>('client/order.getHouseOrderInfo', { _id: id }, { mask: true, needAlert: false })
+      const reply = await call('client/order.getHouseOrderInfo', { _id: id }, { mask: true, needAlert: false })
       show(reply.orderInfo)
     } catch (e) {
       const err = e as CallError

@@ -34,10 +34,10 @@ export function useSetting(setTitle: (title: string) => void) {
     }
   }
 
-  function apply(index: number, value: string) {
+  async function apply(index: number, value: string) {
     language.value.index = index
     // the catalogue and the tab icons change together, so every screen follows at once
-    setLocale(value)
+    await setLocale(value)
     setTabIcons(value)
     setTitle(t('page.setting'))
   }
@@ -48,9 +48,9 @@ export function useSetting(setTitle: (title: string) => void) {
     if (entry?.value) {
       if (getSystemInfo().platform === 'android') {
         setTitle(t('page.setting'))
-        if (await ui.confirm(t('setting.language-change-confirm'))) apply(index, entry.value)
+        if (await ui.confirm(t('setting.language-change-confirm'))) await apply(index, entry.value)
       } else {
-        apply(index, entry.value)
+        await apply(index, entry.value)
       }
     }
     setTitle(t('page.setting'))

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useBrowser, routeOf, shown } from './browser'
+
+const b = useBrowser()
+const settled = { language: 'zh-Hans', is_location: 2, city: '多伦多' }
+
+/** Logs the demo student in through the backend and keeps the user as the account client would. */
+async function studentSession(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const res = await fetch('/router', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'user/pub/login', data: { username: 'student', password: 'quendal123' } }) })
+    const reply = (await res.json()) as { userInfo?: unknown }
+    const saved = JSON.parse(localStorage.getItem('__quendal_store') ?? '{}') as { $user?: Record<string, unknown> }
+    localStorage.setItem('__quendal_store', JSON.stringify({ ...saved, $user: { ...(saved.$user ?? {}), userInfo: reply.userInfo } }))
+  })
+}
+
+/** The first two tiles stand side by side, each at least a third of the screen wide, and show their names. */
+async function expectTwoTilesARow(tiles: Locator): Promise<void> {
+  await tiles.nth(1).waitFor()
+  const [a, c] = [await tiles.nth(0).boundingBox(), await tiles.nth(1).boundingBox()]
+  expect(Math.abs(a!.y - c!.y)).toBeLessThan(2)
+  expect(c!.x).toBeGreaterThanOrEqual(a!.x + a!.width)
+  for (const box of [a!, c!]) expect(box.width).toBeGreaterThan(390 / 3)
+  for (const i of [0, 1]) {
+    const name = tiles.nth(i).locator('.name')
+    expect((await name.textContent())?.trim()).not.toBe('')
+    const nb = await name.boundingBox()
+    expect(nb!.width).toBeGreaterThan(20)
+    expect(nb!.height).toBeGreaterThan(8)
+  }
+}
+
+describe('tiles keep their own layout inside any page', () => {
+  it.each([
+    ['the hot cities', 'pages/city/hot-list'],
+    ['the partner schools', 'pages/city/school-list'],
+  ])('%s show two tiles a row with their names', async (_n, route) => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/${route}`)
+    await expect.poll(() => routeOf(page)).toBe(route)
+    await expectTwoTilesARow(shown(page).locator('.city-tile'))
+    await context.close()
+  })
+
+  it('the search results show their schools two a row, and a city detail names the schools of its strip', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await studentSession(page)
+    await page.goto(`${b.base}/#/pages/shop/search-list?keyWords=${encodeURIComponent('大学')}`)
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages/shop/search-list')
+    await expectTwoTilesARow(shown(page).locator('.city-tile'))
+
+    await page.evaluate(() => { location.hash = '#/pages/city/hot-list' })
+    await expect.poll(() => routeOf(page)).toBe('pages/city/hot-list')
+    await shown(page).locator('.city-tile').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/city/detail')
+    const strip = shown(page).locator('.schools .city-tile')
+    await strip.first().waitFor()
+    const names = await strip.locator('.name').allTextContents()
+    expect(names.length).toBeGreaterThan(1)
+    expect(names.every((n) => n.trim() !== '')).toBe(true)
+    const [first, second] = [await strip.nth(0).boundingBox(), await strip.nth(1).boundingBox()]
+    // a sideways strip: the tiles stand in one row, each with its name under the cover
+    expect(Math.abs(first!.y - second!.y)).toBeLessThan(2)
+    const nameBox = await strip.nth(0).locator('.name').boundingBox()
+    const coverBox = await strip.nth(0).locator('.cover').boundingBox()
+    expect(nameBox!.y).toBeGreaterThanOrEqual(coverBox!.y + coverBox!.height - 1)
+    expect(nameBox!.width).toBeGreaterThan(coverBox!.width / 2)
+    await context.close()
+  })
+})
+
+describe('the home feed', () => {
+  it('keeps its tab strip at the top while the feed scrolls under it', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    const home = shown(page)
+    await home.locator('.house-row').nth(5).waitFor()
+    const scroller = home.locator('.page-scroll')
+    const tabs = home.locator('.feed-tabs')
+    const before = (await tabs.boundingBox())!
+    // scroll well past the strip's own place
+    await scroller.evaluate((el, by) => { el.scrollTop = by }, before.y + 600)
+    await expect.poll(async () => (await scroller.evaluate((el) => el.scrollTop))).toBeGreaterThan(before.y)
+    const top = (await scroller.boundingBox())!.y
+    await expect.poll(async () => Math.round((await tabs.boundingBox())!.y - top)).toBe(0)
+    expect(await tabs.locator('.feed-tab').first().textContent()).toContain('最新住家')
+    await context.close()
+  })
+})

@@ -1,0 +1,181 @@
+import type Database from 'better-sqlite3'
+import { assertField, type Store } from './documents'
+
+/**
+ * Nearest-first lists on an R*Tree. A collection whose records hold a point at
+ * `<path>` = [longitude, latitude] gets an R*Tree of those points, keyed by the record's rowid
+ * and kept in step by triggers on the collection's table (inside the statement that writes).
+ *
+ * A list sorted by distance then reads only the records inside a bounding box around the asked
+ * position, and widens the box until the page it asks for is certainly inside: exact distances are
+ * computed for the candidates only, and the answer is the same as sorting every record.
+ */
+
+export const EARTH_KM = 6371
+
+interface GeoIndex { rtree: string; lng: string; lat: string }
+const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
+
+/** The JSON paths of a point's longitude and latitude. */
+export function pointPaths(path: string): { lng: string; lat: string } {
+  assertField(path)
+  return { lng: `'$.${path}[0]'`, lat: `'$.${path}[1]'` }
+}
+
+export function ensureGeoIndex(db: Database.Database, table: string, path: string): void {
+  let map = declared.get(db)
+  if (!map) { map = new Map(); declared.set(db, map) }
+  if (map.has(table)) return
+  const rtree = `geo_${table}`
+  const { lng, lat } = pointPaths(path)
+  const x = (row: string) => `json_extract(${row}.doc, ${lng})`
+  const y = (row: string) => `json_extract(${row}.doc, ${lat})`
+  // only points that the distance function measures: numbers, within the earth's ranges
+  const valid = (row: string) => `json_type(${row}.doc, ${lng}) IN ('integer', 'real') AND json_type(${row}.doc, ${lat}) IN ('integer', 'real')
+    AND ${x(row)} BETWEEN -180 AND 180 AND ${y(row)} BETWEEN -90 AND 90`
+  const insert = (row: string) => `INSERT INTO "${rtree}" (id, minX, maxX, minY, maxY) SELECT ${row}.rowid, ${x(row)}, ${x(row)}, ${y(row)}, ${y(row)} WHERE ${valid(row)};`
+  db.transaction(() => {
+    const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(rtree)
+    if (exists) return
+    db.exec(`
+      CREATE VIRTUAL TABLE "${rtree}" USING rtree(id, minX, maxX, minY, maxY);
+      CREATE TRIGGER "${rtree}_ai" AFTER INSERT ON "${table}" BEGIN
+        DELETE FROM "${rtree}" WHERE id = new.rowid;
+        ${insert('new')}
+      END;
+      CREATE TRIGGER "${rtree}_ad" AFTER DELETE ON "${table}" BEGIN
+        DELETE FROM "${rtree}" WHERE id = old.rowid;
+      END;
+      CREATE TRIGGER "${rtree}_au" AFTER UPDATE OF doc ON "${table}"
+        WHEN json_extract(old.doc, '$.${path}') IS NOT json_extract(new.doc, '$.${path}') OR old.rowid != new.rowid BEGIN
+        DELETE FROM "${rtree}" WHERE id = old.rowid;
+        ${insert('new')}
+      END;
+      INSERT INTO "${rtree}" (id, minX, maxX, minY, maxY)
+        SELECT t.rowid, ${x('t')}, ${x('t')}, ${y('t')}, ${y('t')} FROM "${table}" AS t WHERE ${valid('t')};
+    `)
+  }).immediate()
+  map.set(table, { rtree, ...pointPaths(path) })
+}
+
+export function geoIndexOf(db: Database.Database, table: string): GeoIndex | undefined {
+  return declared.get(db)?.get(table)
+}
+
+export interface Box { minX: number; maxX: number; minY: number; maxY: number }
+
+/**
+ * The boxes (two when the circle crosses the 180th meridian) that hold every point within `km` of
+ * the centre; null when the circle covers the whole earth.
+ */
+export function boundingBoxes(latitude: number, longitude: number, km: number): Box[] | null {
+  const d = km / EARTH_KM
+  if (d >= Math.PI) return null
+  const rad = Math.PI / 180
+  const lat = latitude * rad
+  const eps = 1e-9
+  let minY = lat - d - eps
+  let maxY = lat + d + eps
+  let minX: number
+  let maxX: number
+  if (maxY >= Math.PI / 2 || minY <= -Math.PI / 2 || Math.sin(d) >= Math.cos(lat)) {
+    // the circle reaches a pole: every longitude
+    minY = Math.max(minY, -Math.PI / 2)
+    maxY = Math.min(maxY, Math.PI / 2)
+    if (minY <= -Math.PI / 2 && maxY >= Math.PI / 2) return null
+    minX = -Math.PI
+    maxX = Math.PI
+  } else {
+    const dLng = Math.asin(Math.sin(d) / Math.cos(lat)) + eps
+    minX = longitude * rad - dLng
+    maxX = longitude * rad + dLng
+  }
+  const deg = (v: number) => v / rad
+  const y = { minY: deg(minY), maxY: deg(maxY) }
+  const [x0, x1] = [deg(minX), deg(maxX)]
+  if (x0 >= -180 && x1 <= 180) return [{ minX: x0, maxX: x1, ...y }]
+  if (x1 - x0 >= 360) return [{ minX: -180, maxX: 180, ...y }]
+  if (x0 < -180) return [{ minX: -180, maxX: x1, ...y }, { minX: x0 + 360, maxX: 180, ...y }]
+  return [{ minX: x0, maxX: 180, ...y }, { minX: -180, maxX: x1 - 360, ...y }]
+}
+
+export interface OrderKey { sql: string; dir: 'ASC' | 'DESC'; distance?: boolean }
+
+export interface NearestQuery {
+  table: string
+  /** the list's own conditions (over `doc` and `rowid`) and their parameters */
+  where: string
+  params: unknown[]
+  /** the sort keys in order; one of them is the distance */
+  order: OrderKey[]
+  /** the selected columns, with `distance` among them, and their parameters */
+  select: string
+  selectParams: unknown[]
+  /** the distance expression in km and its parameters */
+  distance: string
+  distanceParams: unknown[]
+  center: { latitude: number; longitude: number }
+  size: number
+  offset: number
+}
+
+/** "sorts strictly before these values" for the sort keys before the distance. */
+function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): string {
+  const ors: string[] = []
+  keys.forEach((k, i) => {
+    const ands = keys.slice(0, i).map((p, j) => { params.push(values[j]); return `${p.sql} = ?` })
+    params.push(values[i])
+    // ascending puts NULL first, descending last
+    ands.push(k.dir === 'ASC' ? `(${k.sql} IS NULL OR ${k.sql} < ?)` : `${k.sql} > ?`)
+    ors.push(`(${ands.join(' AND ')})`)
+  })
+  return ors.length ? `(${ors.join(' OR ')})` : '0'
+}
+
+const FIRST_KM = 1
+
+/**
+ * The page of a nearest-first list through the R*Tree, or null when only reading every record can
+ * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
+ * is empty on the page's last row).
+ */
+export function nearestPage(store: Store, q: NearestQuery): Record<string, unknown>[] | null {
+  const db = { prepare: (sql: string) => store.prepare(sql) }
+  const index = geoIndexOf(store.sql, q.table)
+  const at = q.order.findIndex((k) => k.distance)
+  if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
+  const prefix = q.order.slice(0, at)
+  const need = q.offset + q.size
+  const where = q.where ? `(${q.where}) AND ` : ''
+  const orderSql = q.order.map((k) => (k.distance ? `distance IS NULL, distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
+  const table = `"${q.table}"`
+  let km = FIRST_KM
+  for (;;) {
+    const boxes = boundingBoxes(q.center.latitude, q.center.longitude, km)
+    if (!boxes) return null
+    const boxParams: unknown[] = []
+    const inBox = boxes.map((b) => { boxParams.push(b.minX, b.maxX, b.minY, b.maxY); return `SELECT id FROM "${index.rtree}" WHERE maxX >= ? AND minX <= ? AND maxY >= ? AND minY <= ?` }).join(' UNION ALL ')
+    const inCircle = `${where}rowid IN (${inBox}) AND ${q.distance} <= ?`
+    const circleParams = [...q.params, ...boxParams, ...q.distanceParams, km]
+    const found = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inCircle}`).get(...circleParams) as { n: number }).n
+    let complete = found >= need
+    if (complete && prefix.length) {
+      // every record that sorts before the page's last row by the keys ahead of the distance must be in the circle
+      const last = db.prepare(`SELECT ${prefix.map((k, i) => `${k.sql} AS k${i}`).join(', ')}, ${q.distance} AS distance FROM ${table} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT 1 OFFSET ?`)
+        .get(...q.distanceParams, ...circleParams, need - 1) as Record<string, unknown>
+      const values = prefix.map((_, i) => last[`k${i}`])
+      if (values.some((v) => v == null)) return null
+      const allParams: unknown[] = []
+      const before = beforeSql(prefix, values, allParams)
+      const all = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}${before}`).get(...q.params, ...allParams) as { n: number }).n
+      const inside = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inCircle} AND ${before}`).get(...circleParams, ...allParams) as { n: number }).n
+      complete = all === inside
+    }
+    if (complete) {
+      return db.prepare(`SELECT ${q.select} FROM ${table} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+        .all(...q.selectParams, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+    }
+    // grow with the area still missing, at least twice and at most eight times the radius
+    km *= found > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.25)) : 8
+  }
+}
