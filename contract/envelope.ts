@@ -17,6 +17,8 @@ export const ErrorCode = {
   TOO_LARGE: 413,
   RATE_LIMITED: 429,
   SERVER: 500,
+  /** an outside service (payments, messages, a sign-in provider) is not available on this server */
+  UNAVAILABLE: 503,
   /** the action took longer than its budget but may still finish */
   STILL_RUNNING: 504,
   /** one-tap login: the user chose another way */

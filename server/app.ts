@@ -15,6 +15,10 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
+import { providerReport } from './providers'
+import { disableDemoAccounts } from './seed/demo-users'
+import { deliverQueued } from './account/outbox'
+import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
 
@@ -43,8 +47,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    // only behind a known proxy may X-Forwarded-For name the caller (rate limits key on it)
-    trustProxy: settings.trustProxy,
+    // only the address that the configured proxies saw names the caller (rate limits key on it): with
+    // n hops, the n-th X-Forwarded-For entry from the right; what the caller itself wrote further left is ignored
+    trustProxy: settings.trustProxyHops > 0 ? (_addr: string, hop: number) => hop < settings.trustProxyHops : false,
     logger: opts.logger === false ? false : {
       level: settings.logLevel,
       redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.code', '*.creditInfo'], censor: '[hidden]' },
@@ -81,5 +86,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
   followWebRoots(db, settings)
+  await startupChecks(app)
   return app
+}
+
+/**
+ * What an operator must read at start: which outside services answer and which are refused, and, in
+ * production, the demo accounts that were closed. Queued messages are retried while the server runs.
+ */
+async function startupChecks(app: QuendalServer): Promise<void> {
+  const { settings, db } = app
+  for (const { line, refused } of providerReport(settings)) {
+    if (refused && settings.production) app.log.warn(`provider ${line}`)
+    else app.log.info(`provider ${line}`)
+  }
+  if (settings.production && belowGuidance()) app.log.warn('production: PASSWORD_SCRYPT is cheaper than the password-storage guidance')
+  if (settings.production) {
+    const closed = await disableDemoAccounts(db)
+    if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
+  }
+  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }

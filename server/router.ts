@@ -8,11 +8,34 @@ import type { Store } from './db/documents'
 import type { Settings } from './settings'
 import { RateLimiter } from './plugins/rateLimit'
 import { createSession, revokeSession, SESSION_COOKIE, SESSION_TTL_MS } from './account/sessions'
+import { beginKeyed } from './plugins/idempotency'
 
 const envelope = z.object({
   $url: z.string().min(1).max(200),
   data: z.unknown().optional(),
+  /** sent by the app with each payment; a retry carries the same key */
+  idempotency_key: z.string().max(200).optional(),
 })
+
+/** Limits on the shape of `data`, tested before any schema walks it. */
+export const MAX_DATA_DEPTH = 32
+export const MAX_DATA_NODES = 20_000
+export const TOO_DEEP_MSG = 'The data is nested too deeply' as const
+export const TOO_BIG_MSG = 'The data has too many values' as const
+
+/** Walks `data` without recursion: answers the refusal of a value too deep or too large, or null. */
+export function shapeProblem(data: unknown): typeof TOO_DEEP_MSG | typeof TOO_BIG_MSG | null {
+  const stack: [unknown, number][] = [[data, 0]]
+  let nodes = 0
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (++nodes > MAX_DATA_NODES) return TOO_BIG_MSG
+    if (v === null || typeof v !== 'object') continue
+    if (depth >= MAX_DATA_DEPTH) return TOO_DEEP_MSG
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1])
+  }
+  return null
+}
 
 /**
  * The first problem of a failed check as a refusal. A schema's own message for the field is
@@ -47,7 +70,7 @@ export interface RouterDeps {
 }
 
 export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
-  const limiter = new RateLimiter()
+  const limiter = new RateLimiter(deps.db)
   const now = deps.now ?? Date.now
 
   app.post('/router', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -64,6 +87,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       return refusal(ErrorCode.RATE_LIMITED, 'Too many attempts, please try again later')
     }
 
+    const problem = shapeProblem(parsed.data.data)
+    if (problem) return refusal(ErrorCode.BAD_INPUT, problem)
     // the input is reported only so a missing field can be told apart; it never reaches the reply
     const data = def.schema.safeParse(parsed.data.data ?? {}, { reportInput: true })
     if (!data.success) {
@@ -95,13 +120,22 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         },
       },
     }
-    try {
-      const out = await def.handler(ctx, data.data)
-      return { code: 0, msg: '', ...((out as object) ?? {}) }
-    } catch (err) {
-      if (err instanceof ActionError) return { code: err.code, msg: err.message, ...err.fields }
-      req.log.error({ err, action: path }, 'action failed')
-      return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
+    const key = def.idempotent && user ? parsed.data.idempotency_key : undefined
+    const keyed = key ? beginKeyed(deps.db, `${user!._id}|${path}`, key, parsed.data.data ?? {}, ctx.now) : null
+    if (keyed && 'replay' in keyed) return keyed.replay
+    const answer = await run(ctx, data.data)
+    keyed?.finish(answer)
+    return answer
+
+    async function run(c: ActionContext, input: unknown): Promise<Record<string, unknown>> {
+      try {
+        const out = await def!.handler(c, input)
+        return { code: 0, msg: '', ...((out as object) ?? {}) }
+      } catch (err) {
+        if (err instanceof ActionError) return { code: err.code, msg: err.message, ...err.fields }
+        req.log.error({ err, action: path }, 'action failed')
+        return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
+      }
     }
   })
 }

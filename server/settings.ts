@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
 /** Everything that differs between machines comes from the environment; no secret is built in. */
 export interface Settings {
@@ -20,20 +21,29 @@ export interface Settings {
   appleSigninKey: string
   /** mail transport; without one, mail lands in the outbox only */
   mailFrom: string
-  /** print codes of the outbox in the log (development) */
+  /** the real SMS and e-mail forms: gateways that take a message as JSON (with a bearer token) */
+  smsGatewayUrl: string
+  smsGatewayToken: string
+  mailGatewayUrl: string
+  mailGatewayToken: string
+  /** print messages delivered by the stand-in in the log (development) */
   logOutbox: boolean
-  /** the local stand-ins of one-tap, WeChat and Apple sign-in accept their own tokens (development) */
-  devStandins: boolean
+  /** NODE_ENV=production: no stand-in answers, no demo account may log in */
+  production: boolean
+  /** which form of every outside service answers (PROVIDERS) */
+  providers: Record<ProviderKind, ProviderChoice>
   /** seed demo data on first start */
   seedDemo: boolean
   logLevel: string
-  /** the server runs behind a reverse proxy whose X-Forwarded-For may be believed */
-  trustProxy: boolean
+  /** reverse proxies in front of the server: only the address that the last of them saw is believed */
+  trustProxyHops: number
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080)
-  const dev = (env.NODE_ENV ?? 'development') !== 'production'
+  const production = env.NODE_ENV === 'production'
+  const dev = !production
+  const hops = Number(env.TRUST_PROXY ?? 0)
   return {
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST ?? '0.0.0.0',
@@ -46,11 +56,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mapTilesUrl: env.MAP_TILES_URL ?? '',
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
     mailFrom: env.MAIL_FROM ?? 'no-reply@quendal.local',
-    logOutbox: env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : dev,
-    devStandins: env.DEV_STANDINS ? env.DEV_STANDINS === '1' : dev,
-    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : true,
+    smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
+    smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
+    mailGatewayUrl: env.MAIL_GATEWAY_URL ?? '',
+    mailGatewayToken: env.MAIL_GATEWAY_TOKEN ?? '',
+    logOutbox: dev && (env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : true),
+    production,
+    providers: parseProviders(env.PROVIDERS, production),
+    // demo data only outside production, unless asked for by name
+    seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
     ...overrides,
   }
 }

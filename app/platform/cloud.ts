@@ -19,6 +19,8 @@ export interface CallOptions<T extends object> {
   mask?: boolean
   /** false keeps a failure silent */
   needAlert?: boolean
+  /** a payment's key: the backend answers a request it has seen with this key by its first outcome */
+  idempotencyKey?: string
   success?: (reply: Reply<T>) => void
   fail?: (err: CallError) => void
   complete?: () => void
@@ -69,12 +71,13 @@ export function onReply(fn: ReplyListener): void {
   listeners.push(fn)
 }
 
-async function send(action: string, data: unknown): Promise<Reply> {
+async function send(action: string, data: unknown, idempotencyKey?: string): Promise<Reply> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => { timedOut = true; controller.abort() }, timeoutMs)
   try {
-    const res = await transport(JSON.stringify({ $url: action, data: data ?? {} }), controller.signal)
+    const envelope = idempotencyKey ? { $url: action, data: data ?? {}, idempotency_key: idempotencyKey } : { $url: action, data: data ?? {} }
+    const res = await transport(JSON.stringify(envelope), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
     if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
@@ -106,7 +109,7 @@ export async function callPath<T extends object = Record<string, unknown>>(actio
   const showBusy = opts.busy != null || opts.mask
   if (showBusy) ui.loading(opts.busy ? t(opts.busy) : '', true)
   try {
-    const reply = await send(action, data)
+    const reply = await send(action, data, opts.idempotencyKey)
     for (const fn of listeners) fn(action, reply)
     if (reply.code !== 0) throw new CallError(reply.code, reply.msg || t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']), reply)
     opts.success?.(reply as Reply<T>)

@@ -7,6 +7,7 @@ import apply from './apply'
 import address from './address'
 import uploads from './uploads'
 import salesman from './salesman'
+import safety from './safety'
 
 /**
  * Every text the backend can put in a reply's `msg`: the refusals of the actions, the messages
@@ -18,10 +19,10 @@ import salesman from './salesman'
  * app/locales/zh-Hans/02-server-<area>.ts. The English catalogue takes the texts as they are.
  * server/messages.test.ts fails on a text that either catalogue lacks.
  */
-export const serverMessages = [...access, ...data, ...account, ...discovery, ...orders, ...apply, ...address, ...uploads, ...salesman] as const
+export const serverMessages = [...access, ...data, ...account, ...discovery, ...orders, ...apply, ...address, ...uploads, ...salesman, ...safety] as const
 
 /** The same texts by the area file that defines them; each area's Chinese sits in app/locales/zh-Hans/02-server-<area>.ts. */
-export const messagesByArea: Record<string, readonly string[]> = { access, data, account, discovery, orders, apply, address, uploads, salesman }
+export const messagesByArea: Record<string, readonly string[]> = { access, data, account, discovery, orders, apply, address, uploads, salesman, safety }
 export type ServerMessage = (typeof serverMessages)[number]
 
 const known: ReadonlySet<string> = new Set(serverMessages)

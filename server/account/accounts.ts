@@ -1,7 +1,9 @@
 import type { Store } from '../db/documents'
-import { badInput } from '../errors'
+import { ActionError, badInput } from '../errors'
+import { ErrorCode } from '../../contract/envelope'
+import { ACCOUNT_FAILURES, ACCOUNT_LOCKED_MSG, accountKey, RateLimiter } from '../plugins/rateLimit'
 import { PASSWORD_RULE } from '../../contract/actions/user-pub/rules'
-import { hashPassword } from './passwords'
+import { hashPassword, needsRehash } from './passwords'
 import { createUser, publicUser, users, type NewUser, type UserDoc } from './users'
 import { bindInviterQuietly } from './inviter'
 import type { ActionContext } from '../actions/types'
@@ -54,4 +56,29 @@ export function loggedIn(ctx: ActionContext, user: UserDoc, created: boolean) {
   ctx.session.start(user._id)
   users(ctx.db).update(user._id, { last_login_date: ctx.now } as Partial<UserDoc>)
   return { type: created ? 'register' : 'login', userInfo: publicUser(users(ctx.db).get(user._id) ?? user) }
+}
+
+/**
+ * Runs a password or code login under the per-account limit: while an account has had too many
+ * failures lately, every address is refused for it; a wrong password or code counts, a success clears.
+ */
+export async function underAccountLimit<T>(ctx: ActionContext, kind: 'name' | 'mobile' | 'email', name: string, attempt: () => Promise<T>): Promise<T> {
+  const limiter = new RateLimiter(ctx.db)
+  const key = accountKey(kind, name)
+  if (limiter.peek(key, ACCOUNT_FAILURES.windowMs, ctx.now) >= ACCOUNT_FAILURES.max) throw new ActionError(ErrorCode.RATE_LIMITED, ACCOUNT_LOCKED_MSG)
+  try {
+    const out = await attempt()
+    limiter.reset(key)
+    return out
+  } catch (err) {
+    if (err instanceof ActionError && err.code === ErrorCode.BAD_INPUT) limiter.take(key, ACCOUNT_FAILURES.max, ACCOUNT_FAILURES.windowMs, ctx.now)
+    throw err
+  }
+}
+
+/** A hash made with older, cheaper parameters is replaced while the password is at hand. */
+export async function upgradeHashIfOld(db: Store, user: UserDoc, password: string): Promise<void> {
+  if (!needsRehash(user.password)) return
+  const fresh = await hashPassword(password)
+  users(db).update(user._id, { password: fresh })
 }

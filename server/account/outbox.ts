@@ -1,14 +1,64 @@
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
+import { requireProvider } from '../providers'
 import { outbox, type OutboxDoc } from '../collections/account'
 
-/**
- * Every SMS and e-mail the backend sends lands here first. Without a real carrier or mail
- * transport this is where the codes end; the development log prints them, tests read them.
- */
+export { outbox, type OutboxDoc }
 
-export function sendMessage(db: Store, settings: Settings, msg: Omit<OutboxDoc, '_id' | '_add_time'>, now = Date.now()): OutboxDoc {
-  const doc = outbox(db).insert({ ...msg, _add_time: now })
-  if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
+/**
+ * Every SMS and e-mail goes out through the outbox, a delivery queue. With a real gateway a message
+ * waits here only until the gateway has taken it, and the code itself is never stored beside it. The
+ * development stand-in "delivers" by keeping the message (with its code, for the log and the tests);
+ * production never runs the stand-in.
+ */
+export const MAX_DELIVERY_TRIES = 5
+const GATEWAY_TIMEOUT_MS = 8000
+
+/** Refuses before a code is made when the channel has no provider. */
+export function requireDelivery(settings: Settings, channel: OutboxDoc['channel']): 'standin' | 'live' {
+  return requireProvider(settings, channel)
+}
+
+export type NewMessage = Pick<OutboxDoc, 'to' | 'channel' | 'kind' | 'text'> & { code?: string }
+
+export function sendMessage(db: Store, settings: Settings, msg: NewMessage, now = Date.now(), ttlMs = 10 * 60 * 1000): OutboxDoc {
+  const mode = requireDelivery(settings, msg.channel)
+  if (mode === 'standin') {
+    const doc = outbox(db).insert({ ...msg, status: 'delivered', tries: 0, expires: now + ttlMs, _add_time: now })
+    if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
+    return doc
+  }
+  const { code: _code, ...queued } = msg
+  const doc = outbox(db).insert({ ...queued, status: 'queued', tries: 0, expires: now + ttlMs, _add_time: now })
+  // a failed hand-over stays queued for the retry timer
+  void deliverQueued(db, settings, now).catch(() => {})
   return doc
+}
+
+/** Hands queued messages to the gateway; a delivered or expired message leaves the queue. */
+export async function deliverQueued(db: Store, settings: Settings, now = Date.now(), post: typeof fetch = fetch): Promise<number> {
+  const col = outbox(db)
+  col.removeWhere({ status: 'queued', expires: { $lte: now } })
+  let sent = 0
+  for (const m of col.find({ status: 'queued' }, { sort: [['_add_time', 'asc']], limit: 100 })) {
+    const url = m.channel === 'sms' ? settings.smsGatewayUrl : settings.mailGatewayUrl
+    const token = m.channel === 'sms' ? settings.smsGatewayToken : settings.mailGatewayToken
+    if (!url) continue
+    let ok = false
+    try {
+      const res = await post(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ to: m.to, channel: m.channel, text: m.text, ...(m.channel === 'email' ? { from: settings.mailFrom, subject: 'Quendal' } : {}) }),
+        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+      })
+      ok = res.ok
+    } catch {
+      ok = false
+    }
+    if (ok) { col.remove(m._id); sent++ }
+    else if (m.tries + 1 >= MAX_DELIVERY_TRIES) col.remove(m._id)
+    else col.update(m._id, { tries: m.tries + 1 })
+  }
+  return sent
 }

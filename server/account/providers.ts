@@ -6,23 +6,25 @@ import type { Settings } from '../settings'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 import { ONE_TAP_STANDIN_MOBILE } from '../../contract/actions/user-pub/rules'
+import { liveAdapter, providerState, requireProvider, UNAVAILABLE_MSG } from '../providers'
 
 /**
- * The outside sign-in services behind one interface each. The local stand-ins make every road
- * run on a development machine; a real provider replaces the body of each function.
+ * The outside sign-in services behind one interface each, chosen by PROVIDERS. The local stand-ins
+ * make every road run on a development machine; a real adapter answers the same questions.
  */
-const unavailable = (msg: ServerMessage) => new ActionError(ErrorCode.FORBIDDEN, msg)
+export interface OneTapAdapter { mobile(token: { access_token: string; openid: string }): Promise<string> | string }
+export interface WeixinAdapter { openid(code: string): Promise<string> | string }
 
 /** Carrier one-tap: the token of the device's authorisation view → the device's mobile number. */
-export function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): string {
-  if (!settings.devStandins) throw unavailable('One-tap login is not available on this server')
+export async function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): Promise<string> {
+  if (requireProvider(settings, 'onetap') === 'live') return liveAdapter<OneTapAdapter>('onetap')!.mobile(token)
   if (token.access_token !== 'onetap-standin') throw new ActionError(ErrorCode.BAD_INPUT, 'The one-tap login could not be confirmed')
   return ONE_TAP_STANDIN_MOBILE
 }
 
 /** WeChat: the authorisation code → the user's openid. */
-export function weixinOpenid(settings: Settings, code: string): string {
-  if (!settings.devStandins) throw unavailable('WeChat login is not available on this server')
+export async function weixinOpenid(settings: Settings, code: string): Promise<string> {
+  if (requireProvider(settings, 'weixin') === 'live') return liveAdapter<WeixinAdapter>('weixin')!.openid(code)
   if (!/^wx-standin\.[\w-]{8,64}$/.test(code)) throw new ActionError(ErrorCode.BAD_INPUT, 'The WeChat authorisation could not be confirmed')
   return `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
 }
@@ -49,14 +51,15 @@ const STANDIN_KEY_FILE = '.apple-standin.key'
 const standinKeys = new Map<string, string>()
 
 /**
- * The key of Apple sign-in: the configured one; without one, while the stand-ins are on, a random
- * secret made for this data folder on first use (kept beside the database, readable by its owner
- * only, so every worker of the run signs and verifies alike). Never a built-in key; none outside
- * development.
+/**
+ * The key of Apple sign-in: the configured one; without one, while the Apple stand-in is chosen, a
+ * random secret made for this data folder on first use (kept beside the database, readable by its
+ * owner only, so every worker of the run signs and verifies alike). Never a built-in key; none
+ * where the stand-in cannot run.
  */
 function appleKey(settings: Settings): string {
   if (settings.appleSigninKey) return settings.appleSigninKey
-  if (!settings.devStandins) return ''
+  if (providerState(settings, 'apple').mode !== 'standin') return ''
   const file = join(settings.dataDir, STANDIN_KEY_FILE)
   let key = standinKeys.get(file)
   if (key) return key
@@ -71,18 +74,22 @@ function appleKey(settings: Settings): string {
   return key
 }
 
-/** Whether the app offers Apple sign-in: only with a key to verify its tokens. */
+/** Whether the app offers Apple sign-in: only where it runs and has a key to verify its tokens. */
 export function appleSignInOpen(settings: Settings): boolean {
-  return appleKey(settings) !== ''
+  const { mode } = providerState(settings, 'apple')
+  return mode !== 'refused' && appleKey(settings) !== ''
 }
 
 /**
- * Verifies an identity token against the key: an HS256 secret (the local stand-in) or a PEM public
- * key (RS256). Without a key Apple sign-in is refused.
+ * Verifies an identity token against the key: Apple's PEM public key (RS256) for the real
+ * provider, a shared secret (HS256) only for the local stand-in. Without a key Apple sign-in is refused.
  */
 export function verifyAppleToken(settings: Settings, token: string, now: number): AppleClaims {
+  const mode = requireProvider(settings, 'apple')
   const key = appleKey(settings)
   if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
+  // the stand-in's shared secret is never believed by the real form, nor a real key by the stand-in
+  if ((mode === 'live') !== isPem(key)) throw new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
   const parts = token.split('.')
   if (parts.length !== 3) throw badToken()
   const [h, p, s] = parts
@@ -108,10 +115,12 @@ export function verifyAppleToken(settings: Settings, token: string, now: number)
   return claims
 }
 
-/** The stand-in's signing side: only with a shared-secret key and the development stand-ins on. */
+/** The stand-in's signing side: only with a shared-secret key while the Apple stand-in is chosen. */
 export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
   const key = appleKey(settings)
-  if (!settings.devStandins || !key || isPem(key)) throw unavailable('Apple sign-in is not available on this server')
+  const unavailable = new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
+  if (requireProvider(settings, 'apple') !== 'standin' || isPem(key)) throw unavailable
+  if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
   const sub = `standin.${createHash('sha256').update(deviceId).digest('hex').slice(0, 24)}`
   const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
   const body = b64url(JSON.stringify({ iss: 'quendal-standin', sub, iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 600 }))

@@ -33,11 +33,13 @@ export interface ActionDef<S extends z.ZodType = z.ZodType> {
   access: 'user' | 'visitor'
   /** attempts per caller address and window */
   rateLimit?: { max: number; windowMs: number }
+  /** a payment: a retry carrying the same idempotency key answers the first outcome instead of running again */
+  idempotent?: boolean
   handler(ctx: ActionContext, data: z.output<S>): Answer
 }
 
 export type ActionTable = Record<string, ActionDef>
-type Opts = { rateLimit?: ActionDef['rateLimit'] }
+type Opts = { rateLimit?: ActionDef['rateLimit']; idempotent?: boolean }
 
 /** An action for the logged-in user. */
 export function action<S extends z.ZodType>(schema: S, handler: (ctx: UserContext, data: z.output<S>) => Answer, opts: Opts = {}): ActionDef<S> {

@@ -37,21 +37,34 @@ export interface CodeDoc {
   _add_time: number
 }
 
-/** An SMS or e-mail as the backend sent it. */
+/** An SMS or e-mail in the delivery queue (or, from the development stand-in, as it was delivered). */
 export interface OutboxDoc {
   _id: string
   to: string
   channel: Channel
   kind: string
   text: string
+  /** only in the stand-in's kept messages */
   code?: string
+  status: 'queued' | 'delivered'
+  tries: number
+  /** a message not delivered by then is dropped: its code has expired */
+  expires: number
   _add_time: number
+}
+
+/** A fixed-window counter of the rate limits (per address and action, per account). */
+export interface CounterDoc {
+  _id: string
+  start: number
+  n: number
 }
 
 export const users = defineCollection<UserDoc>('user', [['mobile'], ['email'], ['username'], ['my_invite_code'], ['inviter_uid']])
 export const sessions = defineCollection<SessionDoc>('session', [['user_id']])
 export const codes = defineCollection<CodeDoc>('code', [['to']])
-export const outbox = defineCollection<OutboxDoc>('outbox', [['to']])
+export const outbox = defineCollection<OutboxDoc>('outbox', [['to'], ['status']])
+export const rateCounters = defineCollection<CounterDoc>('rate_limit', [['start']])
 export const addresses = defineCollection<Address>('address', [['user_id'], ['user_id', 'is_default']])
 
-export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses]
+export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters]

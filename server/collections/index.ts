@@ -4,6 +4,7 @@ import { LISTING_COLLECTIONS } from './listing'
 import { DISCOVERY_COLLECTIONS } from './discovery'
 import { BOOKING_COLLECTIONS } from './booking'
 import { MALL_COLLECTIONS } from './mall'
+import { PAYMENT_COLLECTIONS } from './payments'
 
 /**
  * Every collection of the backend, each declared once with its record type and indexes in the file of
@@ -15,6 +16,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...DISCOVERY_COLLECTIONS,
   ...BOOKING_COLLECTIONS,
   ...MALL_COLLECTIONS,
+  ...PAYMENT_COLLECTIONS,
 ] as readonly CollectionDef[]
 
 /** The backend's database: `:memory:` for tests, else a file. */

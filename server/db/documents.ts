@@ -167,6 +167,22 @@ export class Collection<T extends Doc = AnyDoc> {
     return rows.length
   }
 
+  /**
+   * A counter in a fixed window, as one statement so that every process sharing the database counts
+   * together: starts at 1 when the record is missing or its window (`start`) is older than `windowMs`,
+   * else adds 1. Answers the count after this hit.
+   */
+  hitWindow(id: string, now: number, windowMs: number): number {
+    const fresh = JSON.stringify({ _id: id, start: now, n: 1 })
+    const row = this.run(
+      `INSERT INTO "${this.table}" (_id, doc) VALUES (?, ?) ON CONFLICT(_id) DO UPDATE SET doc = CASE
+         WHEN json_extract(doc, '$.start') <= ? THEN excluded.doc
+         ELSE json_set(doc, '$.n', json_extract(doc, '$.n') + 1) END
+       RETURNING json_extract(doc, '$.n') AS n`,
+    ).get(id, fresh, now - windowMs) as { n: number }
+    return row.n
+  }
+
   replace(doc: T): T {
     this.run(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc

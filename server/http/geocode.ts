@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
 import { nearestCity } from '../domain/gazetteer'
+import { providerState, UNAVAILABLE_MSG } from '../providers'
 import { cities } from '../collections/discovery'
 
 /**
@@ -84,7 +85,9 @@ export function registerGeocode(app: FastifyInstance, deps: { db: Store; setting
     if (!point) return reply.send({ status: 'INVALID_REQUEST', error_message: 'latlng must be "latitude,longitude" in degrees', results: [] })
     const lang = language(q.language)
     const { geocodeEndpoint, mapsKey } = deps.settings
-    if (!geocodeEndpoint || !mapsKey) return reply.send(localGeocode(deps.db, point.lat, point.lng, lang))
+    const mode = providerState(deps.settings, 'maps').mode
+    if (mode === 'refused' || (mode === 'live' && !geocodeEndpoint)) return reply.status(503).send({ status: 'REQUEST_DENIED', error_message: UNAVAILABLE_MSG.maps, results: [] })
+    if (mode === 'standin') return reply.send(localGeocode(deps.db, point.lat, point.lng, lang))
 
     const url = new URL('/maps/api/geocode/json', geocodeEndpoint)
     url.searchParams.set('latlng', `${decimal(point.lat)},${decimal(point.lng)}`)

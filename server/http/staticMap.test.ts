@@ -1,3 +1,4 @@
+import { parseProviders } from '../providers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import { testServer } from '../test/harness'
@@ -60,7 +61,7 @@ describe('with a provider', () => {
     })
     await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()))
     const port = (provider.address() as { port: number }).port
-    app = await testServer({ seed: false, settings: { staticMapEndpoint: `http://127.0.0.1:${port}`, mapsKey: 'secret-key-1' } })
+    app = await testServer({ seed: false, settings: { staticMapEndpoint: `http://127.0.0.1:${port}`, mapsKey: 'secret-key-1', providers: parseProviders('maps=live', false) } })
   })
   afterAll(async () => {
     await app.close()

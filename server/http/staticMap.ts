@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
+import { providerState, UNAVAILABLE_MSG } from '../providers'
 
 /**
  * GET /maps/static?lat=…&lng=… answers the listing detail's map image. With an endpoint and a key set,
@@ -57,7 +58,9 @@ export function registerStaticMap(app: FastifyInstance, deps: { settings: Settin
     if (lat == null || lng == null) return reply.status(400).type('text/plain').send('lat and lng must be numbers in degrees')
 
     const { staticMapEndpoint, mapsKey } = deps.settings
-    if (staticMapEndpoint && mapsKey) {
+    const mode = providerState(deps.settings, 'maps').mode
+    if (mode === 'refused' || (mode === 'live' && !staticMapEndpoint)) return reply.status(503).type('text/plain').send(UNAVAILABLE_MSG.maps)
+    if (mode === 'live') {
       try {
         const res = await fetch(providerUrl(staticMapEndpoint, mapsKey, lat, lng), { signal: AbortSignal.timeout(TIMEOUT_MS) })
         const type = res.headers.get('content-type') ?? ''

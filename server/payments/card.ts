@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
+import type { Store } from '../db/documents'
+import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
+import type { Settings } from '../settings'
+import { liveAdapter, requireProvider } from '../providers'
 import type { ServerMessage } from '../../contract/messages'
 
 /**
@@ -73,11 +77,16 @@ export const standInCardProvider: CardProvider = {
   },
 }
 
-let provider: CardProvider = standInCardProvider
+let standIn: CardProvider = standInCardProvider
 
-/** Replaces the card provider (null restores the stand-in). */
+/** Replaces the stand-in (a slow or failing provider in tests; null restores it). */
 export function setCardProvider(next: CardProvider | null): void {
-  provider = next ?? standInCardProvider
+  standIn = next ?? standInCardProvider
+}
+
+/** The provider PROVIDERS chooses, or the user's refusal ("payment is not available"). */
+function cardProvider(settings: Settings): CardProvider {
+  return requireProvider(settings, 'card') === 'live' ? liveAdapter<CardProvider>('card')! : standIn
 }
 
 export function maskCard(code: string): string {
@@ -85,17 +94,45 @@ export function maskCard(code: string): string {
   return digits.length >= 4 ? `•••• ${digits.slice(-4)}` : '••••'
 }
 
+/** What is being paid for; every attempt is recorded against it with its outcome. */
+export interface ChargeFor {
+  db: Store
+  settings: Settings
+  user_id: string
+  /** 'viewing', 'room' or 'alliance' */
+  purpose: string
+  /** the record paid for (an order id, a user id) */
+  target: string
+  /** the claim held while the charge runs */
+  claim: string
+}
+
+export { chargeAttempts, type ChargeAttemptDoc }
+
 /**
  * Charges a card; answers what may be kept of the payment, or refuses with a readable message.
+ * The attempt is on record before the provider is asked, so a charge is never made unrecorded.
  * Nothing of the card reaches a log from here.
  */
-export async function chargeCard(req: CardChargeRequest): Promise<CardPaymentRecord> {
+export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise<CardPaymentRecord> {
+  const provider = cardProvider(on.settings)
+  const masked = maskCard(req.card.code)
+  const attempts = chargeAttempts(on.db)
+  const attempt = attempts.insert({
+    user_id: on.user_id, purpose: on.purpose, target: on.target, claim: on.claim, order_no: req.order_no,
+    amount: req.amount, provider: provider.name, masked, status: 'started', started: Date.now(),
+  })
   let result: CardChargeResult
   try {
     result = await provider.charge(req)
   } catch {
+    attempts.update(attempt._id, { status: 'failed', reason: 'provider error', finished: Date.now() })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
-  if (!result.ok) throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
-  return { masked: maskCard(req.card.code), reference: result.reference, provider: provider.name }
+  if (!result.ok) {
+    attempts.update(attempt._id, { status: 'declined', reason: result.reason, finished: Date.now() })
+    throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
+  }
+  attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
+  return { masked, reference: result.reference, provider: provider.name }
 }

@@ -1,4 +1,6 @@
 import { newId, type Store } from '../db/documents'
+import type { Settings } from '../settings'
+import { liveAdapter, requireProvider } from '../providers'
 import { standInPayments } from '../collections/mall'
 
 /**
@@ -53,8 +55,9 @@ export function markRefunded(db: Store, out_trade_no: string): void {
 }
 
 let override: ((db: Store) => PaymentAdapter) | null = null
-/** The adapter in use; tests may put another in its place (null restores the stand-in). */
-export function walletAdapter(db: Store): PaymentAdapter {
+/** The adapter PROVIDERS chooses, or the user's refusal; tests may replace the stand-in (null restores it). */
+export function walletAdapter(db: Store, settings: Settings): PaymentAdapter {
+  if (requireProvider(settings, 'wallet') === 'live') return liveAdapter<(db: Store) => PaymentAdapter>('wallet')!(db)
   return override ? override(db) : standInAdapter(db)
 }
 export function installWalletAdapter(make: ((db: Store) => PaymentAdapter) | null): void {

@@ -1,20 +1,45 @@
-/** A fixed-window counter per key, for logins and code requests. */
+import type { Store } from '../db/documents'
+import { rateCounters } from '../collections/account'
+
+/**
+ * Fixed-window counters kept in the database, so every server process sharing it counts together
+ * (per caller address for each limited action, per account for failed logins).
+ */
+const counters = rateCounters
+
 export class RateLimiter {
-  private readonly hits = new Map<string, { start: number; n: number }>()
+  private hitsSinceSweep = 0
+  constructor(private readonly db: Store) {}
 
   /** true when the call may go ahead */
   take(key: string, max: number, windowMs: number, now = Date.now()): boolean {
-    const h = this.hits.get(key)
-    if (!h || now - h.start >= windowMs) {
-      this.hits.set(key, { start: now, n: 1 })
-      if (this.hits.size > 50_000) this.sweep(now, windowMs)
-      return true
-    }
-    h.n++
-    return h.n <= max
+    if (++this.hitsSinceSweep >= 1000) this.sweep(now)
+    return counters(this.db).hitWindow(key, now, windowMs) <= max
   }
 
-  private sweep(now: number, windowMs: number) {
-    for (const [k, h] of this.hits) if (now - h.start >= windowMs) this.hits.delete(k)
+  /** the count in the current window, without counting */
+  peek(key: string, windowMs: number, now = Date.now()): number {
+    const c = counters(this.db).get(key)
+    return c && c.start > now - windowMs ? c.n : 0
   }
+
+  reset(key: string): void {
+    counters(this.db).remove(key)
+  }
+
+  private sweep(now: number) {
+    this.hitsSinceSweep = 0
+    counters(this.db).removeWhere({ start: { $lt: now - 24 * 3600 * 1000 } })
+  }
+}
+
+/**
+ * Failed logins per account (by the login name, mobile or e-mail tried), whatever address they come
+ * from: guessing from many addresses is slowed, and a noisy address shares its limit with no account.
+ */
+export const ACCOUNT_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 }
+export const ACCOUNT_LOCKED_MSG = 'Too many failed attempts for this account, please try again in 15 minutes' as const
+
+export function accountKey(kind: string, name: string): string {
+  return `account|${kind}|${name.trim().toLowerCase()}`
 }

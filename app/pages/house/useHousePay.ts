@@ -8,6 +8,7 @@ import { missingCardField } from '@/components/pay/card'
 import { emptyCreditInfo, type CreditInfo, type PayType } from '@contract/order'
 import type { AddHouseOrderData } from '@contract/actions/order/add'
 import type { Agreement } from '@contract/records'
+import { usePaymentKey } from '@/components/pay/paymentKey'
 
 /**
  * The viewing-fee page: the fees the merchant info shows, the payment kind and, for a card, the
@@ -41,6 +42,7 @@ export function useHousePay() {
   }
 
   let sending = false
+  const paymentKey = usePaymentKey()
   async function placeOrder(): Promise<boolean> {
     if (payType.value === 'credit') {
       const missing = missingCardField(card.value)
@@ -60,7 +62,7 @@ export function useHousePay() {
         see_price: seePrice,
         market_see: marketSee,
       }
-      await call('client/order.addHouseOrder', data, { busy: '请求中...' })
+      await call('client/order.addHouseOrder', data, { busy: '请求中...', idempotencyKey: paymentKey(data) })
     } catch {
       return false // the form stays as typed
     } finally {

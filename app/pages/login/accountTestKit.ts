@@ -51,10 +51,17 @@ export async function makeUser(b: TestBackend, input: NewUser & { avatar?: strin
 
 export const route = () => topPage()?.path
 
-/** Waits out the debounce of the login button and the 600 ms of the success toast. */
+/**
+ * Waits out the debounce of the login button and the 600 ms of the success toast; on a busy machine
+ * it goes on waiting (up to 3 s) while the login page is still on top and no popup has opened.
+ */
 export async function waitLogin(ms = 1400) {
   await new Promise((r) => setTimeout(r, ms))
   await settle()
+  for (let waited = 0; waited < 3000 && route() === 'pages/login/login' && !popupShown(); waited += 100) {
+    await new Promise((r) => setTimeout(r, 100))
+    await settle()
+  }
 }
 
 export function popupShown(): boolean {

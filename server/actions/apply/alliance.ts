@@ -3,6 +3,7 @@ import type { MchInfo } from '../../../contract/records'
 import type { Store } from '../../db/documents'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
+import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -18,21 +19,20 @@ function alliancePrice(db: Store): number {
 
 const col = allianceApplications
 
-// a second tap while the first charge runs must not pay twice
-const paying = new Set<string>()
-
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now }, { price: shown, ...card }) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
-    // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record
-    const mine = col(db).find({ user_id: user._id })
-    if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
-    if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
-    if (paying.has(user._id)) throw conflict('Your payment is being processed')
     const price = alliancePrice(db)
-    paying.add(user._id)
+    // a second tap while the first charge runs must not pay twice: the claim is shared by every process
+    const claim = claimPayment(db, `alliance:${user._id}`, user._id, now, () => {
+      // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record
+      const mine = col(db).find({ user_id: user._id })
+      if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
+      if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
+    })
     try {
-      const payment = await chargeCard({ card, amount: price, order_no: `LM${now}${user._id.slice(-6)}`, now })
+      const order_no = `LM${now}${user._id.slice(-6)}`
+      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
       db.runInTransaction(() => {
         // every paid application is a record of its own: a re-application after a rejection never
         // overwrites the earlier payment, which an operator may still have to trace and refund
@@ -40,7 +40,7 @@ export const actions: ActionTable = {
       })
       return {}
     } finally {
-      paying.delete(user._id)
+      claim.release()
     }
-  }),
+  }, { idempotent: true }),
 }

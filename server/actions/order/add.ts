@@ -7,6 +7,7 @@ import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
 import { chargeCard } from '../../payments/card'
+import { claimPayment } from '../../payments/claims'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
 import { orders, type NeedDoc } from '../../collections/booking'
@@ -53,7 +54,7 @@ export const actions: ActionTable = {
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
    * confirms the off-line payment.
    */
-  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now }, data) => {
+  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now, settings }, data) => {
     const house = listings(db).get(data.house_id)
     if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
     const need = needOf(db, user._id)
@@ -61,24 +62,34 @@ export const actions: ActionTable = {
     const fees = viewingFees(db)
     const order_no = newOrderNo(now)
 
-    let cardPayment: CardPaymentRecord | undefined
-    if (data.pay_type === 'credit') {
-      cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now })
+    // one booking of a homestay at a time per user: a second tap waits for the first one's outcome
+    const claim = claimPayment(db, `viewing:${user._id}:${house._id}`, user._id, now)
+    try {
+      let cardPayment: CardPaymentRecord | undefined
+      if (data.pay_type === 'credit') {
+        cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key })
+      }
+      return book(db, { order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, cardPayment, now })
+    } finally {
+      claim.release()
     }
+  }, { idempotent: true }),
+}
 
-    const order = orders(db).insert({
-      order_no,
-      status: cardPayment ? 1 : 0,
-      user_id: user._id,
-      house_id: house._id,
-      house_user_id: house.user_id,
-      pay_type: data.pay_type,
-      ...(cardPayment ? { cardPayment, pay_time: now } : {}),
-      ...fees,
-      houseInfo: houseSnapshot(house),
-      needInfo: needSnapshot(need),
-      _add_time: now,
-    })
-    return { id: order._id, order_no: order.order_no }
-  }),
+function book(db: Store, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: ReturnType<typeof viewingFees>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; now: number }) {
+  const { order_no, house, need, fees, cardPayment, now } = o
+  const order = orders(db).insert({
+    order_no,
+    status: cardPayment ? 1 : 0,
+    user_id: o.user_id,
+    house_id: house._id,
+    house_user_id: house.user_id,
+    pay_type: o.pay_type,
+    ...(cardPayment ? { cardPayment, pay_time: now } : {}),
+    ...fees,
+    houseInfo: houseSnapshot(house),
+    needInfo: needSnapshot(need),
+    _add_time: now,
+  })
+  return { id: order._id, order_no: order.order_no }
 }

@@ -8,9 +8,9 @@ export const actions: ActionTable = {
    * Starts a balance recharge: a recharge order and its payment for the session user. Only the
    * amount and the provider come from the app; the trade number and the method are the backend's.
    */
-  'client/order.createPaymentForBalanceRecharge': action(schema.createPaymentForBalanceRecharge, ({ db, user, now }, { provider, total_fee }) => {
+  'client/order.createPaymentForBalanceRecharge': action(schema.createPaymentForBalanceRecharge, ({ db, user, now, settings }, { provider, total_fee }) => {
     const out_trade_no = newTradeNo(now)
-    const created = walletAdapter(db).create({ out_trade_no, provider, total_fee, now })
+    const created = walletAdapter(db, settings).create({ out_trade_no, provider, total_fee, now })
     return db.runInTransaction(() => {
       const order = mallOrders(db).insert({
         order_no: out_trade_no, type: 'recharge', status: 0, user_id: user._id,

@@ -6,6 +6,7 @@ import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
+import { claimPayment } from '../../payments/claims'
 import type { CardPaymentRecord } from '../../../contract/order'
 import { merchants } from '../../collections/discovery'
 
@@ -56,7 +57,7 @@ export function moveInPeriod(transferTime: unknown, months: number, now: number)
 
 export const actions: ActionTable = {
   /** The student reserves the room on an order whose viewing is done. */
-  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now }, data) => {
+  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
     const { order, side } = orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can reserve the room')
     // checked before any charge; moveOrder checks again inside its transaction
@@ -77,19 +78,30 @@ export const actions: ActionTable = {
       is_ill: data.is_ill,
       is_guardian: data.is_guardian,
     }
-    // the card goes to the provider and nowhere else; the order keeps only the masked record
-    let roomCardPayment: CardPaymentRecord | undefined
-    if (data.pay_type === 'credit') roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now })
-    const patch = {
-      parentInfo,
-      ...(roomCardPayment ? { roomCardPayment } : {}),
-      guarantee_times: data.guarantee_times,
-      ...fees,
-      room_pay_type: data.pay_type,
-      reserve_time: now,
-      date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
+    // the order is claimed before the card is charged; while the claim holds, no second charge starts
+    const claim = claimPayment(db, `room:${order._id}`, user._id, now, () => {
+      const fresh = orderFor(db, order._id, user).order
+      if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
+    })
+    try {
+      // the card goes to the provider and nowhere else; the order keeps only the masked record
+      let roomCardPayment: CardPaymentRecord | undefined
+      if (data.pay_type === 'credit') {
+        roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key })
+      }
+      const patch = {
+        parentInfo,
+        ...(roomCardPayment ? { roomCardPayment } : {}),
+        guarantee_times: data.guarantee_times,
+        ...fees,
+        room_pay_type: data.pay_type,
+        reserve_time: now,
+        date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
+      }
+      moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
+      return {}
+    } finally {
+      claim.release()
     }
-    moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
-    return {}
-  }),
+  }, { idempotent: true }),
 }

@@ -11,12 +11,12 @@ export const actions: ActionTable = {
    * Asks whether the session user's payment has come in; a paid recharge is credited once,
    * however often the app asks again.
    */
-  'pay/queryPayment': action(schema.queryPayment, ({ db, user, now }, { out_trade_no }) => {
+  'pay/queryPayment': action(schema.queryPayment, ({ db, user, now, settings }, { out_trade_no }) => {
     const pay = payments(db).get(out_trade_no)
     if (!pay || pay.user_id !== user._id) throw notFound('The payment does not exist')
     if (pay.status === -1) throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)
     if (pay.status === 0) {
-      const state = walletAdapter(db).query({ out_trade_no, now })
+      const state = walletAdapter(db, settings).query({ out_trade_no, now })
       if (state === 'refunded') {
         payments(db).update(pay._id, { status: -1 })
         throw new ActionError(ErrorCode.CONFLICT, schema.REFUNDED_MSG)

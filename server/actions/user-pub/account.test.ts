@@ -85,7 +85,8 @@ describe('password login', () => {
     const fresh = await testServer({ seed: false })
     const c = caller(fresh)
     const codes: number[] = []
-    for (let i = 0; i < 32; i++) codes.push((await c.call('user/pub/login', { username: 'someone', password: 'x' })).code)
+    // a new name each time: the per-account limit is not what is counted here
+    for (let i = 0; i < 32; i++) codes.push((await c.call('user/pub/login', { username: `someone${i}`, password: 'x' })).code)
     expect(codes.slice(0, 30).every((x) => x === ErrorCode.BAD_INPUT)).toBe(true)
     expect(codes.slice(30)).toEqual([ErrorCode.RATE_LIMITED, ErrorCode.RATE_LIMITED])
     await fresh.close()
@@ -322,12 +323,12 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
   })
 
   it('turns the stand-ins off outside development', async () => {
-    const prod = await testServer({ seed: false, settings: { devStandins: false, appleSigninKey: APPLE_KEY } })
+    const prod = await testServer({ seed: false, settings: { production: true, appleSigninKey: APPLE_KEY } })
     for (const [action, data] of [
       ['user/pub/loginByUniverify', { access_token: 'onetap-standin', openid: 'standin' }],
       ['user/pub/loginByWeixin', { code: 'wx-standin.device-aaaa' }],
       ['user/pub/appleStandinToken', { device_id: 'device-aaaa' }],
-    ] as const) expect((await caller(prod).call(action, data)).code).toBe(ErrorCode.FORBIDDEN)
+    ] as const) expect((await caller(prod).call(action, data)).code).toBe(ErrorCode.UNAVAILABLE)
     await prod.close()
   })
 
@@ -353,19 +354,19 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
     const { identityToken } = await c.call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-1' })
     const r = await c.call<{ type: string }>('user/pub/loginByApple', { identityToken })
     expect(r).toMatchObject({ code: 0, type: 'register' })
-    const nokey = await testServer({ seed: false, settings: { devStandins: false, appleSigninKey: '' } })
-    expect((await caller(nokey).call('user/pub/loginByApple', { identityToken })).code).toBe(ErrorCode.FORBIDDEN)
-    expect((await caller(nokey).call('user/pub/appleStandinToken', { device_id: 'device-apple-1' })).code).toBe(ErrorCode.FORBIDDEN)
+    const nokey = await testServer({ seed: false, settings: { production: true, appleSigninKey: '' } })
+    expect((await caller(nokey).call('user/pub/loginByApple', { identityToken })).code).toBe(ErrorCode.UNAVAILABLE)
+    expect((await caller(nokey).call('user/pub/appleStandinToken', { device_id: 'device-apple-1' })).code).toBe(ErrorCode.UNAVAILABLE)
     await nokey.close()
   })
 
   it.each([
-    // stand-ins, configured key, Apple offered, stand-in login works
-    ['a default development start', true, '', true, true],
-    ['development with a key', true, APPLE_KEY, true, true],
-    ['production without a key', false, '', false, false],
-  ])('%s: Apple sign-in offered %s', async (_n, devStandins, appleSigninKey, offered, works) => {
-    const server = await testServer({ seed: false, settings: { devStandins, appleSigninKey } })
+    // production, configured key, Apple offered, stand-in login works
+    ['a default development start', false, '', true, true],
+    ['development with a key', false, APPLE_KEY, true, true],
+    ['production without a key', true, '', false, false],
+  ])('%s: Apple sign-in offered %s', async (_n, production, appleSigninKey, offered, works) => {
+    const server = await testServer({ seed: false, settings: { production, appleSigninKey } })
     const c = caller(server)
     const { mchInfo } = await c.call<{ mchInfo: { app: { apple_login: boolean } } }>('client/pub.getMchInfo')
     expect(mchInfo.app.apple_login).toBe(offered)

@@ -2,7 +2,7 @@ import * as schema from '../../../contract/actions/user-pub/codes'
 import { pub, type ActionTable, type ActionContext } from '../types'
 import { badInput, conflict, notLoggedIn } from '../../errors'
 import { issueCode, CODE_TTL_MS } from '../../account/codes'
-import { sendMessage } from '../../account/outbox'
+import { requireDelivery, sendMessage } from '../../account/outbox'
 import { liveUserBy } from '../../account/accounts'
 
 const CODE_LIMIT = { rateLimit: { max: 10, windowMs: 60_000 } }
@@ -29,16 +29,18 @@ function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): void 
 
 export const actions: ActionTable = {
   'user/pub/sendSmsCode': pub(schema.sendSmsCode, (ctx, { mobile, bfCode, type }) => {
+    requireDelivery(ctx.settings, 'sms')
     checkSmsTarget(ctx, mobile, type)
     const code = issueCode(ctx.db, { channel: 'sms', to: mobile, kind: type }, ctx.now)
-    sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now)
+    sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now, CODE_TTL_MS)
     return {}
   }, CODE_LIMIT),
 
   'user/pub/sendEmailCode': pub(schema.sendEmailCode, (ctx, { email, type }) => {
+    requireDelivery(ctx.settings, 'email')
     if (type === 'reset-pwd' && !liveUserBy(ctx.db, 'email', email)) throw badInput('No account uses this e-mail address')
     const code = issueCode(ctx.db, { channel: 'email', to: email, kind: type }, ctx.now)
-    sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now)
+    sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now, CODE_TTL_MS)
     return {}
   }, CODE_LIMIT),
 }

@@ -2,15 +2,15 @@ import * as schema from '../../../contract/actions/user-pub/login'
 import { pub, type ActionTable } from '../types'
 import { badInput } from '../../errors'
 import { findByLoginName } from '../../account/users'
-import { verifyPassword } from '../../account/passwords'
+import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
 import { useCode } from '../../account/codes'
-import { checkNewPassword, findOrCreate, liveUserBy, loggedIn } from '../../account/accounts'
+import { checkNewPassword, findOrCreate, liveUserBy, loggedIn, underAccountLimit, upgradeHashIfOld } from '../../account/accounts'
 import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinOpenid } from '../../account/providers'
 
 const LOGIN_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
 // compared against when no account matches, so a wrong name costs as long as a wrong password
-const NO_ACCOUNT_HASH = 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+const NO_ACCOUNT_HASH = `scrypt$${HASH_PARAMS.N}$${HASH_PARAMS.r}$${HASH_PARAMS.p}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`
 
 /** A code login creates the account when none exists; a new account needs a password that keeps the rule. */
 function registrationPassword(exists: boolean, data: { type: string; password?: string; password2?: string }): string | undefined {
@@ -20,39 +20,40 @@ function registrationPassword(exists: boolean, data: { type: string; password?: 
 }
 
 export const actions: ActionTable = {
-  'user/pub/login': pub(schema.login, async (ctx, { username, password }) => {
+  'user/pub/login': pub(schema.login, (ctx, { username, password }) => underAccountLimit(ctx, 'name', username, async () => {
     const user = findByLoginName(ctx.db, username)
     const live = user && user.status !== -1 ? user : undefined
     const ok = await verifyPassword(password, live?.password ?? NO_ACCOUNT_HASH)
     if (!live || !ok) throw badInput('Incorrect account or password')
+    await upgradeHashIfOld(ctx.db, live, password)
     return loggedIn(ctx, live, false)
-  }, LOGIN_LIMIT),
+  }), LOGIN_LIMIT),
 
-  'user/pub/loginBySms': pub(schema.loginBySms, async (ctx, data) => {
+  'user/pub/loginBySms': pub(schema.loginBySms, (ctx, data) => underAccountLimit(ctx, 'mobile', data.mobile, async () => {
     const exists = !!liveUserBy(ctx.db, 'mobile', data.mobile)
     const password = registrationPassword(exists, data)
     useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: data.type, code: data.code }, ctx.now)
     // only this channel's own fields make the account: no e-mail rides along
     const { user, created } = await findOrCreate(ctx.db, { field: 'mobile', value: data.mobile }, { password, nickname: data.nickname, inviteCode: data.inviteCode, bfCode: data.bfCode }, ctx.now)
     return loggedIn(ctx, user, created)
-  }, LOGIN_LIMIT),
+  }), LOGIN_LIMIT),
 
-  'user/pub/loginByEmail': pub(schema.loginByEmail, async (ctx, data) => {
+  'user/pub/loginByEmail': pub(schema.loginByEmail, (ctx, data) => underAccountLimit(ctx, 'email', data.email, async () => {
     const exists = !!liveUserBy(ctx.db, 'email', data.email)
     const password = registrationPassword(exists, data)
     useCode(ctx.db, { channel: 'email', to: data.email, kind: data.type, code: data.code }, ctx.now)
     const { user, created } = await findOrCreate(ctx.db, { field: 'email', value: data.email }, { password, nickname: data.nickname, inviteCode: data.inviteCode }, ctx.now)
     return loggedIn(ctx, user, created)
-  }, LOGIN_LIMIT),
+  }), LOGIN_LIMIT),
 
   'user/pub/loginByUniverify': pub(schema.loginByUniverify, async (ctx, token) => {
-    const mobile = oneTapMobile(ctx.settings, token)
+    const mobile = await oneTapMobile(ctx.settings, token)
     const { user, created } = await findOrCreate(ctx.db, { field: 'mobile', value: mobile }, {}, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
   'user/pub/loginByWeixin': pub(schema.loginByWeixin, async (ctx, { code }) => {
-    const openid = weixinOpenid(ctx.settings, code)
+    const openid = await weixinOpenid(ctx.settings, code)
     const { user, created } = await findOrCreate(ctx.db, { field: 'wx_openid', value: openid }, {}, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),

@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto'
+import type { Store } from '../db/documents'
+import { isDuplicateKey, BEING_PROCESSED_MSG } from '../payments/claims'
+import { ErrorCode } from '../../contract/envelope'
+import { keyedReplies } from '../collections/payments'
+
+/**
+ * Replies of payments by idempotency key. The app sends a fresh key with each payment it submits and
+ * the same key when it sends that request again; a key seen before answers the first outcome, so a
+ * retried request never charges twice. Kept in the database: every process answers alike.
+ */
+export const KEY_RULE = /^[\w-]{8,128}$/
+export const KEPT_MS = 24 * 3600 * 1000
+export const KEY_REUSED_MSG = 'This payment key was already used for another request' as const
+export const BAD_KEY_MSG = 'The payment key must be 8 to 128 letters, digits, "-" or "_"' as const
+
+const replies = keyedReplies
+
+/** What makes two requests "the same": the data with card fields reduced to their last four digits. */
+export function fingerprint(data: unknown): string {
+  const strip = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(strip)
+    if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>
+      const card = 'cvv' in o
+      return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, card && ['code', 'cvv', 'date'].includes(k) ? String(x ?? '').replace(/\D/g, '').slice(-4) : strip(x)]))
+    }
+    return v
+  }
+  return createHash('sha256').update(JSON.stringify(strip(data))).digest('hex')
+}
+
+export type Begun = { replay: Record<string, unknown> } | { finish(reply: Record<string, unknown>): void }
+
+/** Starts a keyed request: either the stored reply, or a handle to store this request's reply. */
+export function beginKeyed(db: Store, scope: string, key: string, data: unknown, now: number): Begun {
+  if (!KEY_RULE.test(key)) return { replay: { code: ErrorCode.BAD_INPUT, msg: BAD_KEY_MSG } }
+  const col = replies(db)
+  const id = createHash('sha256').update(`${scope}|${key}`).digest('hex')
+  const print = fingerprint(data)
+  if (Math.random() < 0.01) col.removeWhere({ _add_time: { $lt: now - KEPT_MS } })
+  try {
+    col.insert({ _id: id, fingerprint: print, state: 'running', _add_time: now })
+  } catch (err) {
+    if (!isDuplicateKey(err)) throw err
+    const seen = col.get(id)!
+    if (seen.fingerprint !== print) return { replay: { code: ErrorCode.BAD_INPUT, msg: KEY_REUSED_MSG } }
+    if (seen.state !== 'done') return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
+    return { replay: seen.reply! }
+  }
+  return { finish: (reply) => void col.update(id, { state: 'done', reply }) }
+}
