@@ -52,7 +52,8 @@ describe('tiles keep their own layout inside any page', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/shop/search-list')
     await expectTwoTilesARow(shown(page).locator('.city-tile'))
 
-    await page.evaluate(() => { location.hash = '#/pages/city/hot-list' })
+    await page.goto(`${b.base}/#/pages/city/hot-list`)
+    await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages/city/hot-list')
     await shown(page).locator('.city-tile').first().click()
     await expect.poll(() => routeOf(page)).toBe('pages/city/detail')
@@ -88,6 +89,52 @@ describe('the home feed', () => {
     const top = (await scroller.boundingBox())!.y
     await expect.poll(async () => Math.round((await tabs.boundingBox())!.y - top)).toBe(0)
     expect(await tabs.locator('.feed-tab').first().textContent()).toContain('最新住家')
+    await context.close()
+  })
+})
+
+describe('empty, loading and end states', () => {
+  it("a visitor's favourites tab says there is nothing to show and offers the login", async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/collect`)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/collect')
+    const tab = shown(page)
+    await expect.poll(() => tab.locator('.van-empty__description').textContent()).toBe('登录后查看收藏')
+    const login = tab.locator('[data-login]')
+    expect(await login.textContent()).toContain('去登录')
+    // no refusal pops up for a list the visitor cannot have
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await login.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+    await context.close()
+  })
+
+  it.each([
+    ['a homestay', 'pages/house/detail?_id=no-such-listing', '该住家不存在或已下架'],
+    ['a news item', 'pages/news/detail?_id=no-such-news', '该新闻不存在'],
+  ])('%s opened with an unknown id says so and offers the way home', async (_n, route, text) => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/${route}`)
+    const detail = shown(page)
+    await expect.poll(() => detail.locator('[data-missing] .van-empty__description').textContent()).toBe(text)
+    // said on the page, not as a modal as well
+    expect(await page.locator('.van-dialog:visible', { hasText: text }).count()).toBe(0)
+    // the location refusal of this browser may be told once; it is not what this test is about
+    if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await detail.locator('[data-home]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await context.close()
+  })
+
+  it('a list with no more rows says so at its end', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/city/hot-list`)
+    const grid = shown(page)
+    await grid.locator('.city-tile').first().waitFor()
+    await grid.locator('.page-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => grid.locator('[data-list-end]').textContent()).toBe('没有更多了')
+    const [end, last] = [await grid.locator('[data-list-end]').boundingBox(), await grid.locator('.city-tile').last().boundingBox()]
+    expect(end!.y).toBeGreaterThan(last!.y + last!.height - 1)
     await context.close()
   })
 })

@@ -4,12 +4,13 @@ import type { HouseComment } from '@contract/actions/pub/house-detail'
 import type { MchInfo, UserInfo } from '@contract/records'
 import { STRIP_SIZE } from '@contract/paging'
 import { backendBase, call, CallError } from '@/platform/cloud'
+import { ErrorCode } from '@contract/envelope'
 import { getState } from '@/platform/store'
 import { shareHost } from '@/helpers/webAddress'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
-import { getLocation } from '@/platform/device/location'
+import { getLocation, tellLocationFailure } from '@/platform/device/location'
 import { copyText } from '@/platform/device/clipboard'
 import type { ListingLike } from '@/components/house/listing'
 import type { ListQuery } from '@contract/listQuery'
@@ -87,8 +88,12 @@ export function useHouseDetail() {
   const position = ref(1)
   const mapUrl = ref('')
   const shareOpen = ref(false)
+  /** why the listing cannot be shown, when the backend has none under this id */
+  const missing = ref('')
   const query = ref<Record<string, string>>({})
   let fullArrived = false
+  // the full record is on its way: the gallery keeps its place until it is known to have pictures
+  const loading = ref(true)
 
   function show(next: DetailRecord) {
     record.value = next
@@ -97,8 +102,17 @@ export function useHouseDetail() {
   }
 
   async function getDetail() {
-    if (!query.value._id) return
-    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    if (!query.value._id) {
+      loading.value = false
+      return
+    }
+    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }, { needAlert: false }).catch((e: CallError) => {
+      // a listing that is not there is said on the page itself, with the way home
+      if (e.code === ErrorCode.NOT_EXIST && !record.value._id) missing.value = e.message
+      else void ui.alert(e.message)
+      return null
+    })
+    loading.value = false
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -109,7 +123,7 @@ export function useHouseDetail() {
     try {
       fix = await getLocation()
     } catch (e) {
-      void ui.alert((e as Error).message)
+      void tellLocationFailure(e)
       return
     }
     const reply = await call('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
@@ -192,7 +206,7 @@ export function useHouseDetail() {
   }
 
   return {
-    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
+    record, loading, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query, missing,
     init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
     btnConfrim, toService, toComments, toNearby, link,
   }

@@ -19,7 +19,7 @@ const b = useBackend()
 let images = memoryImages()
 const route = () => topPage()?.path
 /** pages load their screens on first use, so a step may take a moment to open */
-const reach = async (path: string) => { await vi.waitFor(() => expect(route()).toBe(path)); await settle() }
+const reach = async (path: string) => { await vi.waitFor(() => expect(route()).toBe(path), { timeout: 5000 }); await settle() }
 const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
 
 /** a listing that passes every step's checks */

@@ -360,6 +360,9 @@ export async function startHost(entry: string, opts: { mirror?: boolean; locatio
     const link = fromHash || fromPath
     if (link && findRoute(parseUrl(link).path)) first = link
   }
+  // the first page's code is fetched while the catalogue is on its way, not after it
+  const firstRoute = findRoute(parseUrl(first).path)
+  if (firstRoute?.hasPage) void loadScreen(firstRoute).catch(() => {})
   if (hostState.mirror) {
     historyDepth = 0
     window.addEventListener('popstate', onBrowserPop)
