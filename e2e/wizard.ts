@@ -37,11 +37,11 @@ export async function publishThroughWizard(page: Page, name: string): Promise<vo
   await page.waitForTimeout(1500)
   await shown(page).locator('[data-test="map-confirm"]').click()
   await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/publish/index')
-  await expect.poll(() => step.locator('input[name=position]').inputValue()).not.toBe('请选择')
+  await expect.poll(() => step.locator('input[name=position]').inputValue()).not.toBe('')
 
   await step.locator('[data-board]').click()
   await confirmPicker(page)
-  await expect.poll(() => step.locator('input[name=edu]').inputValue()).not.toBe('请选择')
+  await expect.poll(() => step.locator('input[name=edu]').inputValue()).not.toBe('')
   await step.locator('[data-school-add]').click()
   await step.locator('input[name=school_name_0]').fill('Central Tech')
   await step.locator('input[name=school_distance_0]').fill('1.2')

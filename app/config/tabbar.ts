@@ -1,3 +1,5 @@
+import { BRAND_COLOR } from './brand'
+
 /** The five tab items: empty texts, the icons carry the words. */
 export interface TabItem {
   pagePath: string
@@ -20,7 +22,7 @@ const item = (page: string, name: string, english: boolean, label: TabItem['labe
 
 export const tabBar = {
   color: '#666666',
-  selectedColor: '#E23030',
+  selectedColor: BRAND_COLOR,
   borderStyle: 'black',
   backgroundColor: '#ffffff',
   iconWidth: '40px',

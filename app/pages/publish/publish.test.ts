@@ -92,7 +92,9 @@ describe('the listing wizard', () => {
     const detail = { formatted_address: '1 King St W, Toronto', address_components: [{ long_name: 'Toronto', types: ['locality'] }, { long_name: 'M5H 1A1', types: ['postal_code'] }] }
     appEvents.emit('googleMsg', { detail: { formatted_address: 'elsewhere' }, lat: 1, lng: 2 }, 'index')
     await settle()
-    expect(top(w).find('input[name="position"]').element).toHaveProperty('value', '请选择')
+    // an empty choice reads as a placeholder, not as a value
+    expect(top(w).find('input[name="position"]').element).toHaveProperty('value', '')
+    expect(top(w).find('input[name="position"]').attributes('placeholder')).toBe('请选择')
     await tap(w, '[data-position]')
     await reach('pages/user/address/map-app')
     appEvents.emit('googleMsg', { detail, lat: 43.65, lng: -79.38 }, 'edit')
