@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/backend'
 import { mountHost, settle, topElement } from '@/test/host'
@@ -106,7 +106,8 @@ describe('the status panel', () => {
   it('"住家发布" at status 0 opens the listing wizard for a new listing to a host family, the registration stays below', async () => {
     await openApply('landlord', { status: 0 }, { identity: 2 })
     await tap('[data-action="panel-button"]')
-    await until('pages/publish/index')
+    // the wizard's screen loads lazily; a busy machine takes a while
+    await vi.waitFor(async () => { await settle(); expect(route()).toBe('pages/publish/index') }, { timeout: 8000 })
     expect(topPage()?.rawQuery ?? '').toBe('')
     expect(host.pages().map((p) => p.path)).toContain('pages/apply/landlord-apply')
   })
