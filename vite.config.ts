@@ -12,6 +12,8 @@ export default defineConfig({
   publicDir: 'public',
   base: '/',
   plugins: [rpx(), vue(), uiKitOnDemand(), precompress()],
+  // every component here and in the kit is written with setup(): the framework's options API stays out of the build
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app', import.meta.url)),

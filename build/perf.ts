@@ -176,6 +176,8 @@ try {
     ['home', `${base}/#/pages/index/index`],
     ['detail', `${base}/#/pages/house/detail?_id=${houseId}`],
     ['find-home', `${base}/#/pages/index/search`],
+    // the bare address, as an app start opens it: the splash advertisement, then home
+    ['start at /', `${base}/`],
   ]
   const results: Measured[] = []
   for (const [name, url] of pages) results.push(await lighthouseRun(chromePath, name, url))

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
 /** Everything that differs between machines comes from the environment; no secret is built in. */
@@ -37,6 +38,13 @@ export interface Settings {
   logLevel: string
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
+  /** server processes sharing the database file (WORKERS); the machine's cores unless set */
+  workers: number
+}
+
+function workerCount(raw: string | undefined): number {
+  const n = Number(raw)
+  return raw && Number.isInteger(n) && n > 0 ? n : availableParallelism()
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -67,6 +75,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
+    workers: workerCount(env.WORKERS),
     ...overrides,
   }
 }

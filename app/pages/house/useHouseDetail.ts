@@ -154,13 +154,11 @@ export function useHouseDetail() {
   }
 
   async function toImage() {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`)
-    eventChannel.emit('data', record.value.detail_imgs ?? [])
+    await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`, { data: record.value.detail_imgs ?? [] })
   }
 
   async function toHousedetail(row: DetailRecord) {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   async function copy() {

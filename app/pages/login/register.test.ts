@@ -6,7 +6,7 @@ import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
 import { PASSWORD_RULE_TEXT, CODE_RULE_TEXT } from '@contract/actions/user-pub/rules'
 import { users } from '../../../server/account/users'
-import { open, unmountAll, fakeDevices, fill, lastCode, makeUser, route, sent, tap, waitLogin } from './accountTestKit'
+import { open, unmountAll, fakeDevices, fill, lastCode, makeUser, route, sent, tap, waitLogin } from '@/test/account'
 
 const b = useBackend()
 let n = 0
