@@ -1,7 +1,6 @@
 import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { badInput } from '../errors'
-import { roundKm } from './listPlan'
 import { containsSql } from './textIndex'
 import { countOf } from './listCounts'
 import { readRow, rowSelect, type RowShape } from './rowTable'
@@ -39,6 +38,11 @@ export interface ListSpec<T extends Doc = Doc> {
 }
 
 export const MAX_PAGE_SIZE = 1000
+
+/** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
+export function roundKm(km: number | null | undefined): number | null {
+  return km == null ? null : Math.round(km * 100) / 100
+}
 
 export function isEmptyValue(v: unknown): boolean {
   if (v == null || v === '') return true

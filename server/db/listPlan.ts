@@ -64,10 +64,6 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
   return { where, sorts, size, offset: (query.pagination.pageIndex - 1) * size, near }
 }
 
-/** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
-export function roundKm(km: number | null | undefined): number | null {
-  return km == null ? null : Math.round(km * 100) / 100
-}
 
 /**
  * A list row of the given shape taken from a whole record, as SQLite's row tables answer it: a field

@@ -8,3 +8,4 @@ export const order = 0
 export async function seed(db: DocStore, { settings }: SeedContext): Promise<void> {
   await merchants(db).insert({ _id: 'default', ...merchant(settings.inviteWebRoot) })
 }
+

@@ -22,7 +22,12 @@ async function centreMch(db: DocStore) {
   return { name: mch.name, logo: mch.logo, h5_url: mch.h5_url ?? '', fx }
 }
 
-const centreUser = (u: Salesman) => ({ ...publicUser(u), account_reward: { allow: u.account_reward?.allow ?? 0, wait: u.account_reward?.wait ?? 0 } })
+/** The salesman as his centre shows him, with the count of his direct fans. */
+const centreUser = async (db: DocStore, u: Salesman) => ({
+  ...publicUser(u),
+  account_reward: { allow: u.account_reward?.allow ?? 0, wait: u.account_reward?.wait ?? 0 },
+  fans_count: (await directFanIds(db, u._id)).length,
+})
 
 export const actions: ActionTable = {
   /** The salesman's centre: his record, the merchant's distribution settings and how many rewards are due. */
@@ -30,7 +35,7 @@ export const actions: ActionTable = {
     const me = await requireSalesman(db, user._id)
     const unlockRewardCount = await rewards(db).count({ user_id: me._id, is_freeze: true, unfreeze_time: { $lte: now } })
     return {
-      userInfo: { ...centreUser(me), fans_count: (await directFanIds(db, me._id)).length },
+      userInfo: await centreUser(db, me),
       noticeList: (await mchFx(db)).fx.notice_list ?? [],
       mchInfo: await centreMch(db),
       share: {},
@@ -42,7 +47,7 @@ export const actions: ActionTable = {
     await requireSalesman(db, user._id)
     const { count, value } = await unlockDue(db, user._id, now)
     const me = await users(db).get(user._id) as Salesman
-    return { unlockReward: count, unlockValue: value, userInfo: centreUser(me), mchInfo: await centreMch(db) }
+    return { unlockReward: count, unlockValue: value, userInfo: await centreUser(db, me), mchInfo: await centreMch(db) }
   }),
 
   /** Raises the level to the highest one whose fan count the salesman has reached; never lowers it. */

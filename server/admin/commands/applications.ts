@@ -3,6 +3,7 @@ import type { CollectionDef } from '../../db/documents'
 import type { DocStore } from '../../db/engine'
 import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
+import { HOST_IDENTITY, users } from '../../account/users'
 
 /** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
 const COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
@@ -24,7 +25,11 @@ function statusOf(v: unknown): number | undefined {
   return n
 }
 
-/** Only an application under review gets a decision; a decided one is left as it stands. */
+/**
+ * Only an application under review gets a decision; a decided one is left as it stands. An approved
+ * host-family registration makes its account a host family, which the app learns from the user
+ * record it refreshes.
+ */
 async function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): Promise<ApplicationRecord> {
   const col = collectionOf(kind)(db)
   if (typeof id !== 'string' || !id) throw new Error('--id is required')
@@ -32,6 +37,10 @@ async function decide(db: DocStore, kind: unknown, id: unknown, status: number, 
     const cur = await col.get(id)
     if (!cur) throw new Error(`no ${String(kind)} application ${id}`)
     if (cur.status !== ReviewStatus.REVIEWING) throw new Error(`application ${id} is not under review (status ${cur.status})`)
+    if (kind === 'landlord' && status === ReviewStatus.APPROVED) {
+      if (!await users(db).get(cur.user_id)) throw new Error(`the account ${cur.user_id} of application ${id} no longer exists`)
+      await users(db).update(cur.user_id, { identity: HOST_IDENTITY })
+    }
     return (await col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>))!
   })
 }
