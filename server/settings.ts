@@ -7,7 +7,7 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** the product's public web host: share links point here */
+  /** the product's public web host: share and invite links point here; empty: the address the app was opened from */
   webHost: string
   /** the web root of invite pages (salesman links); empty when not set */
   inviteWebRoot: string
@@ -56,7 +56,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
-    webHost: env.PUBLIC_WEB_HOST ?? `http://localhost:${port}`,
+    webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
     geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',
     mapsKey: env.MAPS_API_KEY ?? '',

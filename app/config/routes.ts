@@ -84,7 +84,7 @@ export const routes: RouteDef[] = [
   {path: "pages/user/order/express", title: "快递信息", barColor: "#1565C0", barText: "white", hasPage: false},
   {path: "pages/user/order/comment", title: "看房评价", hasPage: true},
   {path: "pages/user/wallet/wallet", title: "我的钱包", hasPage: true},
-  {path: "pages/user/wallet/list", title: "余额收支记录", hasPage: false},
+  {path: "pages/user/wallet/list", title: "余额收支记录", hasPage: true},
   {path: "pages/user/integral/integral", title: "我的积分", hasPage: true},
   {path: "pages/user/integral/list", title: "积分收支记录", hasPage: false},
   {path: "pages/user/coupon/list", title: "我的优惠券", hasPage: false},

@@ -6,6 +6,7 @@ import { STRIP_SIZE } from '@contract/paging'
 import { backendBase, call, CallError } from '@/platform/cloud'
 import { ErrorCode } from '@contract/envelope'
 import { getState } from '@/platform/store'
+import { shareHost } from '@/helpers/webAddress'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
@@ -27,13 +28,7 @@ export function staticMapUrl(location: unknown, base = backendBase()): string {
 
 export { genderText, languageLine } from '@/components/house/detail/texts'
 
-/** The web host of share links: the merchant's when it names one, else the backend or this page's origin. */
-export function shareHost(): string {
-  const mch = getState<Partial<MchInfo> & { web_host?: string }>('$user.mchInfo') ?? {}
-  const own = typeof mch.web_host === 'string' ? mch.web_host.trim() : ''
-  const origin = typeof window !== 'undefined' ? window.location.origin : ''
-  return (own || backendBase() || origin).replace(/\/$/, '')
-}
+export { shareHost }
 
 /** The listing's share link; it names the sharer's invite code only when the user has one. */
 export function inviteLink(webHost: string, id: string, inviteCode?: string): string {
@@ -159,13 +154,11 @@ export function useHouseDetail() {
   }
 
   async function toImage() {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`)
-    eventChannel.emit('data', record.value.detail_imgs ?? [])
+    await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`, { data: record.value.detail_imgs ?? [] })
   }
 
   async function toHousedetail(row: DetailRecord) {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   async function copy() {

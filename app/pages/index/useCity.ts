@@ -60,7 +60,8 @@ export function useCity() {
 
   /** Opens the city picker; its answer becomes the current city. */
   async function pickCity(onPicked?: (c: PickedCity) => void): Promise<void> {
-    const { eventChannel } = await host.navigateTo('/pages/city/list', {
+    await host.navigateTo('/pages/city/list', {
+      data: city.value,
       events: {
         update: (payload) => {
           const node = (payload ?? {}) as PickedCity
@@ -70,7 +71,6 @@ export function useCity() {
         },
       },
     })
-    eventChannel.emit('data', city.value)
   }
 
   return { city, cityText, readCity, resolveCity, pickCity }

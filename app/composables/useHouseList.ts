@@ -89,8 +89,7 @@ export function useHouseList(kind: HouseListKind) {
   }
 
   async function todetail(row: ListingLike) {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   return { list, init, queryList, todetail, need }
