@@ -138,3 +138,58 @@ describe('empty, loading and end states', () => {
     await context.close()
   })
 })
+
+describe('forms take the first tap', () => {
+  it('the address form: a tag after a street error, and the region label', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await studentSession(page)
+    await page.goto(`${b.base}/#/pages/user/address/edit`)
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/address/edit')
+    const form = shown(page)
+    // a tap on the label opens the region picker
+    await form.locator('[data-test="area-row"] .van-field__label').click()
+    await page.locator('.van-area').waitFor()
+    await page.locator('.van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-area').isVisible()).toBe(false)
+    // the street's message shows, then goes when the street is typed and a tag is tapped: one tap
+    const street = form.locator('[data-test="street"] input')
+    await street.focus()
+    await street.blur()
+    await expect.poll(() => form.locator('[data-test="street"] .van-field__error-message').textContent()).toBe('请输入详情地址')
+    const tag = form.locator('[data-tag="家"]')
+    const before = (await tag.boundingBox())!
+    await street.fill('100 Queen St')
+    await tag.click()
+    await expect.poll(() => tag.getAttribute('class')).toContain('on')
+    expect(await form.locator('[data-test="street"] .van-field__error-message').count()).toBe(0)
+    expect((await tag.boundingBox())!.y).toBeCloseTo(before.y, 0)
+    await context.close()
+  })
+
+  it.each([
+    [390, 'zh-Hans'],
+    [375, 'zh-Hans'],
+    [390, 'en'],
+    [375, 'en'],
+  ])('the code field of the password page shows its whole placeholder at %i px in %s', async (width, locale) => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.addInitScript((loc) => localStorage.setItem('__quendal_locale', loc), locale)
+    await page.setViewportSize({ width, height: 800 })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await studentSession(page)
+    await page.goto(`${b.base}/#/pages/user/setting/update-password`)
+    await page.reload()
+    const input = shown(page).locator('[data-test="code"] input')
+    await input.waitFor()
+    const fits = await input.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el)
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = `${style.fontSize} ${style.fontFamily}`
+      return ctx.measureText(el.placeholder).width <= el.clientWidth
+    })
+    expect(fits).toBe(true)
+    await context.close()
+  })
+})
