@@ -14,7 +14,7 @@ import { ui } from '../ui'
 const MAX_AGE_MS = 60_000
 const TIMEOUT_MS = 15_000
 
-const browserProvider: LocationProvider = () =>
+export const browserLocation: LocationProvider = () =>
   new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {
@@ -29,7 +29,7 @@ const browserProvider: LocationProvider = () =>
     )
   })
 
-let provider: LocationProvider = browserProvider
+let provider: LocationProvider = browserLocation
 
 export function getLocation(): Promise<Position> {
   return provider()
@@ -37,7 +37,7 @@ export function getLocation(): Promise<Position> {
 
 /** Replaces the position source (null restores the browser's). */
 export function setLocationProvider(next: LocationProvider | null): void {
-  provider = next ?? browserProvider
+  provider = next ?? browserLocation
 }
 
 const told = new Set<string>()
