@@ -201,14 +201,14 @@ describe('the splash picture', () => {
   ])('keeps all of its words on a %i×%i screen', async (width, height) => {
     const { page, context } = await b.phone({ storage: { language: 'zh-Hans', is_location: 2 } })
     await page.setViewportSize({ width, height })
-    // the merchant info is kept from a first start, so a later one shows the picture at the latest
+    // the merchant info is kept from the first start, so the splash of the next one shows the picture
     await page.goto(`${b.base}/`)
+    await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/index/index')
+    await expect.poll(() => page.evaluate(() => !!JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.mchInfo?.advertising)).toBe(true)
+    await page.goto(`${b.base}/#/pages/index/full-screen`)
+    await page.reload()
     const ad = page.locator('img.ad')
-    if (!(await ad.waitFor({ timeout: 2500 }).then(() => true, () => false))) {
-      await expect.poll(() => routeOf(page)).toBe('pages/index/index')
-      await page.goto(`${b.base}/`)
-      await ad.waitFor()
-    }
+    await ad.waitFor()
     await expect.poll(() => ad.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
     // the picture fills the screen and is cropped: what stays of its 750 units of width
     const kept = await ad.evaluate((el: HTMLImageElement) => {
