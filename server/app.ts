@@ -72,7 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await app.register(cookie)
   await registerCompression(app)
   registerSession(app, db, now)
-  await registerUploads(app, join(settings.dataDir, 'uploads'))
+  await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
