@@ -15,6 +15,7 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
+import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
 import { deliverQueued } from './account/outbox'
 import { belowGuidance } from './account/passwords'
@@ -70,10 +71,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   })
 
   await app.register(cookie)
+  await registerSecurity(app, settings)
   await registerCompression(app)
   registerSession(app, db, now)
   await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
-  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   registerExtraRoutes(app, { db, settings })
