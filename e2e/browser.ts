@@ -39,13 +39,9 @@ export function useBrowser() {
         locale: opts.locale ?? 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
       })
+      // Chromium reports every refusal of the policy on the console
       context.on('console', (m) => {
-        if (/Content Security Policy/i.test(m.text())) violations.push(`${m.text()} (${m.location().url})`)
-      })
-      await context.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI} in ${e.sourceFile}:${e.lineNumber}`)
-        })
+        if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(`${m.text()} (${m.location().url})`)
       })
       if (opts.storage) {
         await context.addInitScript((s) => {
