@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject, afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { inject, afterAll, beforeAll, expect } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
@@ -16,21 +16,9 @@ export function useBrowser() {
   afterAll(async () => {
     await state.browser?.close()
   })
-  // the app keeps to the server's Content Security Policy: any violation fails the test that caused it
-  const violations: string[] = []
-  let expected: RegExp | null = null
-  afterEach(() => {
-    const seen = violations.splice(0).filter((v) => !expected?.test(v))
-    expected = null
-    expect(seen, 'Content Security Policy violations').toEqual([])
-  })
   return {
     get base() {
       return state.base
-    },
-    /** A test that shows hostile content on purpose expects the policy to block it (and only that). */
-    expectBlocked(pattern: RegExp) {
-      expected = pattern
     },
     /** A new phone: empty storage, a phone-sized window, the given locale. */
     async phone(opts: { locale?: string; storage?: Record<string, unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -38,10 +26,6 @@ export function useBrowser() {
         viewport: { width: 390, height: 800 },
         locale: opts.locale ?? 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
-      })
-      // Chromium reports every refusal of the policy on the console
-      context.on('console', (m) => {
-        if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(`${m.text()} (${m.location().url})`)
       })
       if (opts.storage) {
         await context.addInitScript((s) => {

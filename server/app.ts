@@ -71,7 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   })
 
   await app.register(cookie)
-  await registerSecurity(app, settings)
+  await registerSecurity(app, settings, db)
   await registerCompression(app)
   registerSession(app, db, now)
   await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })

@@ -77,3 +77,14 @@ describe('calls from other origins', () => {
     expect((await pre('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
   })
 })
+
+describe('refusals of the policy reported by browsers', () => {
+  it('are kept with what was refused, and a report that is not JSON is taken without harm', async () => {
+    const report = { 'csp-report': { 'violated-directive': 'script-src-elem', 'blocked-uri': 'inline', 'source-file': 'http://x/a.js', 'script-sample': 'alert(1)' } }
+    const res = await app.inject({ method: 'POST', url: '/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: JSON.stringify(report) })
+    expect(res.statusCode).toBe(204)
+    expect(app.db.collection('csp_report').find({})).toEqual([expect.objectContaining({ directive: 'script-src-elem', blocked: 'inline', sample: 'alert(1)' })])
+    expect((await app.inject({ method: 'POST', url: '/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: '{nope' })).statusCode).toBe(204)
+    expect(String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).toContain('report-uri /csp-report')
+  })
+})

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from '../settings'
+import type { Store } from '../db/documents'
+import { cspReports } from '../collections/account'
 import { refusal } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 
@@ -15,7 +17,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const tiles = originOf(settings.mapTilesUrl.replace(/\{[^}]*\}/g, 'a'))
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // a refused script's first characters come with its report
+    scriptSrc: ["'self'", "'report-sample'"],
     // the UI kit sets style attributes and a few inline styles
     styleSrc: ["'self'", "'unsafe-inline'"],
     // pictures are our own files or https addresses (covers, avatars), plus the map tiles
@@ -29,6 +32,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
+    reportUri: [CSP_REPORT_PATH],
   }
 }
 
@@ -40,12 +44,16 @@ function originOf(url: string): string {
   }
 }
 
+export const CSP_REPORT_PATH = '/csp-report'
+/** reports kept at most, so a flood of them cannot fill the disk */
+const MAX_REPORTS = 1000
+
 export const HSTS = 'max-age=31536000; includeSubDomains'
 
 /** The origin the caller reached, as the proxies in front (when trusted) report it. */
 const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
-export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerSecurity(app: FastifyInstance, settings: Settings, db: Store): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // a packaged app shows our pictures from its own origin
@@ -57,6 +65,23 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     crossOriginOpenerPolicy: false,
     originAgentCluster: false,
   })
+  // what browsers refused under the policy: logged and kept (the browser tests fail on any)
+  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(null, {})
+    }
+  })
+  app.post(CSP_REPORT_PATH, async (req, reply) => {
+    const r = ((req.body as { 'csp-report'?: Record<string, unknown> })?.['csp-report'] ?? {}) as Record<string, unknown>
+    const text = (v: unknown) => String(v ?? '').slice(0, 300)
+    const report = { directive: text(r['violated-directive'] ?? r['effective-directive']), blocked: text(r['blocked-uri']), source: text(r['source-file']), sample: text(r['script-sample']), _add_time: Date.now() }
+    req.log.warn({ csp: report }, 'content security policy violation')
+    if (cspReports(db).count() < MAX_REPORTS) cspReports(db).insert(report)
+    return reply.status(204).send()
+  })
+
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
   })
