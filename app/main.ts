@@ -12,10 +12,13 @@ import { ENTRY } from '@/config/tabbar'
 import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/cloud'
 import { loadUiKit } from '@/platform/ui'
+import { installDeviceServices } from '@/platform/native'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
 // a packaged phone build is not served by the backend: it is told where the backend is at build time
 if (BACKEND_URL) setBackendBase(BACKEND_URL)
+// a phone build swaps in Capacitor's plugins for the browser's device services, before anything reads storage
+await installDeviceServices()
 // only the chosen catalogue is fetched before the first screen; the host waits for it
 const catalogue = setLocale(getLocale())
 // the UI kit's own texts (list states, pickers, dialogs) follow the app's language

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
 import { gzipSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
 
 // The app as it ships, built once for all checks below (nothing is written to disk).
@@ -72,5 +73,16 @@ describe('what the app ships', () => {
       expect(own.length).toBeGreaterThan(0)
       expect(own.every((id) => id.includes(`${sep}${loc}${sep}`))).toBe(true)
     }
+  })
+})
+
+describe('the shell of index.html', () => {
+  it('draws its bar in the brand colour that the pages take from the theme', () => {
+    const html = readFileSync(resolve('app/index.html'), 'utf8')
+    const theme = readFileSync(resolve('app/theme.css'), 'utf8')
+    const brand = /--brand-color:\s*(#[0-9a-f]{3,8})/i.exec(theme)?.[1]
+    const bar = /\.shell-bar\s*\{[^}]*background:\s*(#[0-9a-f]{3,8})/i.exec(html)?.[1]
+    expect(brand).toBeTruthy()
+    expect(bar?.toLowerCase()).toBe(brand?.toLowerCase())
   })
 })

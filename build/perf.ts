@@ -95,6 +95,16 @@ async function lighthouseRun(chromePath: string, name: string, url: string): Pro
       .flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => lhr.audits[r.id]))
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
       .map((a) => a.id)
+    if (process.env.PERF_DETAIL) {
+      const nodes = (id: string) => ((audit(id)?.details as unknown as { items?: { node?: { snippet?: string; selector?: string } ; items?: unknown }[] })?.items ?? [])
+        .flatMap((i) => (i.node ? [i.node] : ((i.items as { node?: { snippet?: string } }[] | undefined) ?? []).map((x) => x.node).filter(Boolean)))
+        .map((n) => `${(n as { selector?: string }).selector ?? ''} ${(n as { snippet?: string }).snippet ?? ''}`.slice(0, 200))
+      for (const id of [...failing, 'largest-contentful-paint-element']) console.log(`[${name}] ${id}:`, nodes(id).slice(0, 6))
+      for (const id of ['bootup-time', 'mainthread-work-breakdown', 'lcp-breakdown-insight', 'render-blocking-insight', 'network-dependency-tree-insight']) {
+        const a = audit(id)
+        if (a) console.log(`[${name}] ${id}: ${a.displayValue ?? ''}`, JSON.stringify((a.details as unknown as { items?: unknown[] })?.items?.slice(0, 8) ?? '').slice(0, 1500))
+      }
+    }
     return {
       page: name,
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -136,7 +146,7 @@ async function slowLinkRun(chromePath: string, base: string): Promise<{ shell: n
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.goto(`${base}/`, { waitUntil: 'domcontentloaded', timeout: 120000 })
+    await page.goto(`${base}/#/pages/index/index`, { waitUntil: 'domcontentloaded', timeout: 120000 })
     await page.waitForFunction(() => (window as unknown as { firstCards?: number }).firstCards !== undefined, { timeout: 120000, polling: 100 })
     // the shell: the first paint, which the HTML itself brings
     const shell = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
@@ -162,9 +172,12 @@ try {
   const houseId = houses.rows?.[0]?._id
   if (!houseId) throw new Error('the demo data has no listing to open')
   const pages: [string, string][] = [
-    ['home', `${base}/`],
+    // the home tab itself: the address `/` first shows the merchant's splash advertisement
+    ['home', `${base}/#/pages/index/index`],
     ['detail', `${base}/#/pages/house/detail?_id=${houseId}`],
     ['find-home', `${base}/#/pages/index/search`],
+    // the bare address, as an app start opens it: the splash advertisement, then home
+    ['start at /', `${base}/`],
   ]
   const results: Measured[] = []
   for (const [name, url] of pages) results.push(await lighthouseRun(chromePath, name, url))

@@ -208,5 +208,16 @@ export function genderText(gender: unknown): '男' | '女' | '不限' {
   return gender === 1 || gender === '1' ? '男' : gender === 2 || gender === '2' ? '女' : '不限'
 }
 
+/**
+ * What a homestay list row or card shows, and all that the listing lists answer of each listing
+ * (the detail asks for the whole record): the name, the cover, the pinned badge, the school board in
+ * both languages, the price and the reference price, and of each room its bathroom type (the row
+ * counts rooms and showers). Lists sorted by distance add `distance`.
+ */
+export const LISTING_ROW = {
+  _id: true, house_name: true, thumb: true, is_best: true, edu_zh: true, edu_en: true, price: true, market_price: true,
+  room_list: ['type'],
+} as const
+
 /** Fields that public lists and the public detail never answer. */
 export const PRIVATE_LISTING_FIELDS = ['house_certificate'] as const

@@ -4,7 +4,8 @@ export interface MchInfo {
   name: string
   logo: string
   advertising: { ad_duration: number; ad_image: string; ad_url: string }
-  app: { onekey_login: boolean; weixin_login_type: Record<string, number> | number }
+  /** login switches; `apple_login` is the backend's: whether it can verify Apple sign-in here */
+  app: { onekey_login: boolean; weixin_login_type: Record<string, number> | number; apple_login?: boolean }
   login_agreement: string
   language: { id: string; name: string }[]
   service_url: string
@@ -26,6 +27,8 @@ export interface MchInfo {
   vip_level_rule: Record<string, unknown>[]
   /** the web root of invite pages; empty when the merchant has not set one */
   h5_url: string
+  /** the product's web host, on which share and invite links open (a setting of the backend) */
+  web_host?: string
 }
 
 /** A community group page's settings: its picture, text, group number and join code. */

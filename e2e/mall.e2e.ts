@@ -64,6 +64,9 @@ describe('the mall', () => {
     await expect.poll(() => routeOf(page), { timeout: 20000 }).toBe('pages/user/wallet/list')
     const credited = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.account_balance.balance') AS b FROM c_user WHERE _id = ?`).get(userId) as { b: number }).b)
     expect(credited).toBe(2550)
+    // the records page shows where the money went
+    await expect.poll(() => shown(page).locator('[data-record] [data-value]').first().textContent(), { timeout: 10000 }).toBe('+¥25.50')
+    await expect.poll(() => shown(page).locator('[data-record] [data-balance]').first().textContent()).toBe('余额 ¥25.50')
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/user/wallet/wallet')
     await expect.poll(() => shown(page).locator('.balance-text').textContent()).toBe('25.50')

@@ -10,7 +10,7 @@ async function operatorMoves(orderId: string, status: number) {
 }
 
 describe('a homestay order under "My"', () => {
-  it('opens from 我的订单, takes a chat message, books the room and shows its new status', async () => {
+  it('opens from 我的订单, takes a chat message, reviews the viewing, books the room on the same order and shows its new status', async () => {
     const { username, orderId, orderNo } = await studentWithOrder()
     const { page, context } = await b.phone({ storage: STORAGE })
     await logIn(page, username, 'quendal123')
@@ -39,8 +39,25 @@ describe('a homestay order under "My"', () => {
     await operatorMoves(orderId, 2)
     await row.click()
     await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+
+    // the student reviews the viewing first; the detail hides its bar until it is opened again
+    await shown(page).locator('[data-button="review"]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/comment')
+    await shown(page).locator('[data-content] textarea').fill('A warm family and a bright room')
+    await shown(page).locator('[data-submit]').click()
+    const reviewed = page.locator('.van-dialog:visible', { hasText: '提交成功' })
+    await reviewed.waitFor()
+    await reviewed.locator('.van-dialog__confirm').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+    await expect.poll(() => shown(page).locator('[data-actions]').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/list')
+    await row.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order/detail')
+    await shown(page).getByText('A warm family and a bright room').waitFor()
+    // stored at 2 with its review: only the booking is offered
+    await expect.poll(() => shown(page).locator('[data-button]').evaluateAll((els) => els.map((e) => e.getAttribute('data-button')))).toEqual(['room'])
     const book = shown(page).locator('[data-button="room"]')
-    await book.waitFor()
     await book.click()
 
     await expect.poll(() => routeOf(page)).toBe('pages/reserve/room')
@@ -78,6 +95,9 @@ describe('a homestay order under "My"', () => {
     await page.goto(`${b.base}/#/pages/user/order/detail?_id=${orderId}`)
     await expect.poll(() => shown(page).locator('[data-status]').textContent(), { timeout: 10000 }).toBe('待确认')
     await expect.poll(() => shown(page).locator('.line', { hasText: '父亲姓名' }).textContent()).toBe('父亲姓名：ChenWei')
+    // the requirement's move-in date has passed, so the period starts today, for the guarantee's six months
+    const today = new Date().toISOString().slice(0, 10)
+    await expect.poll(() => shown(page).locator('.line', { hasText: '入驻时间' }).textContent()).toMatch(new RegExp(`^入驻时间：${today}—\\d{4}-\\d\\d-\\d\\d$`))
     await context.close()
   })
 })

@@ -52,7 +52,8 @@ describe('tiles keep their own layout inside any page', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/shop/search-list')
     await expectTwoTilesARow(shown(page).locator('.city-tile'))
 
-    await page.evaluate(() => { location.hash = '#/pages/city/hot-list' })
+    await page.goto(`${b.base}/#/pages/city/hot-list`)
+    await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages/city/hot-list')
     await shown(page).locator('.city-tile').first().click()
     await expect.poll(() => routeOf(page)).toBe('pages/city/detail')
@@ -88,6 +89,107 @@ describe('the home feed', () => {
     const top = (await scroller.boundingBox())!.y
     await expect.poll(async () => Math.round((await tabs.boundingBox())!.y - top)).toBe(0)
     expect(await tabs.locator('.feed-tab').first().textContent()).toContain('最新住家')
+    await context.close()
+  })
+})
+
+describe('empty, loading and end states', () => {
+  it("a visitor's favourites tab says there is nothing to show and offers the login", async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/collect`)
+    await expect.poll(() => routeOf(page)).toBe('pages/index/collect')
+    const tab = shown(page)
+    await expect.poll(() => tab.locator('.van-empty__description').textContent()).toBe('登录后查看收藏')
+    const login = tab.locator('[data-login]')
+    expect(await login.textContent()).toContain('去登录')
+    // no refusal pops up for a list the visitor cannot have
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await login.click()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+    await context.close()
+  })
+
+  it.each([
+    ['a homestay', 'pages/house/detail?_id=no-such-listing', '该住家不存在或已下架'],
+    ['a news item', 'pages/news/detail?_id=no-such-news', '该新闻不存在'],
+  ])('%s opened with an unknown id says so and offers the way home', async (_n, route, text) => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/${route}`)
+    const detail = shown(page)
+    await expect.poll(() => detail.locator('[data-missing] .van-empty__description').textContent()).toBe(text)
+    // said on the page, not as a modal as well
+    expect(await page.locator('.van-dialog:visible', { hasText: text }).count()).toBe(0)
+    // the location refusal of this browser may be told once; it is not what this test is about
+    if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await detail.locator('[data-home]').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await context.close()
+  })
+
+  it('a list with no more rows says so at its end', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/city/hot-list`)
+    const grid = shown(page)
+    await grid.locator('.city-tile').first().waitFor()
+    await grid.locator('.page-scroll').evaluate((el) => { el.scrollTop = el.scrollHeight })
+    await expect.poll(() => grid.locator('[data-list-end]').textContent()).toBe('没有更多了')
+    const [end, last] = [await grid.locator('[data-list-end]').boundingBox(), await grid.locator('.city-tile').last().boundingBox()]
+    expect(end!.y).toBeGreaterThan(last!.y + last!.height - 1)
+    await context.close()
+  })
+})
+
+describe('forms take the first tap', () => {
+  it('the address form: a tag after a street error, and the region label', async () => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await studentSession(page)
+    await page.goto(`${b.base}/#/pages/user/address/edit`)
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages/user/address/edit')
+    const form = shown(page)
+    // a tap on the label opens the region picker
+    await form.locator('[data-test="area-row"] .van-field__label').click()
+    await page.locator('.van-area').waitFor()
+    await page.locator('.van-picker__cancel').click()
+    await expect.poll(() => page.locator('.van-area').isVisible()).toBe(false)
+    // the street's message shows, then goes when the street is typed and a tag is tapped: one tap
+    const street = form.locator('[data-test="street"] input')
+    await street.focus()
+    await street.blur()
+    await expect.poll(() => form.locator('[data-test="street"] .van-field__error-message').textContent()).toBe('请输入详情地址')
+    const tag = form.locator('[data-tag="家"]')
+    const before = (await tag.boundingBox())!
+    await street.fill('100 Queen St')
+    await tag.click()
+    await expect.poll(() => tag.getAttribute('class')).toContain('on')
+    expect(await form.locator('[data-test="street"] .van-field__error-message').count()).toBe(0)
+    expect((await tag.boundingBox())!.y).toBeCloseTo(before.y, 0)
+    await context.close()
+  })
+
+  it.each([
+    [390, 'zh-Hans'],
+    [375, 'zh-Hans'],
+    [390, 'en'],
+    [375, 'en'],
+  ])('the code field of the password page shows its whole placeholder at %i px in %s', async (width, locale) => {
+    const { page, context } = await b.phone({ storage: settled })
+    await page.addInitScript((loc) => localStorage.setItem('__quendal_locale', loc), locale)
+    await page.setViewportSize({ width, height: 800 })
+    await page.goto(`${b.base}/#/pages/index/index`)
+    await studentSession(page)
+    await page.goto(`${b.base}/#/pages/user/setting/update-password`)
+    await page.reload()
+    const input = shown(page).locator('[data-test="code"] input')
+    await input.waitFor()
+    const fits = await input.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el)
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = `${style.fontSize} ${style.fontFamily}`
+      return ctx.measureText(el.placeholder).width <= el.clientWidth
+    })
+    expect(fits).toBe(true)
     await context.close()
   })
 })

@@ -122,6 +122,8 @@ describe('shell pages', () => {
     const { page, context } = await b.phone({ storage: { language: true, is_location: 2 } })
     await page.goto(`${b.base}/#/pages/index/index`)
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    // the address names home from the start: wait until home is really on screen
+    await shown(page).waitFor()
     await page.evaluate(() => { location.hash = '#/pages/no/such-page' })
     await expect.poll(() => routeOf(page)).toBe('pages/error/404/404')
     await shown(page).getByText('返回首页').click()

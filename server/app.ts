@@ -13,6 +13,7 @@ import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
 import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
+import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
 import { fileHeaders, registerSecurity } from './plugins/security'
@@ -86,6 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   }
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
+  followWebRoots(db, settings)
   await startupChecks(app)
   return app
 }

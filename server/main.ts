@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import cluster from 'node:cluster'
 import { buildApp } from './app'
+import { loadSettings } from './settings'
 
 /** Newest change time below a folder, to tell whether the built app is stale. */
 function newest(dir: string): number {
@@ -23,14 +25,46 @@ function buildAppIfNeeded(): void {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-buildAppIfNeeded()
-const app = await buildApp()
-const { port, host } = app.settings
-await app.listen({ port, host })
+/**
+ * One process, or WORKERS processes sharing the port and the database file: the first process builds
+ * the app, opens the database once (collections, indexes, demo data) and then only keeps the workers
+ * running, starting a new one when one dies.
+ */
+async function serve(): Promise<void> {
+  const app = await buildApp()
+  const { port, host } = app.settings
+  await app.listen({ port, host })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      app.log.info(`${sig}: closing`)
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+}
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    app.log.info(`${sig}: closing`)
-    app.close().then(() => process.exit(0), () => process.exit(1))
+const { workers } = loadSettings()
+if (workers <= 1 || !cluster.isPrimary) {
+  if (cluster.isPrimary) buildAppIfNeeded()
+  await serve()
+} else {
+  buildAppIfNeeded()
+  await (await buildApp({ logger: false })).close()
+  let closing = false
+  const start = () => cluster.fork()
+  for (let i = 0; i < workers; i++) start()
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) return
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    start()
   })
+  console.log(`${workers} server processes on port ${loadSettings().port}`)
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      closing = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(sig)
+      let left = Object.keys(cluster.workers ?? {}).length
+      if (!left) process.exit(0)
+      cluster.on('exit', () => { if (--left <= 0) process.exit(0) })
+    })
+  }
 }

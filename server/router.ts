@@ -7,7 +7,7 @@ import type { ActionContext, ActionTable } from './actions/types'
 import type { Store } from './db/documents'
 import type { Settings } from './settings'
 import { RateLimiter } from './plugins/rateLimit'
-import { createSession, revokeSession, SESSION_COOKIE, SESSION_TTL_MS } from './account/sessions'
+import { endSession, SESSION_ROUTE, startSession } from './plugins/session'
 import { beginKeyed } from './plugins/idempotency'
 
 const envelope = z.object({
@@ -73,7 +73,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const limiter = new RateLimiter(deps.db)
   const now = deps.now ?? Date.now
 
-  app.post('/router', async (req: FastifyRequest, reply: FastifyReply) => {
+  app.post('/router', { config: SESSION_ROUTE }, async (req: FastifyRequest, reply: FastifyReply) => {
     const parsed = envelope.safeParse(req.body)
     if (!parsed.success) return refusal(ErrorCode.BAD_INPUT, 'The request needs an action path ($url) and data')
     const path = parsed.data.$url
@@ -103,21 +103,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       settings: deps.settings,
       ip: req.ip,
       session: {
-        start(userId) {
-          revokeSession(deps.db, req.cookies[SESSION_COOKIE])
-          const token = createSession(deps.db, userId, now())
-          reply.setCookie(SESSION_COOKIE, token, {
-            path: '/',
-            httpOnly: true,
-            sameSite: 'lax',
-            secure: req.protocol === 'https',
-            maxAge: SESSION_TTL_MS / 1000,
-          })
-        },
-        end() {
-          revokeSession(deps.db, req.cookies[SESSION_COOKIE])
-          reply.clearCookie(SESSION_COOKIE, { path: '/' })
-        },
+        start: (userId) => startSession(deps.db, req, reply, userId, now()),
+        end: () => endSession(deps.db, req, reply),
       },
     }
     const key = def.idempotent && user ? parsed.data.idempotency_key : undefined

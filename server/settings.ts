@@ -1,4 +1,5 @@
 import { resolve } from 'node:path'
+import { availableParallelism } from 'node:os'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
 /** Everything that differs between machines comes from the environment; no secret is built in. */
@@ -6,7 +7,7 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** the product's public web host: share links point here */
+  /** the product's public web host: share and invite links point here; empty: the address the app was opened from */
   webHost: string
   /** the web root of invite pages (salesman links); empty when not set */
   inviteWebRoot: string
@@ -41,6 +42,13 @@ export interface Settings {
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
+  /** server processes sharing the database file (WORKERS); the machine's cores unless set */
+  workers: number
+}
+
+function workerCount(raw: string | undefined): number {
+  const n = Number(raw)
+  return raw && Number.isInteger(n) && n > 0 ? n : availableParallelism()
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -52,7 +60,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     port: Number.isInteger(port) && port > 0 ? port : 8080,
     host: env.HOST ?? '0.0.0.0',
     dataDir: resolve(env.DATA_DIR ?? './data'),
-    webHost: env.PUBLIC_WEB_HOST ?? `http://localhost:${port}`,
+    webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
     geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',
     mapsKey: env.MAPS_API_KEY ?? '',
@@ -73,6 +81,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean),
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
+    workers: workerCount(env.WORKERS),
     ...overrides,
   }
 }

@@ -1,3 +1,18 @@
+import type { MchInfo } from '@contract/records'
+import { backendBase } from '@/platform/cloud'
+import { getState } from '@/platform/store'
+
+/**
+ * The product's web host, on which share and invite links open: the backend's setting, which the
+ * merchant info carries as `web_host`; before that has loaded, the backend or this page's origin.
+ */
+export function shareHost(): string {
+  const mch = getState<Partial<MchInfo>>('$user.mchInfo') ?? {}
+  const own = typeof mch.web_host === 'string' ? mch.web_host.trim() : ''
+  const origin = typeof window !== 'undefined' ? window.location.origin : ''
+  return (own || backendBase() || origin).replace(/\/$/, '')
+}
+
 /**
  * The in-app web page gets its address unencoded after "url=", so an address with its own
  * query ("…?a=1&b=2") is taken whole from the raw query text.

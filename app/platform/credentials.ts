@@ -16,7 +16,8 @@ interface PasswordCredentialLike extends Credential {
   password?: string
 }
 
-function browserStore(): CredentialStore | null {
+/** The browser's Credential Management API, where there is one. */
+export function browserCredentials(): CredentialStore | null {
   const Ctor = (globalThis as { PasswordCredential?: PasswordCredentialCtor }).PasswordCredential
   const creds = typeof navigator !== 'undefined' ? navigator.credentials : undefined
   if (!Ctor || !creds) return null
@@ -76,7 +77,7 @@ export function memoryCredentials(): CredentialStore & { peek(): { username: str
 let impl: CredentialStore | null = null
 
 export function credentials(): CredentialStore {
-  impl ??= browserStore() ?? none
+  impl ??= browserCredentials() ?? none
   return impl
 }
 

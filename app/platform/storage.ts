@@ -9,12 +9,28 @@ export function getStorage<T = unknown>(key: string): T | '' {
   }
 }
 
+/**
+ * A copy kept beside the web view's storage, which a phone's system may clear (the preferences
+ * plugin): every write lands there too, and the start-up copies it back before anything reads.
+ */
+export interface StorageMirror {
+  set(key: string, raw: string): void
+  remove(key: string): void
+}
+let mirror: StorageMirror | null = null
+export function installStorageMirror(next: StorageMirror | null): void {
+  mirror = next
+}
+
 export function setStorage(key: string, value: unknown): void {
-  localStorage.setItem(key, JSON.stringify(value))
+  const raw = JSON.stringify(value)
+  localStorage.setItem(key, raw)
+  mirror?.set(key, raw)
 }
 
 export function removeStorage(key: string): void {
   localStorage.removeItem(key)
+  mirror?.remove(key)
 }
 
 export function storageKeys(): string[] {

@@ -41,3 +41,20 @@ describe('the action sheet on Vant', () => {
     expect(document.querySelector('.van-action-sheet__item')).toBeNull()
   })
 })
+
+// (alert and confirm share the kit's one dialog, which the page clean-up above takes away, so one stands for both)
+describe('dialogs carry a name', () => {
+  it.each([
+    ['an alert', () => void vantUi.alert('正文', { title: '提示' }), '.van-dialog', '提示'],
+    ['a prompt', () => void vantUi.prompt('昵称'), '.van-dialog', '昵称'],
+    ['an action sheet without a title', () => void vantUi.actionSheet(['学生', '住家']), '.van-action-sheet', '学生 / 住家'],
+  ])('%s is named by its title', async (_k, open, selector, name) => {
+    open()
+    for (let i = 0; i < 50 && !document.querySelector(selector); i++) await new Promise((r) => setTimeout(r, 10))
+    const dialog = document.querySelector(selector)!
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    // the kit's own label points at no element
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+  })
+})

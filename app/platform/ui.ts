@@ -44,18 +44,28 @@ export function loadUiKit(): Promise<typeof import('./uiKit')> {
   return kitLoad
 }
 
+/**
+ * The kit points a dialog's aria-labelledby at its title text rather than at an element, which
+ * leaves the dialog without a name; the title is given as its label instead.
+ */
+export function dialogName(name: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': name }
+}
+
 export const vantUi: UiImpl = {
   toast(text, opts = {}) {
     void loadUiKit().then(({ showToast }) => showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false }))
   },
   async alert(content, opts = {}) {
     const { showDialog } = await loadUiKit()
-    await showDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm') })
+    const title = opts.title ?? t('提示')
+    await showDialog({ title, message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), ...dialogName(title) })
   },
   async confirm(content, opts = {}) {
     const { showConfirmDialog } = await loadUiKit()
     try {
-      await showConfirmDialog({ title: opts.title ?? t('提示'), message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), cancelButtonText: opts.cancelText ?? t('system.cancel') })
+      const title = opts.title ?? t('提示')
+      await showConfirmDialog({ title, message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), cancelButtonText: opts.cancelText ?? t('system.cancel'), ...dialogName(title) })
       return true
     } catch {
       return false
@@ -66,7 +76,7 @@ export const vantUi: UiImpl = {
     return mountOnce<string | null>((done, show) => {
       const value = ref(defaultValue)
       return h(Dialog, {
-        show: show.value, title, showCancelButton: true,
+        show: show.value, title, ...dialogName(title), showCancelButton: true,
         confirmButtonText: t('system.confirm'), cancelButtonText: t('system.cancel'),
         onConfirm: () => done(value.value), onCancel: () => done(null),
       }, () => h(Field, { modelValue: value.value, 'onUpdate:modelValue': (v: string) => { value.value = v }, placeholder: opts.placeholder, autofocus: true, class: 'ui-prompt-field' }))
@@ -76,7 +86,7 @@ export const vantUi: UiImpl = {
     const { ActionSheet } = await loadUiKit()
     return mountOnce<number | null>((done, show) =>
       h(ActionSheet, {
-        show: show.value, title: opts.title, actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
+        show: show.value, title: opts.title, ...dialogName(opts.title ?? items.join(' / ')), actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
         closeOnClickAction: true,
         onSelect: (_a: unknown, index: number) => done(index),
         onCancel: () => done(null),

@@ -6,6 +6,7 @@ import { fakeUi, type FakeUi } from './fakeUi'
 import { setTransport } from '@/platform/cloud'
 import { offlineTransport } from './offline'
 import { loadAllCatalogues } from '@/locales'
+import { resetLocationFailures } from '@/platform/device/location'
 
 // both catalogues at hand, so a test may switch the language and read the new texts at once
 await loadAllCatalogues()
@@ -22,6 +23,8 @@ declare global {
 beforeEach(() => {
   globalThis.ui = fakeUi()
   installUi(globalThis.ui.impl)
+  // each test is a new run of the app: a location failure is told again
+  resetLocationFailures()
 })
 afterEach(() => {
   localStorage.clear()

@@ -34,6 +34,7 @@ import * as userMobile from './user/mobile'
 import * as userNewsCollect from './user/news-collect'
 import * as userNotice from './user/notice'
 import * as userProfile from './user/profile'
+import * as userWallet from './user/wallet'
 
 /**
  * Every action the backend answers: its path and the schema of its data. The server parses with these
@@ -112,6 +113,7 @@ export const ACTION_SCHEMAS = {
   'client/user.deleteNotice': userNotice.deleteNotice,
   'client/user.getCollectNews': userNewsCollect.getCollectNews,
   'client/user.getHouseList': userHouseList.getHouseList,
+  'client/user.getMyBalanceRecords': userWallet.getMyBalanceRecords,
   'client/user.getMyBrowseList': userBrowsing.getMyBrowseList,
   'client/user.getMyCollectHouseList': userDiscovery.getMyCollectHouseList,
   'client/user.getMyCollectNewsList': userNewsCollect.getMyCollectNewsList,

@@ -110,6 +110,7 @@ export interface ActionReplies {
   'client/user.deleteNotice': Nothing
   'client/user.getCollectNews': { collectInfo?: unknown }
   'client/user.getHouseList': Rows<ListingRow>
+  'client/user.getMyBalanceRecords': Rows<{ _id: string; type?: number; title?: string; value?: number; balance?: number; no?: string; _add_time?: number }>
   'client/user.getMyBrowseList': Rows<Rec>
   'client/user.getMyCollectHouseList': Rows<ListingRow>
   'client/user.getMyCollectNewsList': Rows<NewsRecord>

@@ -10,6 +10,8 @@ export default [
   'Only the student who booked can review the viewing',
   'Only the student who booked can reserve the room',
   'The room can be reserved only after the host family has invited you',
+  'The room of this order has already been reserved',
+  'This order has been cancelled',
   'Only the host family can invite the student to move in',
   'This viewing has already been reviewed',
   'The viewing can be reviewed only after it has taken place',

@@ -51,9 +51,10 @@ export async function findOrCreate(
   return { user: col.get(saved._id)!, created: true }
 }
 
-/** Starts the session and answers the login result. */
+/** Starts the session, notes the time of the login (a salesman sees it on his fans) and answers the login result. */
 export function loggedIn(ctx: ActionContext, user: UserDoc, created: boolean) {
   ctx.session.start(user._id)
+  users(ctx.db).update(user._id, { last_login_date: ctx.now } as Partial<UserDoc>)
   return { type: created ? 'register' : 'login', userInfo: publicUser(users(ctx.db).get(user._id) ?? user) }
 }
 

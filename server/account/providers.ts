@@ -1,10 +1,12 @@
-import { createHash, createHmac, createPublicKey, timingSafeEqual, verify } from 'node:crypto'
+import { createHash, createHmac, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServerMessage } from '../../contract/messages'
 import type { Settings } from '../settings'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 import { ONE_TAP_STANDIN_MOBILE } from '../../contract/actions/user-pub/rules'
-import { liveAdapter, requireProvider, UNAVAILABLE_MSG } from '../providers'
+import { liveAdapter, providerState, requireProvider, UNAVAILABLE_MSG } from '../providers'
 
 /**
  * The outside sign-in services behind one interface each, chosen by PROVIDERS. The local stand-ins
@@ -45,13 +47,46 @@ export interface AppleClaims {
 
 const badToken = () => new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token is not valid', { message: 'The Apple identity token is not valid' })
 
+const STANDIN_KEY_FILE = '.apple-standin.key'
+const standinKeys = new Map<string, string>()
+
 /**
- * Verifies an identity token against the configured key: Apple's PEM public key (RS256) for the real
+/**
+ * The key of Apple sign-in: the configured one; without one, while the Apple stand-in is chosen, a
+ * random secret made for this data folder on first use (kept beside the database, readable by its
+ * owner only, so every worker of the run signs and verifies alike). Never a built-in key; none
+ * where the stand-in cannot run.
+ */
+function appleKey(settings: Settings): string {
+  if (settings.appleSigninKey) return settings.appleSigninKey
+  if (providerState(settings, 'apple').mode !== 'standin') return ''
+  const file = join(settings.dataDir, STANDIN_KEY_FILE)
+  let key = standinKeys.get(file)
+  if (key) return key
+  try {
+    mkdirSync(settings.dataDir, { recursive: true })
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  }
+  key = readFileSync(file, 'utf8').trim()
+  standinKeys.set(file, key)
+  return key
+}
+
+/** Whether the app offers Apple sign-in: only where it runs and has a key to verify its tokens. */
+export function appleSignInOpen(settings: Settings): boolean {
+  const { mode } = providerState(settings, 'apple')
+  return mode !== 'refused' && appleKey(settings) !== ''
+}
+
+/**
+ * Verifies an identity token against the key: Apple's PEM public key (RS256) for the real
  * provider, a shared secret (HS256) only for the local stand-in. Without a key Apple sign-in is refused.
  */
 export function verifyAppleToken(settings: Settings, token: string, now: number): AppleClaims {
   const mode = requireProvider(settings, 'apple')
-  const key = settings.appleSigninKey
+  const key = appleKey(settings)
   if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
   // the stand-in's shared secret is never believed by the real form, nor a real key by the stand-in
   if ((mode === 'live') !== isPem(key)) throw new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
@@ -82,7 +117,7 @@ export function verifyAppleToken(settings: Settings, token: string, now: number)
 
 /** The stand-in's signing side: only with a shared-secret key while the Apple stand-in is chosen. */
 export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
-  const key = settings.appleSigninKey
+  const key = appleKey(settings)
   const unavailable = new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
   if (requireProvider(settings, 'apple') !== 'standin' || isPem(key)) throw unavailable
   if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })

@@ -7,6 +7,9 @@ import { users, type UserDoc } from '../collections/account'
 export { users, type UserDoc }
 
 
+/** `identity` of a host family (a student is 1); only the backend sets it. */
+export const HOST_IDENTITY = 2
+
 const PRIVATE_FIELDS = ['password', 'wx_openid', 'apple_sub', 'username'] as const
 
 

@@ -62,7 +62,6 @@ async function main() {
         })
       }
     })
-    app.db.sql.exec('ANALYZE')
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (app.db.sql.prepare(`SELECT _id FROM c_house WHERE json_extract(doc, '$.status') = 1 LIMIT 1 OFFSET 7`).get() as { _id: string })._id
 

@@ -87,6 +87,13 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
 
 export type CollectionSetup = (store: Store, table: string) => void
 
+/** An index whose fields keep their own directions, for a list order that mixes them. */
+export function ensureOrderedIndex(db: Database.Database, table: string, fields: readonly (readonly [string, ('asc' | 'desc')?])[]): void {
+  const cols = fields.map(([f, d]) => `json_extract(doc, ${jsonPath(f)})${d === 'desc' ? ' DESC' : ''}`).join(', ')
+  const name = `${table}__${fields.map(([f, d]) => `${f.replace(/\./g, '_')}${d === 'desc' ? '_desc' : ''}`).join('_')}`
+  db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols})`)
+}
+
 export function defineCollection<T extends Doc>(name: string, indexes: readonly (readonly string[])[] = [], setup?: CollectionSetup): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
@@ -215,7 +222,13 @@ export class Store {
    */
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     this.sql = new Database(file)
+    // several server processes share the file: readers never wait for the writer, a writer waits its
+    // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
+    this.sql.pragma('busy_timeout = 10000')
+    // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
+    this.sql.pragma('cache_size = -32768')
+    this.sql.pragma('mmap_size = 268435456')
     this.sql.pragma('foreign_keys = ON')
     // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
@@ -257,7 +270,9 @@ export class Store {
 
   /** Money moves and status changes run here: all or nothing. */
   runInTransaction<R>(fn: () => R): R {
-    return this.sql.transaction(fn)()
+    // take the write lock at the start: a transaction that read first and then wants to write could
+    // otherwise find another process's write in between and fail at once, without waiting
+    return this.sql.transaction(fn).immediate()
   }
 
   close(): void {

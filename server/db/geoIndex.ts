@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { assertField, type Store } from './documents'
+import { assertField, jsonPath, type Store } from './documents'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -13,7 +13,7 @@ import { assertField, type Store } from './documents'
 
 export const EARTH_KM = 6371
 
-interface GeoIndex { rtree: string; lng: string; lat: string }
+interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[] }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
 /** The JSON paths of a point's longitude and latitude. */
@@ -22,7 +22,11 @@ export function pointPaths(path: string): { lng: string; lat: string } {
   return { lng: `'$.${path}[0]'`, lat: `'$.${path}[1]'` }
 }
 
-export function ensureGeoIndex(db: Database.Database, table: string, path: string): void {
+/**
+ * `carried` names fields that ride along in the R*Tree (the filters and sort keys of the nearest-first
+ * lists), so that a candidate is filtered and sorted without reading its record.
+ */
+export function ensureGeoIndex(db: Database.Database, table: string, path: string, carried: readonly string[] = []): void {
   let map = declared.get(db)
   if (!map) { map = new Map(); declared.set(db, map) }
   if (map.has(table)) return
@@ -33,12 +37,19 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
   // only points that the distance function measures: numbers, within the earth's ranges
   const valid = (row: string) => `json_type(${row}.doc, ${lng}) IN ('integer', 'real') AND json_type(${row}.doc, ${lat}) IN ('integer', 'real')
     AND ${x(row)} BETWEEN -180 AND 180 AND ${y(row)} BETWEEN -90 AND 90`
-  const insert = (row: string) => `INSERT INTO "${rtree}" (id, minX, maxX, minY, maxY) SELECT ${row}.rowid, ${x(row)}, ${x(row)}, ${y(row)}, ${y(row)} WHERE ${valid(row)};`
+  // the box is stored rounded outwards to 32 bits; the exact point rides along for the distance
+  carried.forEach(assertField)
+  const cols = ['id', 'minX', 'maxX', 'minY', 'maxY', 'lng', 'lat', ...carried.map((_, i) => `c${i}`)].join(', ')
+  const values = (row: string) => [`${row}.rowid`, x(row), x(row), y(row), y(row), x(row), y(row), ...carried.map((f) => `json_extract(${row}.doc, ${jsonPath(f)})`)].join(', ')
+  const insert = (row: string) => `INSERT INTO "${rtree}" (${cols}) SELECT ${values(row)} WHERE ${valid(row)};`
+  const create = `CREATE VIRTUAL TABLE "${rtree}" USING rtree(id, minX, maxX, minY, maxY, +lng, +lat${carried.map((_, i) => `, +c${i}`).join('')})`
+  const watched = [`'$.${path}'`, ...carried.map(jsonPath)].map((p) => `json_extract(old.doc, ${p}) IS NOT json_extract(new.doc, ${p})`).join(' OR ')
   db.transaction(() => {
-    const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(rtree)
-    if (exists) return
+    const built = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`).get(rtree) as { sql: string } | undefined
+    if (built?.sql === create) return
+    db.exec(`DROP TABLE IF EXISTS "${rtree}"; DROP TRIGGER IF EXISTS "${rtree}_ai"; DROP TRIGGER IF EXISTS "${rtree}_ad"; DROP TRIGGER IF EXISTS "${rtree}_au";`)
     db.exec(`
-      CREATE VIRTUAL TABLE "${rtree}" USING rtree(id, minX, maxX, minY, maxY);
+      ${create};
       CREATE TRIGGER "${rtree}_ai" AFTER INSERT ON "${table}" BEGIN
         DELETE FROM "${rtree}" WHERE id = new.rowid;
         ${insert('new')}
@@ -47,15 +58,14 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
         DELETE FROM "${rtree}" WHERE id = old.rowid;
       END;
       CREATE TRIGGER "${rtree}_au" AFTER UPDATE OF doc ON "${table}"
-        WHEN json_extract(old.doc, '$.${path}') IS NOT json_extract(new.doc, '$.${path}') OR old.rowid != new.rowid BEGIN
+        WHEN ${watched} OR old.rowid != new.rowid BEGIN
         DELETE FROM "${rtree}" WHERE id = old.rowid;
         ${insert('new')}
       END;
-      INSERT INTO "${rtree}" (id, minX, maxX, minY, maxY)
-        SELECT t.rowid, ${x('t')}, ${x('t')}, ${y('t')}, ${y('t')} FROM "${table}" AS t WHERE ${valid('t')};
+      INSERT INTO "${rtree}" (${cols}) SELECT ${values('t')} FROM "${table}" AS t WHERE ${valid('t')};
     `)
   }).immediate()
-  map.set(table, { rtree, ...pointPaths(path) })
+  map.set(table, { rtree, ...pointPaths(path), carried })
 }
 
 export function geoIndexOf(db: Database.Database, table: string): GeoIndex | undefined {
@@ -103,17 +113,13 @@ export interface OrderKey { sql: string; dir: 'ASC' | 'DESC'; distance?: boolean
 
 export interface NearestQuery {
   table: string
-  /** the list's own conditions (over `doc` and `rowid`) and their parameters */
+  /** the list's own conditions (over `doc`, `_id` and the table's rowid) and their parameters */
   where: string
   params: unknown[]
   /** the sort keys in order; one of them is the distance */
   order: OrderKey[]
-  /** the selected columns, with `distance` among them, and their parameters */
+  /** the selected columns; `distance` is added */
   select: string
-  selectParams: unknown[]
-  /** the distance expression in km and its parameters */
-  distance: string
-  distanceParams: unknown[]
   center: { latitude: number; longitude: number }
   size: number
   offset: number
@@ -132,7 +138,8 @@ function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): stri
   return ors.length ? `(${ors.join(' OR ')})` : '0'
 }
 
-const FIRST_KM = 1
+/** the first radius tried; dense cities fill a page within a few hundred metres */
+const FIRST_KM = 0.05
 
 /**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
@@ -140,40 +147,58 @@ const FIRST_KM = 1
  * is empty on the page's last row).
  */
 export function nearestPage(store: Store, q: NearestQuery): Record<string, unknown>[] | null {
-  const db = { prepare: (sql: string) => store.prepare(sql) }
   const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
-  const prefix = q.order.slice(0, at)
   const need = q.offset + q.size
-  const where = q.where ? `(${q.where}) AND ` : ''
-  const orderSql = q.order.map((k) => (k.distance ? `distance IS NULL, distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
-  const table = `"${q.table}"`
+  // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
+  const fromTree = (sql: string) => index.carried
+    .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
+    .replaceAll(`"${q.table}".rowid`, 'g.id')
+  const where = q.where ? `(${fromTree(q.where)}) AND ` : ''
+  const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
+  const prefix = order.slice(0, at)
+  const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
+  // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
+  // records themselves are read only when a condition needs more than the tree carries
+  const select = fromTree(q.select)
+  const needsRecord = [where, select, orderSql].some((s) => /\bdoc\b|(?<!WHERE )\b_id\b/.test(s))
+  const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
+  const distance = 'geo_km(g.lat, g.lng, ?, ?)'
+  const centre = [q.center.latitude, q.center.longitude]
+  const count = (sql: string, params: unknown[]) => (store.prepare(sql).get(...params) as { n: number }).n
   let km = FIRST_KM
   for (;;) {
     const boxes = boundingBoxes(q.center.latitude, q.center.longitude, km)
     if (!boxes) return null
-    const boxParams: unknown[] = []
-    const inBox = boxes.map((b) => { boxParams.push(b.minX, b.maxX, b.minY, b.maxY); return `SELECT id FROM "${index.rtree}" WHERE maxX >= ? AND minX <= ? AND maxY >= ? AND minY <= ?` }).join(' UNION ALL ')
-    const inCircle = `${where}rowid IN (${inBox}) AND ${q.distance} <= ?`
-    const circleParams = [...q.params, ...boxParams, ...q.distanceParams, km]
-    const found = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inCircle}`).get(...circleParams) as { n: number }).n
+    const boxParams = boxes.flatMap((b) => [b.minX, b.maxX, b.minY, b.maxY])
+    const inBox = boxes.map(() => '(g.maxX >= ? AND g.minX <= ? AND g.maxY >= ? AND g.minY <= ?)').join(' OR ')
+    const inCircle = `(${inBox}) AND ${where}${distance} <= ?`
+    const circleParams = [...boxParams, ...q.params, ...centre, km]
+    const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
     if (complete && prefix.length) {
       // every record that sorts before the page's last row by the keys ahead of the distance must be in the circle
-      const last = db.prepare(`SELECT ${prefix.map((k, i) => `${k.sql} AS k${i}`).join(', ')}, ${q.distance} AS distance FROM ${table} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT 1 OFFSET ?`)
-        .get(...q.distanceParams, ...circleParams, need - 1) as Record<string, unknown>
+      const last = store.prepare(`SELECT ${prefix.map((k, i) => `${k.sql} AS k${i}`).join(', ')}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT 1 OFFSET ?`)
+        .get(...centre, ...circleParams, need - 1) as Record<string, unknown>
       const values = prefix.map((_, i) => last[`k${i}`])
       if (values.some((v) => v == null)) return null
-      const allParams: unknown[] = []
-      const before = beforeSql(prefix, values, allParams)
-      const all = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}${before}`).get(...q.params, ...allParams) as { n: number }).n
-      const inside = (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inCircle} AND ${before}`).get(...circleParams, ...allParams) as { n: number }).n
+      const beforeParams: unknown[] = []
+      const before = beforeSql(q.order.slice(0, at), values, beforeParams)
+      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${q.where ? `(${q.where}) AND ` : ''}${before}`, [...q.params, ...beforeParams])
+      const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
       complete = all === inside
     }
     if (complete) {
-      return db.prepare(`SELECT ${q.select} FROM ${table} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-        .all(...q.selectParams, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+      if (needsRecord) {
+        return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+          .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+      }
+      // sort the candidates by the tree alone, then read the rows of the page only
+      const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
+      const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
+      return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
+        .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
     }
     // grow with the area still missing, at least twice and at most eight times the radius
     km *= found > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.25)) : 8

@@ -102,9 +102,9 @@ const SORTS: ListQuery['sortRule'][] = [
 ]
 
 describe('contains-search through the trigram index', () => {
-  it('answers what a scan answers, for random texts of one to five characters', () => {
+  it('answers what a scan answers, for random texts of one to eight characters', () => {
     let hits = 0
-    for (let i = 0; i < 300; i++) hits += compare(searchQuery(word(1 + int(5)), 1 + int(3), pick([5, 20]))).total
+    for (let i = 0; i < 300; i++) hits += compare(searchQuery(word(1 + int(8)), 1 + int(3), pick([5, 20]))).total
     expect(hits).toBeGreaterThan(0)
   }, 60_000)
 

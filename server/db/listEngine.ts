@@ -2,6 +2,8 @@ import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { badInput } from '../errors'
 import { containsSql } from './textIndex'
+import { countOf } from './listCounts'
+import { readRow, rowSelect, type RowShape } from './rowTable'
 import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
 
 /**
@@ -28,6 +30,11 @@ export interface ListSpec<T extends Doc = Doc> {
   near?: { latitude: number; longitude: number } | null
   /** shape of each answered row (cut private fields here) */
   project?: (doc: T) => Record<string, unknown>
+  /**
+   * the fields each row answers, read out of the stored record by SQLite (no whole record is parsed;
+   * `project` is then not used). A list of names after a list field keeps those fields of its entries.
+   */
+  row?: RowShape
 }
 
 export const MAX_PAGE_SIZE = 1000
@@ -54,7 +61,13 @@ function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
 }
 
 
-export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+/** A field in SQL: the `_id` column itself, any other field out of the record. */
+function fieldSql(path: string): string {
+  return path === '_id' ? '_id' : `json_extract(doc, ${jsonPath(path)})`
+}
+
+/** The conditions of a list query, with their parameters. */
+function conditions<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery, use: 'rows' | 'count') {
   const params: unknown[] = []
   const conds: string[] = []
   const base = whereSql(spec.where, params)
@@ -67,7 +80,7 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
     if (field.modes && !field.modes.includes(col.mode)) throw badInput('This list cannot be filtered that way', { field: name, mode: col.mode })
     const value = query.formData[col.key]
     if (isEmptyValue(value)) continue
-    const expr = `json_extract(doc, ${jsonPath(field.path ?? name)})`
+    const expr = fieldSql(field.path ?? name)
     switch (col.mode) {
       case '=':
       case '==':
@@ -75,11 +88,13 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
         params.push(coerce(value, field.type, name))
         break
       case '!=':
-        conds.push(`(${expr} IS NULL OR ${expr} != ?)`)
+        // "all but this record" by its rowid, which every index holds, so a count reads no record
+        if (expr === '_id') conds.push(`"${store.collection(spec.collection).table}".rowid IS NOT (SELECT rowid FROM "${store.collection(spec.collection).table}" WHERE _id = ?)`)
+        else conds.push(`(${expr} IS NULL OR ${expr} != ?)`)
         params.push(coerce(value, field.type, name))
         break
       case '%%':
-        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params))
+        conds.push(containsSql(store.sql, store.collection(spec.collection).table, field.path ?? name, String(coerce(value, 'string', name)), params, use))
         break
       case '[]': {
         if (!Array.isArray(value)) throw badInput('A time filter needs a range of two times', { field: name })
@@ -91,13 +106,23 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
     }
   }
 
-  let select = 'doc'
+  return { conds, params }
+}
+
+export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+  // a page and its total may test a contains-match differently (see containsSql)
+  const { conds, params } = conditions(store, spec, query, 'rows')
+  const counted = conditions(store, spec, query, 'count')
+
+  const tableName = store.collection(spec.collection).table
+  const table = `"${tableName}"`
+  const rowsSelect = spec.row ? rowSelect(store.sql, tableName, spec.row) : 'doc'
+  let select = rowsSelect
   const selectParams: unknown[] = []
   const point = pointPaths('location.coordinates')
-  const distanceSql = `geo_km(json_extract(doc, ${point.lat}), json_extract(doc, ${point.lng}), ?, ?)`
   const distanceParams = spec.near ? [spec.near.latitude, spec.near.longitude] : []
   if (spec.near) {
-    select += `, ${distanceSql} AS distance`
+    select += `, geo_km(json_extract(doc, ${point.lat}), json_extract(doc, ${point.lng}), ?, ?) AS distance`
     selectParams.push(...distanceParams)
   }
 
@@ -110,28 +135,28 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
       if (!spec.near) throw badInput('Sorting by distance needs a location')
       return { sql: 'distance', dir, distance: true }
     }
-    return { sql: `json_extract(doc, ${jsonPath(path)})`, dir }
+    return { sql: fieldSql(path), dir }
   })
+  // the rowid last, so that rows equal in every asked key keep one order and pages neither repeat nor
+  // skip them; every index ends in it, so it costs no sorting
+  keys.push({ sql: `"${tableName}".rowid`, dir: 'ASC' })
   const order = keys.map((k) => (k.distance ? `distance IS NULL, distance ${k.dir}` : `${k.sql} ${k.dir}`))
 
-  const tableName = store.collection(spec.collection).table
-  const table = `"${tableName}"`
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pagination.pageSize, MAX_PAGE_SIZE)
   const offset = (query.pagination.pageIndex - 1) * size
   const viaIndex = spec.near
     ? nearestPage(store, {
-      table: tableName, where: conds.join(' AND '), params, order: keys, select, selectParams,
-      distance: distanceSql, distanceParams, center: spec.near, size, offset,
+      table: tableName, where: conds.join(' AND '), params, order: keys, select: rowsSelect, center: spec.near, size, offset,
     })
     : null
   const raw = (viaIndex ?? store
     .prepare(`SELECT ${select} FROM ${table}${whereText}${order.length ? ` ORDER BY ${order.join(', ')}` : ''} LIMIT ? OFFSET ?`)
-    .all(...selectParams, ...params, size, offset)) as { doc: string; distance?: number | null }[]
-  const total = (store.prepare(`SELECT count(*) AS n FROM ${table}${whereText}`).get(...params) as { n: number }).n
+    .all(...selectParams, ...params, size, offset)) as { doc: string; row?: string; distance?: number | null }[]
+  const countWhere = counted.conds.length ? ` WHERE ${counted.conds.join(' AND ')}` : ''
+  const total = countOf(store, tableName, `SELECT count(*) AS n FROM ${table}${countWhere}`, counted.params)
   const rows = raw.map((r) => {
-    const doc = JSON.parse(r.doc) as T
-    const shaped = (spec.project ? spec.project(doc) : doc) as Record<string, unknown>
+    const shaped = r.row != null ? readRow(r.row) : spec.project ? spec.project(JSON.parse(r.doc) as T) : JSON.parse(r.doc) as Record<string, unknown>
     if (spec.near) shaped.distance = r.distance == null ? null : Math.round(r.distance * 100) / 100
     return shaped
   })

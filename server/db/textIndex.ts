@@ -75,21 +75,38 @@ const FOLDS_BEYOND_ASCII = (text: string) => [...text].some((c) => c > '\u007f' 
 /**
  * The condition "field contains text" for the collection table `table`, with its parameters pushed
  * to `params`: through the trigram index when the field has one, else a LIKE over the records.
+ * The matches are a set that each row is tested against (the unary `+` keeps the planner from
+ * fetching the matches' records one by one): the list's other conditions and its order then walk
+ * their own indexes, and a count reads no record at all.
  */
-export function containsSql(db: Database.Database, table: string, path: string, text: string, params: unknown[]): string {
+export function containsSql(db: Database.Database, table: string, path: string, text: string, params: unknown[], use: 'rows' | 'count' = 'rows'): string {
   const like = `json_extract(doc, ${jsonPath(path)}) LIKE ? ESCAPE '\\'`
   const index = declared.get(db)?.get(key(table, path))
+  const chars = [...text]
   if (!index) {
     params.push(containsPattern(text))
     return like
   }
-  if ([...text].length < 3) {
+  const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+  if (chars.length < 3) {
     params.push(containsPattern(text))
-    return `rowid IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
+    // rows: each row the list's order walks is tested by its own indexed text, so a page stops early;
+    // a count tests every indexed text once
+    return use === 'rows'
+      ? `(SELECT t FROM "${index.fts}" WHERE rowid = "${table}".rowid) LIKE ? ESCAPE '\\'`
+      : `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
+  }
+  if (use === 'rows' && chars.length > 5) {
+    // a page needs no exact set: the first, middle and last trigram narrow the rows cheaply and
+    // the few rows the page walks are checked exactly
+    const mid = Math.floor((chars.length - 3) / 2)
+    const grams = [0, mid, chars.length - 3].map((i) => phrase(chars.slice(i, i + 3).join('')))
+    params.push(grams.join(' AND '), containsPattern(text))
+    return `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?) AND ${like}`
   }
   // one quoted phrase: every character inside it is literal, a quote is written twice
-  params.push(`"${text.replace(/"/g, '""')}"`)
-  const viaIndex = `rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
+  params.push(phrase(text))
+  const viaIndex = `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
   if (!FOLDS_BEYOND_ASCII(text)) return viaIndex
   params.push(containsPattern(text))
   return `${viaIndex} AND ${like}`

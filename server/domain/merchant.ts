@@ -1,5 +1,6 @@
 import type { CommunityGroup, MchInfo } from '../../contract/records'
 import type { Store } from '../db/documents'
+import type { Settings } from '../settings'
 import { merchants } from '../collections/discovery'
 
 function group(name: string, description: string, group_number: string): CommunityGroup {
@@ -49,4 +50,18 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
 /** The merchant record as stored, or the built-in one while none is. */
 export function merchantInfo(db: Store): MchInfo & Record<string, unknown> {
   return (merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
+}
+
+/**
+ * The merchant record follows the two web roots of the settings on every start, so a deployment on
+ * its own host hands out links to that host: `h5_url` (invite pages; empty when the setting is empty)
+ * and `web_host` (share and invite links of the app).
+ */
+export function followWebRoots(db: Store, settings: Pick<Settings, 'inviteWebRoot' | 'webHost'>): void {
+  const col = merchants(db)
+  if (col.get('default')) col.update('default', webRoots(settings))
+}
+
+export function webRoots(settings: Pick<Settings, 'inviteWebRoot' | 'webHost'>) {
+  return { h5_url: settings.inviteWebRoot.trim().replace(/\/+$/, ''), web_host: settings.webHost.trim().replace(/\/+$/, '') }
 }

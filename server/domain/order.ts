@@ -42,15 +42,24 @@ export function ordersOf(db: Store, user: UserDoc): Where {
 
 /**
  * Who may move an order from which status to which. Everything else is refused.
- * The host invites after the viewing; the student then reserves the room or reviews the viewing;
+ * The host invites after the viewing; the student then reserves the room (a review of the viewing
+ * is kept beside the order and moves nothing, so a reviewed viewing can still be booked);
  * operators confirm payments and reservations, complete and cancel.
+ * Status 6 stood for "reviewed" in earlier records; such an order is still at its viewing step.
  */
-export type OrderEvent = 'invite' | 'reserve' | 'review' | 'operator'
+export type OrderEvent = 'invite' | 'reserve' | 'operator'
 export const ORDER_MOVES: Record<OrderEvent, readonly (readonly [number, number])[]> = {
   invite: [[1, 2]],
-  reserve: [[2, 3]],
-  review: [[2, 6]],
+  reserve: [[2, 3], [6, 3]],
   operator: [[0, 1], [0, -1], [1, 2], [1, -1], [2, -1], [3, 4], [3, -1], [4, 5]],
+}
+
+/** Why the student cannot reserve the room of an order at this status. */
+export function reserveRefusal(status: number): ServerMessage {
+  if (status === -1) return 'This order has been cancelled'
+  if (status === 0 || status === 1) return 'The room can be reserved only after the host family has invited you'
+  if (status >= 3 && status <= 5) return 'The room of this order has already been reserved'
+  return 'This order cannot take this step now'
 }
 
 export function canMove(event: OrderEvent, from: number, to: number): boolean {
@@ -66,13 +75,13 @@ export function nextStatus(event: Exclude<OrderEvent, 'operator'>, from: number)
  * Moves an order in one transaction: the status is read again inside it, so two moves racing
  * cannot both pass the check. `patch` lands with the move.
  */
-export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: ServerMessage = 'This order cannot take this step now'): OrderDoc {
+export function moveOrder(db: Store, id: string, event: OrderEvent, to: number | undefined, patch: Partial<OrderDoc> = {}, refusal: ServerMessage | ((status: number) => ServerMessage) = 'This order cannot take this step now'): OrderDoc {
   return db.runInTransaction(() => {
     const col = orders(db)
     const cur = col.get(id)
     if (!cur) throw notFound('This order does not exist')
     const target = to ?? (event === 'operator' ? undefined : nextStatus(event, Number(cur.status)))
-    if (target === undefined || !canMove(event, Number(cur.status), target)) throw conflict(refusal)
+    if (target === undefined || !canMove(event, Number(cur.status), target)) throw conflict(typeof refusal === 'string' ? refusal : refusal(Number(cur.status)))
     return col.update(id, { ...patch, status: target })!
   })
 }

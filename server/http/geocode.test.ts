@@ -9,6 +9,13 @@ describe('the latlng of a geocoding request', () => {
   it.each([
     ['43.65,-79.38', { lat: 43.65, lng: -79.38 }],
     [' 1.3521 , 103.8198 ', { lat: 1.3521, lng: 103.8198 }],
+    // a dragged map reports its centre with every decimal a double holds
+    ['1.3165268968289274,103.84483337402345', { lat: 1.3165269, lng: 103.8448334 }],
+    ['-33.86785,151.20732', { lat: -33.86785, lng: 151.20732 }],
+    ['1e-7,+2.', { lat: 1e-7, lng: 2 }],
+    ['90,-180', { lat: 90, lng: -180 }],
+    ['NaN,0', null],
+    ['Infinity,0', null],
     ['91,0', null],
     ['0,181', null],
     ['43.65', null],
@@ -64,7 +71,17 @@ describe('with a provider', () => {
     provider.close()
   })
 
+  it('forwards a long dragged centre rounded to plain decimals', async () => {
+    seen.length = 0
+    const res = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.3165268968289274,103.84483337402345&language=en' })
+    expect(res.json().status).toBe('OK')
+    expect(new URL(seen[0], 'http://x').searchParams.get('latlng')).toBe('1.3165269,103.8448334')
+    await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1e-7,2' })
+    expect(new URL(seen[1], 'http://x').searchParams.get('latlng')).toBe('0.0000001,2')
+  })
+
   it('forwards the point with the key added on the server and answers without the key', async () => {
+    seen.length = 0
     const res = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.5,2.5&language=zh-Hans&key=from-app' })
     expect(res.json().results[0].formatted_address).toBe('Provider St 1')
     expect(res.body).not.toContain('secret-key-1')

@@ -11,7 +11,11 @@ import { cities } from '../collections/discovery'
  * so it never ships in the app. Without them a local answer is made from the coordinates and the
  * nearest seeded city, so picking a place still works offline.
  */
-const LATLNG = /^\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,15})?)\s*$/
+// a plain decimal number, as a map reports it: any count of decimals, or an exponent for tiny values
+const NUMBER = '[-+]?(?:\\d+(?:\\.\\d*)?|\\.\\d+)(?:[eE][-+]?\\d+)?'
+const LATLNG = new RegExp(`^\\s*(${NUMBER})\\s*,\\s*(${NUMBER})\\s*$`)
+// seven decimals are about a centimetre: the finest the provider answers for
+const DECIMALS = 7
 const TIMEOUT_MS = 8000
 
 export interface GeocodeResult {
@@ -22,12 +26,22 @@ export interface GeocodeResult {
   types: string[]
 }
 
+function round(n: number): number {
+  return Number.isFinite(n) ? Number(n.toFixed(DECIMALS)) : n
+}
+
+/** A degree as plain decimals (never an exponent), without trailing zeros. */
+function decimal(n: number): string {
+  return n.toFixed(DECIMALS).replace(/\.?0+$/, '')
+}
+
+/** The point of a `latlng` text, rounded to what the provider resolves; null when it is no point on Earth. */
 export function parseLatLng(text: unknown): { lat: number; lng: number } | null {
-  if (typeof text !== 'string' || text.length > 64) return null
+  if (typeof text !== 'string' || text.length > 100) return null
   const m = LATLNG.exec(text)
   if (!m) return null
-  const lat = Number(m[1])
-  const lng = Number(m[2])
+  const lat = round(Number(m[1]))
+  const lng = round(Number(m[2]))
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
   return { lat, lng }
 }
@@ -76,7 +90,7 @@ export function registerGeocode(app: FastifyInstance, deps: { db: Store; setting
     if (mode === 'standin') return reply.send(localGeocode(deps.db, point.lat, point.lng, lang))
 
     const url = new URL('/maps/api/geocode/json', geocodeEndpoint)
-    url.searchParams.set('latlng', `${point.lat},${point.lng}`)
+    url.searchParams.set('latlng', `${decimal(point.lat)},${decimal(point.lng)}`)
     if (lang) url.searchParams.set('language', lang)
     url.searchParams.set('key', mapsKey)
     try {

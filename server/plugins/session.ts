@@ -1,20 +1,53 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/documents'
-import { SESSION_COOKIE, sessionUserId } from '../account/sessions'
+import { createSession, revokeSession, SESSION_COOKIE, SESSION_TTL_MS, sessionUserId } from '../account/sessions'
 import { users, type UserDoc } from '../account/users'
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: UserDoc | null
   }
+  interface FastifyContextConfig {
+    /** the route acts for the session's user: look it up before the handler runs */
+    session?: boolean
+  }
 }
 
-/** Finds the session's user for every request; the user is never taken from the body. */
+/** The config of a route that acts for the session's user: `app.post('/router', { config: SESSION_ROUTE }, …)`. */
+export const SESSION_ROUTE = { session: true }
+
+/**
+ * Finds the session's user for the routes that ask for it; the user is never taken from the body.
+ * Static files and every other route answer without touching the session store.
+ */
 export function registerSession(app: FastifyInstance, db: Store, now: () => number): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (req) => {
+    if (!req.routeOptions.config?.session) return
     const uid = sessionUserId(db, req.cookies[SESSION_COOKIE], now())
     const user = uid ? users(db).get(uid) : undefined
     req.user = user && user.status !== -1 ? user : null
   })
+}
+
+/**
+ * Logs this user in on this caller: a new random token in an HttpOnly, SameSite cookie (Secure over
+ * https), in place of any session the caller held.
+ */
+export function startSession(db: Store, req: FastifyRequest, reply: FastifyReply, userId: string, now: number): void {
+  revokeSession(db, req.cookies[SESSION_COOKIE])
+  const token = createSession(db, userId, now)
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: req.protocol === 'https',
+    maxAge: SESSION_TTL_MS / 1000,
+  })
+}
+
+/** Logs the caller out: the session is revoked and the cookie cleared. */
+export function endSession(db: Store, req: FastifyRequest, reply: FastifyReply): void {
+  revokeSession(db, req.cookies[SESSION_COOKIE])
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
 import { ErrorCode } from '../../contract/envelope'
 import { refusal } from '../errors'
+import { SESSION_ROUTE } from './session'
 import type { Store } from '../db/documents'
 import type { Settings } from '../settings'
 import { RateLimiter } from './rateLimit'
@@ -48,7 +49,7 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string, d
   mkdirSync(uploadDir, { recursive: true })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
 
-  app.post('/upload', async (req) => {
+  app.post('/upload', { config: SESSION_ROUTE }, async (req) => {
     if (!req.user) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
     let file
     try {

@@ -73,7 +73,7 @@ export const SHORTCUTS: [string, string, string][] = [
   ['我要监护人', 'Find a Guardian', '/pages/apply/guardian-apply'],
   ['住家入驻', 'Host Registration', '/pages/apply/landlord-apply'],
   ['申请代理', 'Become an Agent', '/pages/apply/agency-apply'],
-  ['加入联盟', 'Join the Alliance', '/pages/apply/alliance-apply'],
+  ['加入联盟', 'Join the Alliance', '/pages/apply/alliance-apply?code=JRLM'],
   ['发布住家', 'Publish a Home', '/pages/publish/index'],
   ['发布需求', 'Post a Requirement', '/pages/apply/need-apply'],
   ['校友群', 'Alumni Group', '/pages/group/alumni_group'],

@@ -8,3 +8,4 @@ export const order = 0
 export function seed(db: Store, { settings }: SeedContext): void {
   merchants(db).insert({ _id: 'default', ...merchant(settings.inviteWebRoot) })
 }
+

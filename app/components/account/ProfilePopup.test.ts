@@ -7,7 +7,7 @@ import { settle } from '@/test/host'
 import { appEvents } from '@/platform/host'
 import { dispatch, getState, resetState } from '@/platform/store'
 import { createUser } from '../../../server/account/users'
-import { fakeDevices, sent } from '@/pages/login/accountTestKit'
+import { fakeDevices, sent } from '@/test/account'
 
 const b = useBackend()
 let w: VueWrapper | null = null

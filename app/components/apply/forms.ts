@@ -19,7 +19,8 @@ export interface PanelTexts {
   rejectedTitle: string
   rejectedButton: string
   /** a button on the panel of a record under review */
-  reviewingButton?: { text: string; url: string }
+  /** a road the panel offers while under review; `hostOnly` is said instead to an account that is no host family yet */
+  reviewingButton?: { text: string; url: string; hostOnly?: string }
 }
 
 export interface ApplyForm {
@@ -137,7 +138,7 @@ export const APPLY_FORMS: Record<ApplyForm['kind'], ApplyForm> = {
       { field: 'language', toast: '请选择沟通语言' },
       { field: 'driving_licence', toast: '请上传驾驶证' },
     ],
-    panel: { ...PANEL, rejectedButton: '重新入驻', reviewingButton: { text: '住家发布', url: '/pages/publish/index' } },
+    panel: { ...PANEL, rejectedButton: '重新入驻', reviewingButton: { text: '住家发布', url: '/pages/publish/index', hostOnly: '住家入驻审核通过后即可发布住家' } },
     reEditAtFurther: false,
   },
 }

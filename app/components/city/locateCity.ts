@@ -1,7 +1,7 @@
 import { call } from '@/platform/cloud'
 import { getLocale, t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
-import { getLocation } from '@/platform/device/location'
+import { getLocation, tellLocationFailure } from '@/platform/device/location'
 
 /**
  * The city the device is in, in the app's language: '' when the backend knows none near,
@@ -12,7 +12,7 @@ export async function locateCity(opts: { busy?: string } = {}): Promise<string |
   try {
     fix = await getLocation()
   } catch (e) {
-    await ui.alert((e as Error).message || t('定位失败'))
+    await tellLocationFailure(e)
     return null
   }
   try {

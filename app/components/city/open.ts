@@ -4,8 +4,7 @@ type Events = Record<string, (payload?: unknown) => void>
 
 /** Opens a page and hands it a record on "data", as every list and strip of discovery does. */
 export async function openWithData(url: string, data: unknown, events: Events = {}): Promise<void> {
-  const { eventChannel } = await host.navigateTo(url, { events })
-  if (data !== undefined) eventChannel.emit('data', data)
+  await host.navigateTo(url, { events, data })
 }
 
 /** A homestay tile or row opens the homestay detail with the listing handed over. */

@@ -1,3 +1,4 @@
+import { BRAND_COLOR } from '@/config/brand'
 import { describe, expect, it } from 'vitest'
 import { lookup } from '@/platform/i18n'
 import { chatUrl, detailButtons, statusColor, statusText } from './orderStatus'
@@ -5,12 +6,12 @@ import { chatUrl, detailButtons, statusColor, statusText } from './orderStatus'
 describe('order status', () => {
   it.each([
     [-1, '已取消', 'Cancelled', '#999'],
-    [0, '待付款', 'Payment Pending', '#E23030'],
-    [1, '待看房', 'Viewing Pending', '#E23030'],
-    [2, '待看房', 'Viewing Pending', '#E23030'],
-    [3, '待确认', 'Confirmation Pending', '#E23030'],
-    [4, '已完成', 'Completed', '#E23030'],
-    [5, '已完成', 'Completed', '#E23030'],
+    [0, '待付款', 'Payment Pending', BRAND_COLOR],
+    [1, '待看房', 'Viewing Pending', BRAND_COLOR],
+    [2, '待看房', 'Viewing Pending', BRAND_COLOR],
+    [3, '待确认', 'Confirmation Pending', BRAND_COLOR],
+    [4, '已完成', 'Completed', BRAND_COLOR],
+    [5, '已完成', 'Completed', BRAND_COLOR],
     [6, '', '', '#333'],
     [7, '', '', '#333'],
     [-2, '', '', '#999'],

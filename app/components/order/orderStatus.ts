@@ -1,3 +1,4 @@
+import { BRAND_COLOR } from '@/config/brand'
 import { orderStatusText } from '@contract/order'
 
 /** An order as the pages read it (the backend answers it whole). */
@@ -25,7 +26,7 @@ export function statusText(status: unknown): string {
 export function statusColor(status: unknown): string {
   const s = Number(status)
   if (s < 0) return '#999'
-  if (s <= 5) return '#E23030'
+  if (s <= 5) return BRAND_COLOR
   return '#333'
 }
 

@@ -29,6 +29,7 @@ export default {
   "重新编辑": "Edit again",
   "重新入驻": "Re-register",
   "住家发布": "Homestay posting",
+  "住家入驻审核通过后即可发布住家": "You can publish a homestay once your host registration is approved",
   "恭喜您成功认证代理": "Congratulations on successful agent certification",
   "提交审核": "Submit for review",
   "请求中...": "Requesting...",

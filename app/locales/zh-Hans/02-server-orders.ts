@@ -10,6 +10,8 @@ export default {
   'Only the student who booked can review the viewing': '只有预约的学生可以评价看房',
   'Only the student who booked can reserve the room': '只有预约的学生可以预定房间',
   'The room can be reserved only after the host family has invited you': '住家邀请入住后才能预定房间',
+  'The room of this order has already been reserved': '该订单已预定房间',
+  'This order has been cancelled': '该订单已取消',
   'Only the host family can invite the student to move in': '只有住家可以邀请学生入住',
   'This viewing has already been reviewed': '该看房已评价',
   'The viewing can be reviewed only after it has taken place': '看房完成后才能评价',

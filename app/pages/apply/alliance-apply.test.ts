@@ -72,6 +72,18 @@ describe('the alliance page', () => {
     expect(topPage()?.title).toBe('加入联盟')
   })
 
+  it.each([
+    ['zh-Hans', ['请输入卡号', '请输入持卡人名', '请输入持卡人姓', '请输入CVV', '请输入有效期']],
+    ['en', ['Please enter card number', 'Please enter cardholder first name', 'Please enter cardholder last name', 'Please enter CVV', 'Please enter expiry date']],
+  ])('the card popup in %s hints at each field in its own words', async (locale, hints) => {
+    setLocale(locale)
+    await openAlliance('?code=JRLM')
+    await page().find('[data-action="pay"]').trigger('click')
+    await settle()
+    const shown = ['code', 'name', 'name_x', 'cvv', 'date'].map((k) => (popup()!.querySelector(`[data-card="${k}"]`) as HTMLInputElement).placeholder)
+    expect(shown).toEqual(hints)
+  })
+
   it('tests the card fields in order, each toast ending the submission', async () => {
     await openAlliance('')
     await page().find('[data-action="pay"]').trigger('click')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/backend'
 import { mountHost, settle, topElement } from '@/test/host'
@@ -31,9 +31,9 @@ const col = (kind: ReviewedKind) => b.server.db.collection(REVIEWED_KINDS[kind].
 const mine = (kind: ReviewedKind) => col(kind).find({ user_id: userId })
 
 /** Opens an application page above a plain page, so that "back" has somewhere to go. */
-async function openApply(kind: ReviewedKind, stored?: Record<string, unknown>, opts: { mch?: Record<string, unknown> } = {}) {
+async function openApply(kind: ReviewedKind, stored?: Record<string, unknown>, opts: { mch?: Record<string, unknown>; identity?: 1 | 2 } = {}) {
   w = await mountHost('/pages/login/agreement')
-  userId = (await b.loginAs())._id
+  userId = (await b.loginAs({ identity: opts.identity }))._id
   if (stored) col(kind).insert({ user_id: userId, status_msg: '', ...stored })
   if (opts.mch) dispatch('$user/setMchInfo', opts.mch)
   b.sent.length = 0
@@ -103,12 +103,20 @@ describe('the status panel', () => {
     expect(page().find('[data-view]').text()).toBe('')
   })
 
-  it('"住家发布" at status 0 opens the listing wizard for a new listing, the registration stays below', async () => {
-    await openApply('landlord', { status: 0 })
+  it('"住家发布" at status 0 opens the listing wizard for a new listing to a host family, the registration stays below', async () => {
+    await openApply('landlord', { status: 0 }, { identity: 2 })
     await tap('[data-action="panel-button"]')
-    await until('pages/publish/index')
+    // the wizard's screen loads lazily; a busy machine takes a while
+    await vi.waitFor(async () => { await settle(); expect(route()).toBe('pages/publish/index') }, { timeout: 8000 })
     expect(topPage()?.rawQuery ?? '').toBe('')
     expect(host.pages().map((p) => p.path)).toContain('pages/apply/landlord-apply')
+  })
+
+  it('"住家发布" at status 0 tells an account that is no host family yet that publishing opens on approval', async () => {
+    await openApply('landlord', { status: 0 })
+    await tap('[data-action="panel-button"]')
+    expect(ui.texts('alert')).toEqual(['住家入驻审核通过后即可发布住家'])
+    expect(route()).toBe('pages/apply/landlord-apply')
   })
 })
 

@@ -113,6 +113,48 @@ describe('the homestay detail', () => {
     expect(page().find('[data-review-total]').text()).toBe('5')
   })
 
+  it('tells a refused position once, not again on the next detail', async () => {
+    setLocationProvider(async () => { throw new Error('未获得定位权限，请在设置中允许定位') })
+    await openDetail(ids.main)
+    await host.navigateTo(`/pages/house/detail?_id=${ids.bare}`)
+    await settle(8)
+    expect(globalThis.ui.texts('alert').filter((a) => a.startsWith('未获得定位权限'))).toHaveLength(1)
+  })
+
+  it('says on the page that a listing is not there and offers the way home, when no row was handed over', async () => {
+    const w = await mountHost('/pages/error/404/404')
+    await host.navigateTo('/pages/house/detail?_id=no-such-listing')
+    await settle(8)
+    expect(topElement(w).find('[data-missing] .van-empty__description').text()).toBe('该住家不存在或已下架')
+    expect(globalThis.ui.texts('alert')).not.toContain('该住家不存在或已下架')
+    await topElement(w).find('[data-home]').trigger('click')
+    await vi.waitFor(() => expect(topPage()?.path).toBe('pages/index/index'))
+  })
+
+  it('shows a skeleton, never empty texts, until the listing arrives', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => { release = r })
+    const backend = async (body: string) => {
+      if (body.includes('getHouseInfo')) await gate
+      const res = await b.server.inject({ method: 'POST', url: '/router', payload: body, headers: { 'content-type': 'application/json' } })
+      return { status: res.statusCode, json: async () => res.json() }
+    }
+    setTransport(backend)
+    const w = await mountHost('/pages/error/404/404')
+    await host.navigateTo(`/pages/house/detail?_id=${ids.main}`)
+    await settle(4)
+    const text = topElement(w).text()
+    expect(topElement(w).find('[data-loading] .van-skeleton').exists()).toBe(true)
+    for (const empty of ['的住家', '$0', '房源ID：']) expect(text).not.toContain(empty)
+    release()
+    await settle(8)
+    expect(topElement(w).find('.title').text()).toBe('Maple的住家')
+    setTransport(async (body) => {
+      const res = await b.server.inject({ method: 'POST', url: '/router', payload: body, headers: { 'content-type': 'application/json', ...(b.cookie ? { cookie: b.cookie } : {}) } })
+      return { status: res.statusCode, json: async () => res.json() }
+    })
+  })
+
   it('copies the listing ID', async () => {
     const { page } = await openDetail(ids.main)
     await page().find('[data-copy-code]').trigger('click')

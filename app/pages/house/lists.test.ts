@@ -6,7 +6,7 @@ import { setLocale } from '@/platform/i18n'
 import { setLocationProvider } from '@/platform/device/location'
 import { newListing, type ListingDraft } from '@contract/listing'
 import { insertListing } from '../../../server/domain/listing'
-import { bestQuery, matchedQuery, nearbyQuery } from './useHouseList'
+import { bestQuery, matchedQuery, nearbyQuery } from '@/composables/useHouseList'
 
 const desc = (name: string) => ({ name, type: 'desc' })
 const asc = (name: string) => ({ name, type: 'asc' })

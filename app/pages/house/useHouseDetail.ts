@@ -4,11 +4,13 @@ import type { HouseComment } from '@contract/actions/pub/house-detail'
 import type { MchInfo, UserInfo } from '@contract/records'
 import { STRIP_SIZE } from '@contract/paging'
 import { backendBase, call, CallError } from '@/platform/cloud'
+import { ErrorCode } from '@contract/envelope'
 import { getState } from '@/platform/store'
+import { shareHost } from '@/helpers/webAddress'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { host, usePage, useOpener, type ChannelEnd } from '@/platform/host'
-import { getLocation } from '@/platform/device/location'
+import { getLocation, tellLocationFailure } from '@/platform/device/location'
 import { copyText } from '@/platform/device/clipboard'
 import type { ListingLike } from '@/components/house/listing'
 import type { ListQuery } from '@contract/listQuery'
@@ -26,13 +28,7 @@ export function staticMapUrl(location: unknown, base = backendBase()): string {
 
 export { genderText, languageLine } from '@/components/house/detail/texts'
 
-/** The web host of share links: the merchant's when it names one, else the backend or this page's origin. */
-export function shareHost(): string {
-  const mch = getState<Partial<MchInfo> & { web_host?: string }>('$user.mchInfo') ?? {}
-  const own = typeof mch.web_host === 'string' ? mch.web_host.trim() : ''
-  const origin = typeof window !== 'undefined' ? window.location.origin : ''
-  return (own || backendBase() || origin).replace(/\/$/, '')
-}
+export { shareHost }
 
 /** The listing's share link; it names the sharer's invite code only when the user has one. */
 export function inviteLink(webHost: string, id: string, inviteCode?: string): string {
@@ -92,8 +88,12 @@ export function useHouseDetail() {
   const position = ref(1)
   const mapUrl = ref('')
   const shareOpen = ref(false)
+  /** why the listing cannot be shown, when the backend has none under this id */
+  const missing = ref('')
   const query = ref<Record<string, string>>({})
   let fullArrived = false
+  // the full record is on its way: the gallery keeps its place until it is known to have pictures
+  const loading = ref(true)
 
   function show(next: DetailRecord) {
     record.value = next
@@ -102,8 +102,17 @@ export function useHouseDetail() {
   }
 
   async function getDetail() {
-    if (!query.value._id) return
-    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }).catch(() => null)
+    if (!query.value._id) {
+      loading.value = false
+      return
+    }
+    const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }, { needAlert: false }).catch((e: CallError) => {
+      // a listing that is not there is said on the page itself, with the way home
+      if (e.code === ErrorCode.NOT_EXIST && !record.value._id) missing.value = e.message
+      else void ui.alert(e.message)
+      return null
+    })
+    loading.value = false
     if (!reply?.info) return
     fullArrived = true
     show(reply.info as DetailRecord)
@@ -114,7 +123,7 @@ export function useHouseDetail() {
     try {
       fix = await getLocation()
     } catch (e) {
-      void ui.alert((e as Error).message)
+      void tellLocationFailure(e)
       return
     }
     const reply = await call('client/pub.getHouseList', nearbyStripQuery(fix, query.value._id ?? '')).catch(() => null)
@@ -145,13 +154,11 @@ export function useHouseDetail() {
   }
 
   async function toImage() {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`)
-    eventChannel.emit('data', record.value.detail_imgs ?? [])
+    await host.navigateTo(`/pages/house/detail_imgs?code=${encodeURIComponent(String(record.value.code ?? ''))}`, { data: record.value.detail_imgs ?? [] })
   }
 
   async function toHousedetail(row: DetailRecord) {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   async function copy() {
@@ -197,7 +204,7 @@ export function useHouseDetail() {
   }
 
   return {
-    record, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query,
+    record, loading, nearby, reviews, reviewTotal, position, mapUrl, shareOpen, query, missing,
     init, getDetail, getHouseList, getHouseComments, changeSwiper, toImage, toHousedetail, copy, collectNews,
     btnConfrim, toService, toComments, toNearby, link,
   }

@@ -30,8 +30,7 @@ export function useHouseSetting() {
   }
 
   async function todetail(row: ListingLike) {
-    const { eventChannel } = await host.navigateTo(`/pages/publish/index?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/publish/index?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   return { list, init, todetail }

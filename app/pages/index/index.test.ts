@@ -56,7 +56,7 @@ describe('the home tab', () => {
   })
 
   it.each([
-    ['no city stored', {}, '定位中...'],
+    ['no city stored: the way to pick one', {}, '选择城市'],
     ['a stored city', { city: '温哥华' }, '温哥华'],
   ])('with location refused toasts on load and shows %s', async (_n, extra, shown) => {
     let asked = 0
@@ -69,7 +69,7 @@ describe('the home tab', () => {
 
   it.each([
     [true, 1, '多伦多'],
-    [false, 2, '定位中...'],
+    [false, 2, '选择城市'],
   ])('asks once before locating (agreed %s)', async (agree, stored, city) => {
     setLocationProvider(async () => TORONTO)
     ui.answers.confirm.push(agree)

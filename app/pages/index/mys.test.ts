@@ -4,7 +4,7 @@ import { useBackend } from '@/test/backend'
 import { switchTab, topPage, tabs } from '@/platform/host/host'
 import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
-import { dispatch } from '@/platform/store'
+import { dispatch, getState } from '@/platform/store'
 import { installShare, recordingShare } from '@/platform/device/share'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
 import type { NewUser } from '../../../server/account/users'
@@ -53,6 +53,18 @@ describe('the menus by identity', () => {
     expect(inject).not.toHaveBeenCalled()
     expect(topPage()?.path).toBe('pages/index/mys')
     inject.mockRestore()
+  })
+
+  it('follows the account when it becomes a host family, seen in the record refreshed on the next show', async () => {
+    const w = await openMys({ identity: 1 })
+    expect(grid1(w)).toEqual(STUDENT_MENU)
+    // the operator approves the registration
+    b.server.db.collection('user').update(getState<string>('$user.userInfo._id'), { identity: 2 })
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/index/mys')
+    await settle()
+    expect(grid1(w)).toEqual(HOST_MENU)
+    expect(topElement(w).find('[data-test="chip"]').text()).toContain('住家')
   })
 
   it('opens nothing when a student taps the chip', async () => {
@@ -107,7 +119,8 @@ describe('the invite share panel', () => {
     installClipboard(clip)
     const w = await openMys({ identity: 1 })
     const long = 'T'.repeat(80)
-    dispatch('$user/setMchInfo', { logo: '/static/logo.png', share: { title_zh: long, title_en: 'en', content_zh: `${long}内容`, content_en: 'en' } })
+    // the product's web host is the backend's setting, not the page's own origin
+    dispatch('$user/setMchInfo', { logo: '/static/logo.png', web_host: 'https://app.example', share: { title_zh: long, title_en: 'en', content_zh: `${long}内容`, content_en: 'en' } })
     const code = (await b.server.db.collection('user').find({})).map((u) => u.my_invite_code).pop()
 
     await topElement(w).find('[data-menu="邀请住家"]').trigger('click')
@@ -116,7 +129,7 @@ describe('the invite share panel', () => {
     ;(panel.querySelector('[data-share="copy"]') as HTMLElement).click()
     ;(panel.querySelector('[data-share="friend"]') as HTMLElement).click()
     await settle()
-    expect(clip.copied).toEqual([`${location.origin}/pages/publish/index?inviteCode=${code}`])
+    expect(clip.copied).toEqual([`https://app.example/pages/publish/index?inviteCode=${code}`])
     expect(ui.texts('toast')).toContain('复制成功')
     expect(shares.cards[0]).toMatchObject({ scene: 'WXSceneTimeline', title: long.slice(0, 60), summary: long.slice(0, 60), imageUrl: '/static/logo.png' })
     expect(shares.cards[0].href).toContain('/pages/publish/index?inviteCode=')

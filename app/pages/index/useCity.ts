@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { langSuffix, t } from '@/platform/i18n'
 import { getStorage, setStorage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -12,9 +12,14 @@ export interface PickedCity {
   name_en?: string
 }
 
+/** Whether the home tab is finding the city right now; shared, so the find-home tab says the same. */
+const locating = ref(false)
+
 /** The current city, shared through storage `city` by the home and find-home tabs. */
 export function useCity() {
   const city = ref('')
+  /** what the city line says: the city, "定位中..." while it is being found, else the way to pick one */
+  const cityText = computed(() => city.value || t(locating.value ? '定位中...' : '选择城市'))
 
   function readCity() {
     const v = getStorage<string>('city')
@@ -33,6 +38,15 @@ export function useCity() {
 
   /** Asks once (storage `is_location`) before the first use of the position. */
   async function resolveCity(): Promise<void> {
+    locating.value = true
+    try {
+      await askAndLocate()
+    } finally {
+      locating.value = false
+    }
+  }
+
+  async function askAndLocate(): Promise<void> {
     const asked = getStorage('is_location')
     if (asked === '') {
       const ok = await ui.confirm(t('根据您当前位置，为您定位城市信息'), { title: t('位置权限场景使用说明'), confirmText: t('确定'), cancelText: t('取消') })
@@ -46,7 +60,8 @@ export function useCity() {
 
   /** Opens the city picker; its answer becomes the current city. */
   async function pickCity(onPicked?: (c: PickedCity) => void): Promise<void> {
-    const { eventChannel } = await host.navigateTo('/pages/city/list', {
+    await host.navigateTo('/pages/city/list', {
+      data: city.value,
       events: {
         update: (payload) => {
           const node = (payload ?? {}) as PickedCity
@@ -56,8 +71,7 @@ export function useCity() {
         },
       },
     })
-    eventChannel.emit('data', city.value)
   }
 
-  return { city, readCity, resolveCity, pickCity }
+  return { city, cityText, readCity, resolveCity, pickCity }
 }

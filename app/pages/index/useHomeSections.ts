@@ -48,6 +48,10 @@ export function useHomeSections() {
   const hotCities = shallowRef<Row[]>([])
   const schools = shallowRef<Row[]>([])
   const unreadNoticeCount = ref(0)
+  // until their first answer the banners, the shortcuts and the news keep their place on screen,
+  // so that nothing below them moves when they come
+  const componentsPending = ref(true)
+  const newsPending = ref(true)
 
   function filterShortcuts() {
     shortcuts.value = shortcutsFor(allShortcuts.value, getState('$user.userInfo.identity'))
@@ -61,16 +65,16 @@ export function useHomeSections() {
       banners.value = blockList<HomeBanner>(r.list, 'swiper')
       allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
       filterShortcuts()
-    }))
+    }).finally(() => { componentsPending.value = false }))
   }
 
   function loadStrips() {
     const rowsOf = <T>(action: ListPath, q: object, into: { value: T[] }) =>
-      quietly(callPath<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] }))
-    rowsOf('client/pub.getHouseList', STRIP_QUERIES.hotHouses, hotHouses)
-    rowsOf('client/pub.getNewsList', STRIP_QUERIES.news, news)
-    rowsOf('client/pub.getHotCities', STRIP_QUERIES.hotCities, hotCities)
-    rowsOf('client/pub.getShoolList', STRIP_QUERIES.schools, schools)
+      callPath<{ rows?: T[] }>(action, q).then((r) => { into.value = r.rows ?? [] })
+    quietly(rowsOf('client/pub.getHouseList', STRIP_QUERIES.hotHouses, hotHouses))
+    quietly(rowsOf('client/pub.getNewsList', STRIP_QUERIES.news, news).finally(() => { newsPending.value = false }))
+    quietly(rowsOf('client/pub.getHotCities', STRIP_QUERIES.hotCities, hotCities))
+    quietly(rowsOf('client/pub.getShoolList', STRIP_QUERIES.schools, schools))
   }
 
   function loadUnread() {
@@ -84,5 +88,5 @@ export function useHomeSections() {
     loadUnread()
   }
 
-  return { banners, allShortcuts, shortcuts, hotHouses, news, hotCities, schools, unreadNoticeCount, filterShortcuts, loadComponents, loadStrips, loadUnread, loadFirstPage }
+  return { banners, allShortcuts, shortcuts, hotHouses, news, hotCities, schools, unreadNoticeCount, componentsPending, newsPending, filterShortcuts, loadComponents, loadStrips, loadUnread, loadFirstPage }
 }

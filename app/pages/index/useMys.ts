@@ -1,15 +1,9 @@
 import type { MchInfo, UserInfo } from '@contract/records'
+import { contactLine, entryTitle, type MenuEntry } from '@/components/user/menu'
+
+export { contactLine, entryTitle, type MenuEntry }
 
 /** The menus of the personal centre and the texts it derives from the user record. */
-export interface MenuEntry {
-  title_zh: string
-  title_en: string
-  icon: string
-  /** a route, or 0 customer service, 1 invite students, 2 invite host families */
-  page: string | 0 | 1 | 2
-  /** shown only while the page's identity equals it */
-  identity?: 1 | 2
-}
 
 const icon = (name: string) => `/static/icon/mys/${name}.svg`
 
@@ -36,19 +30,12 @@ export function filterGrid(grid: MenuEntry[], identity: number): MenuEntry[] {
   return grid.filter((e) => e.identity == null || e.identity === identity)
 }
 
-export function entryTitle(entry: MenuEntry, locale: string): string {
-  return locale === 'en' ? entry.title_en : entry.title_zh
-}
 
 /** The role the menus start with: the record's identity, 1 when there is none. */
 export function startIdentity(user: Partial<UserInfo>): 1 | 2 {
   return user.identity === 2 ? 2 : 1
 }
 
-/** The line under the nickname: the mobile, else the e-mail, else null (the page shows "未绑定手机号"). */
-export function contactLine(user: Partial<UserInfo>): string | null {
-  return user.mobile || user.email || null
-}
 
 const INVITE_PATHS = { 1: '/pages/apply/need-apply?inviteCode=', 2: '/pages/publish/index?inviteCode=' } as const
 

@@ -8,7 +8,7 @@ import { setLocale } from '@/platform/i18n'
 import { PASSWORD_RULE_TEXT } from '@contract/actions/user-pub/rules'
 import { ErrorCode } from '@contract/envelope'
 import { OneTapError } from '@/platform/device/onetap'
-import { open, unmountAll, fakeDevices, fill, input, makeUser, popupShown, route, sent, spyConsole, tap, waitLogin } from './accountTestKit'
+import { open, unmountAll, fakeDevices, fill, input, makeUser, popupShown, route, sent, spyConsole, tap, waitLogin } from '@/test/account'
 
 const b = useBackend()
 let n = 0

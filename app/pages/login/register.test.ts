@@ -6,7 +6,7 @@ import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
 import { PASSWORD_RULE_TEXT, CODE_RULE_TEXT } from '@contract/actions/user-pub/rules'
 import { users } from '../../../server/account/users'
-import { open, unmountAll, fakeDevices, fill, lastCode, makeUser, route, sent, tap, waitLogin } from './accountTestKit'
+import { open, unmountAll, fakeDevices, fill, lastCode, makeUser, route, sent, tap, waitLogin } from '@/test/account'
 
 const b = useBackend()
 let n = 0
@@ -58,9 +58,15 @@ describe('registration', () => {
     expect(ui.texts('toast')).toEqual(['验证码已发送'])
     await fill(w, { code: lastCode(b, m) })
     await tap(w, '[data-tick="agreement"]')
+    sent.length = 0
     await tap(w, '[data-action="register"]')
     await vi.waitFor(() => expect(ui.texts('toast')).toContain('注册成功!'))
+    // a second tap in the second before the page leaves sends nothing and pops nothing
+    await topElement(w).find('[data-action="register"]').trigger('click')
     await vi.waitFor(() => expect(route()).toBe('pages/index/index'), { timeout: 3000 })
+    await settle()
+    expect(sent.filter((a) => a === 'user/pub/loginBySms')).toHaveLength(1)
+    expect(ui.texts('alert')).toEqual([])
     expect(getState('$user.login')).toEqual({ username: m, savePwd: true })
     expect(creds.peek()).toEqual({ username: m, password: 'abc123' })
   })

@@ -51,6 +51,8 @@ export function useLogin() {
   const os = getSystemInfo().platform === 'ios' ? 'ios' : 'other'
   const logoImage = computed(() => getState<string>('$user.mchInfo.logo') || OWN_LOGO)
   const mchName = computed(() => getState<string>('$user.mchInfo.name') ?? '')
+  // Apple sign-in shows on iOS only where the backend can verify its tokens (it says so in the merchant info)
+  const showAppleLogin = computed(() => os === 'ios' && getState<boolean | undefined>('$user.mchInfo.app.apple_login') !== false)
   const popup = reactive({ show: false, data: null as LoginResult | null, needInviteCode: false })
 
   const getWeixinLoginType = () => weixinLoginType(getState('$user.mchInfo') ?? {}, build)
@@ -235,7 +237,7 @@ export function useLogin() {
   }
 
   return {
-    form1, loginWay, loginMode, agreement, savePwd, complete, showWeixinLogin, build, os, logoImage, mchName, popup,
+    form1, loginWay, loginMode, agreement, savePwd, complete, showWeixinLogin, showAppleLogin, build, os, logoImage, mchName, popup,
     init, login, loginByPwdNow, loginByUniverifyNow, oneTapButton, loginWeixin, loginByApple, agreementLogin, userAgreement,
     loginSuccess, onUpdateUserInfo,
   }

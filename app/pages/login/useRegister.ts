@@ -49,22 +49,27 @@ export function useRegister() {
     if (mode === 'email' && !form1.email) return ui.toast(t('请输入正确的邮箱'))
     const fault = checkRest()
     if (fault) return ui.toast(t(fault))
+    // busy from the tap until the page has left: a second tap in the wait before leaving sends nothing
     isRotate.value = true
     let result: LoginResult
     try {
       result = mode === 'mobile' ? await loginBySms(form1) : await loginByEmail(form1)
     } catch {
-      return
-    } finally {
       isRotate.value = false
+      return
     }
-    ui.toast(result.type === 'login' ? t('登录成功!') : t('注册成功!'))
-    await sleep(1000)
-    const username = mode === 'mobile' ? form1.mobile : form1.email.trim()
-    setState('$user.login.username', username)
-    await credentials().save(username, form1.password)
-    setState('$user.login.savePwd', true)
-    await backOrHome()
+    try {
+      ui.toast(result.type === 'login' ? t('登录成功!') : t('注册成功!'))
+      await sleep(1000)
+      const username = mode === 'mobile' ? form1.mobile : form1.email.trim()
+      setState('$user.login.username', username)
+      await credentials().save(username, form1.password)
+      setState('$user.login.savePwd', true)
+      await backOrHome()
+    } catch (e) {
+      isRotate.value = false
+      throw e
+    }
   }
 
   return {

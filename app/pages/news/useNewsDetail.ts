@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { call, CallError } from '@/platform/cloud'
+import { ErrorCode } from '@contract/envelope'
 import { isLoggedIn } from '@/platform/account'
 import { field, t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
@@ -25,6 +26,8 @@ export function useNewsDetail(answer: () => void) {
   const item = ref<NewsRecord>({})
   const collected = ref(false)
   const shareOpen = ref(false)
+  /** why the item cannot be shown, when the backend has none under this id and nothing was handed over */
+  const missing = ref('')
   let mode = ''
 
   function accept(payload: unknown) {
@@ -40,6 +43,10 @@ export function useNewsDetail(answer: () => void) {
       // an answer with a code keeps the hand-over and still asks the favourite; no answer at all stops here
       if (!(e instanceof CallError && e.reply)) {
         await ui.alert((e as Error).message)
+        return
+      }
+      if (e.code === ErrorCode.NOT_EXIST && !item.value._id) {
+        missing.value = e.message
         return
       }
     }
@@ -93,5 +100,5 @@ export function useNewsDetail(answer: () => void) {
     }
   }
 
-  return { item, collected, shareOpen, accept, load, collectNews, share, shareContent }
+  return { item, collected, shareOpen, missing, accept, load, collectNews, share, shareContent }
 }

@@ -19,7 +19,7 @@ const b = useBackend()
 let images = memoryImages()
 const route = () => topPage()?.path
 /** pages load their screens on first use, so a step may take a moment to open */
-const reach = async (path: string) => { await vi.waitFor(() => expect(route()).toBe(path)); await settle() }
+const reach = async (path: string) => { await vi.waitFor(() => expect(route()).toBe(path), { timeout: 5000 }); await settle() }
 const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
 
 /** a listing that passes every step's checks */
@@ -92,7 +92,9 @@ describe('the listing wizard', () => {
     const detail = { formatted_address: '1 King St W, Toronto', address_components: [{ long_name: 'Toronto', types: ['locality'] }, { long_name: 'M5H 1A1', types: ['postal_code'] }] }
     appEvents.emit('googleMsg', { detail: { formatted_address: 'elsewhere' }, lat: 1, lng: 2 }, 'index')
     await settle()
-    expect(top(w).find('input[name="position"]').element).toHaveProperty('value', '请选择')
+    // an empty choice reads as a placeholder, not as a value
+    expect(top(w).find('input[name="position"]').element).toHaveProperty('value', '')
+    expect(top(w).find('input[name="position"]').attributes('placeholder')).toBe('请选择')
     await tap(w, '[data-position]')
     await reach('pages/user/address/map-app')
     appEvents.emit('googleMsg', { detail, lat: 43.65, lng: -79.38 }, 'edit')

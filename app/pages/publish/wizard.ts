@@ -111,8 +111,7 @@ export function label(entry: NamePair | Record<string, unknown>, lang: Lang): st
 
 /** Opens the next step and hands it the same record, so later changes are there when the user comes back. */
 export async function handOn(route: string, record: ListingDraft): Promise<void> {
-  const { eventChannel } = await host.navigateTo(route)
-  eventChannel.emit('data', record)
+  await host.navigateTo(route, { data: record })
 }
 
 /** Whole numbers 0 to 100: the age columns and the pet counts. */

@@ -140,8 +140,8 @@ describe('the salesman lists', () => {
   it('keeps "全部" selected for a settlement status without a segment, and filters by it', async () => {
     const { w, ann } = await salesman()
     const orders = b.server.db.collection('order')
-    orders.insert({ order_no: 'A1', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 2 }, goods_sku_list: [], amount_info: {}, type: 'recharge', status: 3, _add_time: 1 })
-    orders.insert({ order_no: 'A2', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 1 }, goods_sku_list: [], amount_info: {}, _add_time: 2 })
+    orders.insert({ order_no: 'A1', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 2 }, goods_sku_list: [], amount_info: {}, type: 'recharge', status: 3, pay_time: 1, _add_time: 1 })
+    orders.insert({ order_no: 'A2', user_id: ann._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 1 }, goods_sku_list: [], amount_info: {}, pay_time: 2, _add_time: 2 })
     const page = await open(w, '/pages/salesman/salesman-order?settlement_status=2')
     expect(page.find('.segments .van-tab--active').text()).toBe('全部')
     expect(page.findAll('.no').map((n) => n.text())).toEqual(['订单号：A1 复制'])

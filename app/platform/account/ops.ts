@@ -4,13 +4,13 @@ import { call, callPath, type CallOptions } from '../cloud'
 import { ui } from '../ui'
 import { oneTap, OneTapError, type OneTapLook } from '../device/onetap'
 import { wechat } from '../device/wechat'
-import { acceptUser, forgetUser, isLoggedIn } from '../account'
+import { acceptUser, forgetUser, isLoggedIn } from './session'
 import type { ActionData } from '@contract/actions'
 
 /**
  * The account client's operations. Each answers on success and rejects on failure, after the
  * failure alert of the cloud client; the login operations answer a login result. Every reply
- * that carries the user record refreshes `$user.userInfo` (see ../account.ts).
+ * that carries the user record refreshes `$user.userInfo` (see ./session.ts).
  */
 export interface LoginResult {
   /** "register" when this call created the account */

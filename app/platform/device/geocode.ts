@@ -16,6 +16,8 @@ const webGeocoder: Geocoder = async (lat, lng, language) => {
   const res = await fetch(`${backendBase()}/maps/api/geocode/json?${q}`, { headers: { 'content-type': 'application/json' } })
   const body = (await res.json().catch(() => null)) as { status?: string; results?: GeocodeResult[]; error_message?: string } | null
   if (!res.ok || !body) throw new Error(body?.error_message || `Geocoding failed (${res.status})`)
+  // "no address here" is an answer; a refused or failed request is a failure the user is told of
+  if (body.status && body.status !== 'OK' && body.status !== 'ZERO_RESULTS') throw new Error(body.error_message || `Geocoding failed (${body.status})`)
   return Array.isArray(body.results) ? body.results : []
 }
 

@@ -9,11 +9,12 @@ export interface Position {
 export type LocationProvider = () => Promise<Position>
 
 import { t } from '../i18n'
+import { ui } from '../ui'
 
 const MAX_AGE_MS = 60_000
 const TIMEOUT_MS = 15_000
 
-const browserProvider: LocationProvider = () =>
+export const browserLocation: LocationProvider = () =>
   new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {
@@ -28,7 +29,7 @@ const browserProvider: LocationProvider = () =>
     )
   })
 
-let provider: LocationProvider = browserProvider
+let provider: LocationProvider = browserLocation
 
 export function getLocation(): Promise<Position> {
   return provider()
@@ -36,5 +37,26 @@ export function getLocation(): Promise<Position> {
 
 /** Replaces the position source (null restores the browser's). */
 export function setLocationProvider(next: LocationProvider | null): void {
-  provider = next ?? browserProvider
+  provider = next ?? browserLocation
+}
+
+const told = new Set<string>()
+
+/**
+ * Tells the user why the position could not be had, once per run for each reason: a refused
+ * permission is said on the first page that asks, not again as a modal on every later one.
+ */
+export async function tellLocationFailure(e: unknown, fallback = t('定位失败')): Promise<void> {
+  const msg = (e as Error)?.message || fallback
+  if (told.has(msg)) {
+    console.log('location unavailable', msg)
+    return
+  }
+  told.add(msg)
+  await ui.alert(msg)
+}
+
+/** Forgets what was told, as a new run of the app would (tests). */
+export function resetLocationFailures(): void {
+  told.clear()
 }

@@ -32,5 +32,15 @@ export function emitNetworkStatus(s: NetworkStatus): void {
   for (const fn of [...listeners]) fn(s)
 }
 export function getNetworkType(): NetworkStatus {
-  return status()
+  return source ? source.current() : status()
+}
+
+/** Where the status comes from on a phone: the last status the network plugin reported. */
+export interface NetworkSource {
+  current(): NetworkStatus
+}
+let source: NetworkSource | null = null
+/** Replaces the browser's status (null restores it); the source delivers its events through `emitNetworkStatus`. */
+export function installNetwork(next: NetworkSource | null): void {
+  source = next
 }

@@ -27,8 +27,21 @@ function deviceId(): string {
   return id
 }
 
+let known: Partial<SystemInfo> = {}
+/** What a phone's device plugin reports (system name, device id) in place of the browser's guesses. */
+export function installSystemInfo(next: Partial<SystemInfo> | null): void {
+  known = next ?? {}
+}
+
 export function getSystemInfo(): SystemInfo {
   const width = Math.min(window.innerWidth || 375, 500)
+  return {
+    ...base(width),
+    ...known,
+  }
+}
+
+function base(width: number): SystemInfo {
   return {
     platform: platform(),
     osName: platform() === 'web' ? 'web' : platform(),
@@ -36,6 +49,6 @@ export function getSystemInfo(): SystemInfo {
     windowWidth: width,
     windowHeight: window.innerHeight || 667,
     appVersion: APP_VERSION,
-    deviceId: deviceId(),
+    deviceId: known.deviceId ?? deviceId(),
   }
 }

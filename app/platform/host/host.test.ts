@@ -54,6 +54,19 @@ describe('the page stack', () => {
     expect(topPage()?.path).toBe('pages/index/index')
   })
 
+  it.each([
+    ['a record', { _id: 'h1', house_name: 'Maple' }, [{ _id: 'h1', house_name: 'Maple' }]],
+    ['a falsy record', 0, [0]],
+    ['nothing', undefined, []],
+  ])('hands the opened page %s on "data" when it is opened with one', async (_what, data, received) => {
+    setStorage('language', true)
+    await mountHost('/pages/index/index')
+    await navigateTo('/pages/goods/goods-list', { data })
+    const got: unknown[] = []
+    topPage()!.channel!.on('data', (v) => got.push(v))
+    expect(got).toEqual(received)
+  })
+
   it('sends a missing page to the error page, which offers the way home', async () => {
     setStorage('language', true)
     const w = await mountHost('/pages/index/index')

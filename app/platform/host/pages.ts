@@ -25,10 +25,19 @@ export function isPublicRoute(path: string): boolean {
   return PUBLIC_PAGES.some((p) => matchesPattern(path, p))
 }
 
-export async function loadScreen(route: RouteDef): Promise<Component> {
-  const loader = route.path.startsWith('platform/')
+function screenLoader(route: RouteDef) {
+  return route.path.startsWith('platform/')
     ? platformFiles[`../pages/${route.path.slice('platform/'.length)}.vue`]
     : pageFiles[`../../${route.path}.vue`]
+}
+
+/** Whether the route has a screen of its own; the others show the titled placeholder. */
+export function hasScreen(route: RouteDef): boolean {
+  return !!screenLoader(route)
+}
+
+export async function loadScreen(route: RouteDef): Promise<Component> {
+  const loader = screenLoader(route)
   if (loader) return (await loader()).default
   return (await import('./Placeholder.vue')).default
 }

@@ -66,7 +66,7 @@ describe('joining the alliance', () => {
     expect((await caller(app).call('client/apply.allianceApply', CARD)).code).toBe(401)
   })
 
-  it('charges no second time while an application is under review or approved; a rejected one may apply again', async () => {
+  it('charges no second time while an application is under review or approved; after a rejection it applies again beside the earlier payment', async () => {
     const { charges } = recording()
     const u = await userCaller(app)
     await u.call('client/apply.allianceApply', CARD)
@@ -78,9 +78,17 @@ describe('joining the alliance', () => {
     expect(charges).toHaveLength(1)
 
     app.db.collection('alliance_apply').update(rec._id, { status: -1, status_msg: 'Card refunded' })
-    expect((await u.call('client/apply.allianceApply', CARD)).code).toBe(0)
+    expect((await u.call('client/apply.allianceApply', { ...CARD, code: '5555 5555 5555 4444' })).code).toBe(0)
     expect(charges).toHaveLength(2)
-    expect(stored(u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '' })])
+    // both payments stay on record: the rejected one to be traced and refunded, the new one under review
+    const both = stored(u.user._id).sort((a, b) => Number(a._add_time) - Number(b._add_time) || (a._id === rec._id ? -1 : 1))
+    expect(both).toEqual([
+      expect.objectContaining({ _id: rec._id, status: -1, status_msg: 'Card refunded', payment: expect.objectContaining({ masked: '•••• 4242' }) }),
+      expect.objectContaining({ status: 0, status_msg: '', payment: expect.objectContaining({ masked: '•••• 4444' }) }),
+    ])
+    // and the newest one decides: under review, no third charge
+    expect(await u.call('client/apply.allianceApply', CARD)).toMatchObject({ code: 409, msg: 'Your alliance application is under review' })
+    expect(charges).toHaveLength(2)
   })
 
   it('two taps at once pay once', async () => {

@@ -23,21 +23,20 @@ export const actions: ActionTable = {
   'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
     const price = alliancePrice(db)
-    let cur: ReturnType<ReturnType<typeof col>['findOne']>
     // a second tap while the first charge runs must not pay twice: the claim is shared by every process
     const claim = claimPayment(db, `alliance:${user._id}`, user._id, now, () => {
-      cur = col(db).findOne({ user_id: user._id })
-      if (cur?.status === ReviewStatus.REVIEWING) throw conflict('Your alliance application is under review')
-      if (cur?.status === ReviewStatus.APPROVED) throw conflict('You have already joined the alliance')
+      // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record
+      const mine = col(db).find({ user_id: user._id })
+      if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
+      if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`
       const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
       db.runInTransaction(() => {
-        const fields = { price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now }
-        // one record per user: a rejected application is filed again in its place
-        if (cur) col(db).update(cur._id, fields)
-        else col(db).insert({ user_id: user._id, _add_time: now, ...fields })
+        // every paid application is a record of its own: a re-application after a rejection never
+        // overwrites the earlier payment, which an operator may still have to trace and refund
+        col(db).insert({ user_id: user._id, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
       })
       return {}
     } finally {

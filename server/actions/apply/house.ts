@@ -5,12 +5,12 @@ import { action, type ActionTable, type UserContext } from '../types'
 import { deriveListing, insertListing, listings, ownListing } from '../../domain/listing'
 import { forbidden, notFound } from '../../errors'
 import type { Store } from '../../db/documents'
+import { HOST_IDENTITY } from '../../account/users'
 import { facilities } from '../../collections/listing'
 
 type Submitted = z.output<typeof schema.houseApply>
 
 /** Host families publish; students do not. */
-const HOST_IDENTITY = 2
 
 /**
  * The facility choices against the current catalogue: names and icons are the catalogue's, a facility

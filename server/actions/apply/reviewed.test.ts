@@ -136,6 +136,21 @@ describe('operator commands', () => {
   })
 
   it.each([
+    // kind, decision, identity after
+    ['landlord', 'application-approve', 2],
+    ['landlord', 'application-reject', 1],
+    ['agency', 'application-approve', 1],
+  ] as const)('a %s application after %s leaves the account at identity %i', async (kind, decision, identity) => {
+    const u = await userCaller(app)
+    await u.call(REVIEWED_KINDS[kind].submit, VALID[kind])
+    const [rec] = stored(kind, u.user._id)
+    await runAdmin([decision, '--kind', kind, '--id', rec._id], app.db)
+    // the app learns it from the user record it refreshes
+    const { userInfo } = await u.call<{ userInfo: { identity: number } }>('client/user.getMyInfo')
+    expect(userInfo.identity).toBe(identity)
+  })
+
+  it.each([
     [['application-list', '--kind', 'house'], /--kind must be one of/],
     [['application-list', '--kind', 'school', '--status', '7'], /--status/],
     [['application-approve', '--kind', 'school'], /--id is required/],

@@ -1,18 +1,23 @@
 import * as schema from '../../../contract/actions/order/comment'
 import { action, type ActionTable } from '../types'
 import { conflict } from '../../errors'
-import { moveOrder, orderFor, requireSide } from '../../domain/order'
+import { orderFor, requireSide } from '../../domain/order'
 import { comments } from '../../collections/listing'
+import { orders } from '../../collections/booking'
+
+/** The viewing is reviewed while the order stands at it: after the invitation, before the reservation. */
+const REVIEWABLE = [2, 6]
 
 export const actions: ActionTable = {
-  /** The student's one review of the viewing; it closes the order's viewing step. */
+  /** The student's one review of the viewing; the order stays where it is, so the room can still be booked. */
   'client/order.addHouseOrderComment': action(schema.addHouseOrderComment, ({ db, user, now }, data) => {
     const { order, side } = orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can review the viewing')
     const col = comments(db)
     db.runInTransaction(() => {
       if (col.findOne({ order_id: order._id })) throw conflict('This viewing has already been reviewed')
-      moveOrder(db, order._id, 'review', undefined, {}, 'The viewing can be reviewed only after it has taken place')
+      // read again inside the transaction: the review keeps the order's status as it is
+      if (!REVIEWABLE.includes(Number(orders(db).get(order._id)?.status))) throw conflict('The viewing can be reviewed only after it has taken place')
       col.insert({
         house_id: order.house_id,
         order_id: order._id,

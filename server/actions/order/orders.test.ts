@@ -147,9 +147,10 @@ describe('status moves', () => {
     ['client/order.confirmRoom', 'student', 2, 0, 3],
     ['client/order.confirmRoom', 'student', 1, ErrorCode.CONFLICT, 1],
     ['client/order.confirmRoom', 'student', 3, ErrorCode.CONFLICT, 3],
-    ['client/order.confirmRoom', 'student', 6, ErrorCode.CONFLICT, 6],
+    // reviewed under the earlier rule, which moved the status: still at its viewing step
+    ['client/order.confirmRoom', 'student', 6, 0, 3],
     ['client/order.confirmRoom', 'host', 2, ErrorCode.FORBIDDEN, 2],
-    ['client/order.addHouseOrderComment', 'student', 2, 0, 6],
+    ['client/order.addHouseOrderComment', 'student', 2, 0, 2],
     ['client/order.addHouseOrderComment', 'student', 1, ErrorCode.CONFLICT, 1],
     ['client/order.addHouseOrderComment', 'student', 3, ErrorCode.CONFLICT, 3],
     ['client/order.addHouseOrderComment', 'host', 2, ErrorCode.FORBIDDEN, 2],
@@ -198,6 +199,51 @@ describe('client/order.confirmRoom', () => {
     expect(orders(app.db).get(id)).not.toHaveProperty('parentInfo')
   })
 
+  it.each([
+    // status, who, code, reason
+    [0, 'student', ErrorCode.CONFLICT, 'The room can be reserved only after the host family has invited you'],
+    [1, 'student', ErrorCode.CONFLICT, 'The room can be reserved only after the host family has invited you'],
+    [3, 'student', ErrorCode.CONFLICT, 'The room of this order has already been reserved'],
+    [5, 'student', ErrorCode.CONFLICT, 'The room of this order has already been reserved'],
+    [-1, 'student', ErrorCode.CONFLICT, 'This order has been cancelled'],
+    [2, 'host', ErrorCode.FORBIDDEN, 'Only the student who booked can reserve the room'],
+    [2, 'stranger', ErrorCode.NOT_EXIST, 'This order does not exist'],
+  ])('at status %i the %s is refused (%i) with its own reason', async (status, person, code, reason) => {
+    const at = order(status)
+    const res = await who(person).call('client/order.confirmRoom', { _id: at, ...PARENTS, pay_type: 'credit', creditInfo: CARD })
+    expect([res.code, res.msg]).toEqual([code, reason])
+    expect(statusOf(at)).toBe(status)
+    expect(orders(app.db).get(at)).not.toHaveProperty('roomCardPayment')
+  })
+
+  it('a reviewed viewing keeps status 2 with its review, and its room is then reserved', async () => {
+    expect((await student.call('client/order.addHouseOrderComment', { _id: id, content: 'Lovely family' })).code).toBe(0)
+    const seen = await student.call<{ orderInfo: { status: number; commentInfo?: object } }>('client/order.getHouseOrderInfo', { _id: id })
+    expect(seen.orderInfo.status).toBe(2)
+    expect(seen.orderInfo.commentInfo).toBeDefined()
+    const res = await student.call('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD })
+    expect(res.code).toBe(0)
+    expect(statusOf(id)).toBe(3)
+    const again = await student.call('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD })
+    expect(again.msg).toBe('The room of this order has already been reserved')
+  })
+
+  it.each([
+    // move-in date asked for, guarantee months, period written (the clock is 2025-06-15)
+    ['2026-09-01', 6, ['2026-09-01', '2027-02-28']],
+    ['2026-09-01', 0, ['2026-09-01', '2026-09-30']],
+    ['2026-01-31', 3, ['2026-01-31', '2026-04-29']],
+    ['2024-09-01', 3, ['2025-06-15', '2025-09-14']],
+    ['', 9, ['2025-06-15', '2026-03-14']],
+    ['2026-02-30', 3, ['2025-06-15', '2025-09-14']],
+  ])('moving in on %j with %i guarantee months writes the period %j', async (transferTime, months, period) => {
+    const at = order(2, { needInfo: { name: 'Lily Chen', mobile: '6475550101', email: 'lily@example.com', transferTime, certificate_imgs: [] } as never })
+    const res = await student.call('client/order.confirmRoom', { _id: at, ...PARENTS, guarantee_times: months, pay_type: 'alipay', creditInfo: { code: '', name: '', name_x: '', cvv: '', date: '' } })
+    expect(res.code).toBe(0)
+    const { orderInfo } = await student.call<{ orderInfo: { date_remark: [number, number] } }>('client/order.getHouseOrderInfo', { _id: at })
+    expect(orderInfo.date_remark.map((t) => new Date(t).toISOString().slice(0, 10))).toEqual(period)
+  })
+
   it('charges the merchant\'s fees, keeps the parents and never the card', async () => {
     const res = await student.call('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD, service_fee: 1, deposit: 1, security_deposit: 1 })
     expect(res.code).toBe(0)
@@ -240,14 +286,15 @@ describe('the viewing review', () => {
     const id = order(2)
     const res = await student.call('client/order.addHouseOrderComment', { _id: id, stars: 3, content: 'Nice family', ...change })
     expect(res.code).toBe(code)
-    expect(statusOf(id)).toBe(code === 0 ? 6 : 2)
+    expect(statusOf(id)).toBe(2)
+    expect(app.db.collection('house_comment').count({ order_id: id })).toBe(code === 0 ? 1 : 0)
   })
 
   it('shows on the order and among the homestay\'s reviews', async () => {
     const id = order(2, { house_id: 'h-reviewed' })
     await student.call('client/order.addHouseOrderComment', { _id: id, content: 'Warm and tidy', images: ['/files/room.jpg'] })
     const { orderInfo } = await host.call<{ orderInfo: { status: number; commentInfo: Record<string, unknown> } }>('client/order.getHouseOrderInfo', { _id: id })
-    expect(orderInfo.status).toBe(6)
+    expect(orderInfo.status).toBe(2)
     expect(orderInfo.commentInfo).toMatchObject({ stars: 5, content: 'Warm and tidy', images: ['/files/room.jpg'], user_info: { nickname: 'Lily', avatar: '/files/lily.png' }, _add_time_str: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
     const list = await caller(app).call<{ rows: { content: string }[]; total: number }>('client/pub.getHouseComments', { formData: { house_id: 'h-reviewed' }, columns: [{ key: 'house_id', mode: '==' }] })
     expect(list.rows.map((r) => r.content)).toEqual(['Warm and tidy'])
@@ -308,12 +355,12 @@ describe('operator commands', () => {
   it('lists orders by status and takes a review down', async () => {
     const id = order(2, { house_id: 'h-takedown' })
     await student.call('client/order.addHouseOrderComment', { _id: id, content: 'Not so nice' })
-    const listed = (await admin('orders', '--status', '6')) as { _id: string }[]
+    const listed = (await admin('orders', '--status', '2')) as { _id: string }[]
     expect(listed.map((o) => o._id)).toContain(id)
     const [rev] = (await admin('reviews', '--house', 'h-takedown')) as { _id: string }[]
     await admin('review-remove', '--id', rev._id)
     const { orderInfo } = await student.call<{ orderInfo: Record<string, unknown> }>('client/order.getHouseOrderInfo', { _id: id })
     expect(orderInfo).not.toHaveProperty('commentInfo')
-    expect(orderInfo.status).toBe(6)
+    expect(orderInfo.status).toBe(2)
   })
 })

@@ -4,7 +4,7 @@ import { badInput, conflict } from '../../errors'
 import type { Store } from '../../db/documents'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
-import { moveOrder, nextStatus, orderFor, requireSide } from '../../domain/order'
+import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import type { CardPaymentRecord } from '../../../contract/order'
@@ -30,14 +30,38 @@ export function reservationFees(db: Store, months: number) {
   return { service_fee, deposit, security_deposit, guarantee_fee, total_fee: service_fee + deposit + guarantee_fee }
 }
 
+const DAY = 86_400_000
+
+/** Noon UTC of a calendar day, which reads as that same day in every time zone from UTC-12 to UTC+11. */
+const noon = (y: number, m: number, d: number) => Date.UTC(y, m, d, 12)
+
+/**
+ * The move-in period the order shows as "入驻时间": from the move-in date of the student's
+ * requirement (today when it is missing, unreadable or already past) for the months of the living
+ * guarantee, or one month (the first rent) without one; it ends the day before that date comes round.
+ */
+export function moveInPeriod(transferTime: unknown, months: number, now: number): [number, number] {
+  const today = new Date(now)
+  let [y, m, d] = [today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate()]
+  const wanted = typeof transferTime === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(transferTime.trim()) : null
+  if (wanted) {
+    const [wy, wm, wd] = [Number(wanted[1]), Number(wanted[2]) - 1, Number(wanted[3])]
+    const real = new Date(noon(wy, wm, wd))
+    if (real.getUTCMonth() === wm && real.getUTCDate() === wd && noon(wy, wm, wd) >= noon(y, m, d)) [y, m, d] = [wy, wm, wd]
+  }
+  const span = months > 0 ? months : 1
+  // the same day `span` months on, or the last day of a shorter month
+  const lastDay = new Date(Date.UTC(y, m + span + 1, 0)).getUTCDate()
+  return [noon(y, m, d), noon(y, m + span, Math.min(d, lastDay)) - DAY]
+}
+
 export const actions: ActionTable = {
   /** The student reserves the room on an order whose viewing is done. */
   'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
     const { order, side } = orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can reserve the room')
-    const refusal = 'The room can be reserved only after the host family has invited you'
     // checked before any charge; moveOrder checks again inside its transaction
-    if (nextStatus('reserve', Number(order.status)) === undefined) throw conflict(refusal)
+    if (nextStatus('reserve', Number(order.status)) === undefined) throw conflict(reserveRefusal(Number(order.status)))
     if (data.pay_type === 'credit') {
       for (const [key, msg] of CARD_FIELDS) if (!data.creditInfo[key]) throw badInput(msg)
     }
@@ -57,7 +81,7 @@ export const actions: ActionTable = {
     // the order is claimed before the card is charged; while the claim holds, no second charge starts
     const claim = claimPayment(db, `room:${order._id}`, user._id, now, () => {
       const fresh = orderFor(db, order._id, user).order
-      if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(refusal)
+      if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
     })
     try {
       // the card goes to the provider and nowhere else; the order keeps only the masked record
@@ -72,8 +96,9 @@ export const actions: ActionTable = {
         ...fees,
         room_pay_type: data.pay_type,
         reserve_time: now,
+        date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
       }
-      moveOrder(db, order._id, 'reserve', undefined, patch, refusal)
+      moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
       return {}
     } finally {
       claim.release()

@@ -22,7 +22,7 @@ describe('home components', () => {
     const swiper = list.find((b) => b.type === 'swiper')!
     expect(swiper.data.list.length).toBeGreaterThanOrEqual(2)
     const pages = list.find((b) => b.type === 'grid-btn')!.data.list.map((s) => s.page)
-    for (const p of ['school-apply', 'transfer-apply', 'visa-apply', 'guardian-apply', 'landlord-apply', 'agency-apply', 'alliance-apply'].map((x) => `/pages/apply/${x}`)) expect(pages).toContain(p)
+    for (const p of ['school-apply', 'transfer-apply', 'visa-apply', 'guardian-apply', 'landlord-apply', 'agency-apply', 'alliance-apply?code=JRLM'].map((x) => `/pages/apply/${x}`)) expect(pages).toContain(p)
     for (const p of ['alumni_group', 'parent_group', 'study_group'].map((x) => `/pages/group/${x}`)) expect(pages).toContain(p)
   })
 

@@ -4,6 +4,7 @@ import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { haversineKm } from '../../db/documents'
+import { LISTING_ROW } from '../../../contract/listing'
 
 let app: QuendalServer
 let visitor: Caller
@@ -18,6 +19,7 @@ afterAll(async () => { await app.close() })
 type Rows = { rows: Record<string, any>[]; total: number }
 const list = (data: object, who: Caller = visitor) => who.call<Rows>('client/pub.getHouseList', { pagination: { pageIndex: 1, pageSize: 1000 }, ...data })
 const approved = () => all.filter((l) => l.status === 1)
+const stored = (id: string) => all.find((l) => l._id === id)!
 
 describe('public listing lists', () => {
   it('seeds enough listings in enough cities, with some not approved', () => {
@@ -34,17 +36,21 @@ describe('public listing lists', () => {
   ])('answers approved listings only, asked with %s', async (_n, data) => {
     const res = await list(data)
     expect(res.code).toBe(0)
-    expect(res.rows.every((r) => r.status === 1)).toBe(true)
+    expect(res.rows.every((r) => stored(r._id).status === 1)).toBe(true)
     if (!('formData' in data)) expect(res.total).toBe(approved().length)
   })
 
-  it('never answers the property deed nor the raw geocoding result', async () => {
+  it('answers each listing as the row the lists show, as stored: never the deed, the place or the owner', async () => {
     const { rows } = await list({})
     expect(all[0].house_certificate.length).toBeGreaterThan(0)
+    expect(rows.length).toBe(approved().length)
     for (const r of rows) {
-      expect(r).not.toHaveProperty('house_certificate')
-      expect(r.position).not.toHaveProperty('detail')
-      expect(r.position.formatted_address).toBeTruthy()
+      const doc = stored(r._id)
+      expect(Object.keys(r).sort()).toEqual(Object.keys(LISTING_ROW).filter((k) => doc[k as keyof ListingDoc] != null).sort())
+      expect(r).toEqual({
+        _id: doc._id, house_name: doc.house_name, thumb: doc.thumb, is_best: doc.is_best, edu_zh: doc.edu_zh, edu_en: doc.edu_en,
+        price: doc.price, market_price: doc.market_price, room_list: doc.room_list.map((room) => ({ type: room.type })),
+      })
     }
   })
 
@@ -106,8 +112,8 @@ describe('public listing lists', () => {
     const { rows } = await list({ formData: { location: toronto }, sortRule: [{ name: 'distance', type: 'asc' }] })
     const d = rows.map((r) => r.distance as number)
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    expect(rows[0].city_zh).toBe('多伦多')
-    const [lng, lat] = rows[0].location.coordinates
+    expect(stored(rows[0]._id).city_zh).toBe('多伦多')
+    const [lng, lat] = stored(rows[0]._id).location!.coordinates
     expect(d[0]).toBeCloseTo(haversineKm(toronto.latitude, toronto.longitude, lat, lng), 1)
   })
 

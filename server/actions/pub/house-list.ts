@@ -2,7 +2,8 @@ import * as schema from '../../../contract/actions/pub/discovery'
 import type { ParsedListQuery } from '../../../contract/listQuery'
 import { pub, type ActionTable } from '../types'
 import { runList, type FieldSpec, type ListSpec } from '../../db/listEngine'
-import { listings, matchingWhere, publicListing, type ListingDoc } from '../../domain/listing'
+import { listings, matchingWhere, type ListingDoc } from '../../domain/listing'
+import { LISTING_ROW } from '../../../contract/listing'
 import { badInput } from '../../errors'
 import type { Store, Where } from '../../db/documents'
 
@@ -34,7 +35,7 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
   return parsed.data
 }
 
-/** Lists approved listings only, whatever the query asks; private fields never leave. */
+/** Lists approved listings only, whatever the query asks, each as the row the lists show. */
 export function listPublicListings(db: Store, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
   return runList<ListingDoc>(db, {
     collection: listings(db).name,
@@ -43,7 +44,7 @@ export function listPublicListings(db: Store, query: ParsedListQuery & { locatio
     defaultSort: LISTING_DEFAULT_SORT,
     where: { ...matchingWhere(query.formData), ...extra, status: 1 },
     near: queryPosition(query),
-    project: publicListing,
+    row: LISTING_ROW,
   }, query)
 }
 

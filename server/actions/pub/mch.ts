@@ -1,12 +1,16 @@
 import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
-import { merchantInfo } from '../../domain/merchant'
+import { merchantInfo, webRoots } from '../../domain/merchant'
+import { appleSignInOpen } from '../../account/providers'
 import type { Agreement } from '../../../contract/records'
 import { agreements, merchants } from '../../collections/discovery'
 
 export const actions: ActionTable = {
-  'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db }) => {
-    const { _id, appInfo, ...mchInfo } = merchantInfo(db)
+  'client/pub.getMchInfo': pub(schema.getMchInfo, ({ db, settings }) => {
+    // the web roots are the settings' (the stored record follows them at every start)
+    const stored = merchantInfo(db)
+    // the login page offers Apple sign-in only where its tokens can be verified
+    const { _id, appInfo, ...mchInfo }: Record<string, unknown> = { ...stored, ...webRoots(settings), app: { ...stored.app, apple_login: appleSignInOpen(settings) } }
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),

@@ -22,7 +22,12 @@ function centreMch(db: Store) {
   return { name: mch.name, logo: mch.logo, h5_url: mch.h5_url ?? '', fx }
 }
 
-const centreUser = (u: Salesman) => ({ ...publicUser(u), account_reward: { allow: u.account_reward?.allow ?? 0, wait: u.account_reward?.wait ?? 0 } })
+/** The salesman as his centre shows him, with the count of his direct fans. */
+const centreUser = (db: Store, u: Salesman) => ({
+  ...publicUser(u),
+  account_reward: { allow: u.account_reward?.allow ?? 0, wait: u.account_reward?.wait ?? 0 },
+  fans_count: directFanIds(db, u._id).length,
+})
 
 export const actions: ActionTable = {
   /** The salesman's centre: his record, the merchant's distribution settings and how many rewards are due. */
@@ -30,7 +35,7 @@ export const actions: ActionTable = {
     const me = requireSalesman(db, user._id)
     const unlockRewardCount = rewards(db).count({ user_id: me._id, is_freeze: true, unfreeze_time: { $lte: now } })
     return {
-      userInfo: { ...centreUser(me), fans_count: directFanIds(db, me._id).length },
+      userInfo: centreUser(db, me),
       noticeList: mchFx(db).fx.notice_list ?? [],
       mchInfo: centreMch(db),
       share: {},
@@ -42,7 +47,7 @@ export const actions: ActionTable = {
     requireSalesman(db, user._id)
     const { count, value } = unlockDue(db, user._id, now)
     const me = users(db).get(user._id) as Salesman
-    return { unlockReward: count, unlockValue: value, userInfo: centreUser(me), mchInfo: centreMch(db) }
+    return { unlockReward: count, unlockValue: value, userInfo: centreUser(db, me), mchInfo: centreMch(db) }
   }),
 
   /** Raises the level to the highest one whose fan count the salesman has reached; never lowers it. */

@@ -82,7 +82,8 @@ export const actions: ActionTable = {
     mallOrders(db)
     return runList(db, {
       collection: 'order',
-      where,
+      // a fan's order is one that was paid: an abandoned recharge or checkout is no order of his
+      where: { ...where, pay_time: { $gt: 0 } },
       fields: {
         pay_time: { type: 'number', modes: ['[]'] },
         order_no: { modes: ['%%', '='] },

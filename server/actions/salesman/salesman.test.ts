@@ -43,9 +43,11 @@ describe('the salesman centre', () => {
     rw.insert({ user_id: boss.user._id, value: 300, is_freeze: true, unfreeze_time: Date.now() + DAY, _add_time: Date.now() })
     const centre = await boss.call<{ unlockRewardCount: number }>('client/salesman.getSalesmanCenter')
     expect(centre.unlockRewardCount).toBe(1)
-    const first = await boss.call<{ unlockReward: number; userInfo: { account_reward: { allow: number; wait: number } } }>('client/salesman.unlockReward')
+    const first = await boss.call<{ unlockReward: number; userInfo: { account_reward: { allow: number; wait: number }; fans_count: number } }>('client/salesman.unlockReward')
     expect(first.unlockReward).toBe(1)
     expect(first.userInfo.account_reward).toEqual({ allow: 200, wait: 300 })
+    // the centre keeps showing his fans after the unlock replaces its user record
+    expect(first.userInfo).toMatchObject({ fans_count: 2 })
     const again = await boss.call<{ unlockReward: number; userInfo: { account_reward: { allow: number } } }>('client/salesman.unlockReward')
     expect(again.unlockReward).toBe(0)
     expect(again.userInfo.account_reward.allow).toBe(200)
@@ -93,9 +95,9 @@ describe('the salesman lists show only his own people and records', () => {
     const orders = app.db.collection('order')
     const agent = app.db.collection('fx_regional_agent').insert({ user_id: t.boss.user._id, lv: 1, _add_time: Date.now() })
     const rivalAgent = app.db.collection('fx_regional_agent').insert({ user_id: rival.boss.user._id, lv: 1, _add_time: Date.now() })
-    orders.insert({ order_no: 'O-A', user_id: t.a.user._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 0 }, _add_time: 1 })
-    orders.insert({ order_no: 'O-C', user_id: t.c.user._id, buyer_info: { nickname: 'Cat' }, fx: { settlement_status: 1 }, _add_time: 2 })
-    orders.insert({ order_no: 'O-X', user_id: rival.a.user._id, regional_agent_id: agent._id, buyer_info: { nickname: 'Xu' }, fx: { settlement_status: 1 }, _add_time: 3 })
+    orders.insert({ order_no: 'O-A', user_id: t.a.user._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 0 }, pay_time: 1, _add_time: 1 })
+    orders.insert({ order_no: 'O-C', user_id: t.c.user._id, buyer_info: { nickname: 'Cat' }, fx: { settlement_status: 1 }, pay_time: 2, _add_time: 2 })
+    orders.insert({ order_no: 'O-X', user_id: rival.a.user._id, regional_agent_id: agent._id, buyer_info: { nickname: 'Xu' }, fx: { settlement_status: 1 }, pay_time: 3, _add_time: 3 })
     const columns = [{ key: 'settlement_status', mode: '=', fieldName: 'fx.settlement_status' }]
     expect(names(await list(t.boss, 'client/salesman.getUserOrder'))).toEqual(['Cat', 'Ann'])
     expect(names(await list(t.boss, 'client/salesman.getUserOrder', { settlement_status: 1 }, { columns }))).toEqual(['Cat'])
@@ -103,6 +105,20 @@ describe('the salesman lists show only his own people and records', () => {
     expect(names(region)).toEqual(['Xu'])
     expect(JSON.stringify(region.rows)).not.toContain(rival.a.user._id)
     expect((await list(t.boss, 'client/salesman.getUserOrder', { regional_agent_id: rivalAgent._id })).code).toBe(ErrorCode.FORBIDDEN)
+  })
+
+  it.each([
+    // the fan's order, and whether the salesman sees it
+    ['a paid goods order', { type: 'goods', status: 1, pay_time: 5 }, true],
+    ['a paid recharge', { type: 'recharge', status: 3, pay_time: 5 }, true],
+    ['a refunded order', { type: 'goods', status: -4, pay_time: 5 }, true],
+    ['a recharge abandoned before paying', { type: 'recharge', status: 0 }, false],
+    ['a checkout never paid', { type: 'goods', status: 0, pay_time: 0 }, false],
+  ])('%s of a fan is listed: %s', async (_n, order, listed) => {
+    const t = await team()
+    app.db.collection('order').insert({ order_no: `O-${Math.random()}`, user_id: t.a.user._id, buyer_info: { nickname: 'Ann' }, fx: { settlement_status: 0 }, _add_time: 9, ...order })
+    const r = await list(t.boss, 'client/salesman.getUserOrder')
+    expect([names(r), r.total]).toEqual(listed ? [['Ann'], 1] : [[], 0])
   })
 
   it('filters reward records by freeze state, order number and time, for him alone', async () => {

@@ -349,15 +349,65 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
     expect(r).toMatchObject({ code: ErrorCode.BAD_INPUT, message })
   })
 
-  it('logs in with a token of the stand-in, and refuses everything without a configured key', async () => {
+  it('logs in with a token of the stand-in, and refuses everything without a key outside development', async () => {
     const c = caller(app)
     const { identityToken } = await c.call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-1' })
     const r = await c.call<{ type: string }>('user/pub/loginByApple', { identityToken })
     expect(r).toMatchObject({ code: 0, type: 'register' })
-    const nokey = await testServer({ seed: false })
-    expect((await caller(nokey).call('user/pub/loginByApple', { identityToken })).code).toBe(ErrorCode.FORBIDDEN)
-    expect((await caller(nokey).call('user/pub/appleStandinToken', { device_id: 'device-apple-1' })).code).toBe(ErrorCode.FORBIDDEN)
+    const nokey = await testServer({ seed: false, settings: { production: true, appleSigninKey: '' } })
+    expect((await caller(nokey).call('user/pub/loginByApple', { identityToken })).code).toBe(ErrorCode.UNAVAILABLE)
+    expect((await caller(nokey).call('user/pub/appleStandinToken', { device_id: 'device-apple-1' })).code).toBe(ErrorCode.UNAVAILABLE)
     await nokey.close()
+  })
+
+  it.each([
+    // production, configured key, Apple offered, stand-in login works
+    ['a default development start', false, '', true, true],
+    ['development with a key', false, APPLE_KEY, true, true],
+    ['production without a key', true, '', false, false],
+  ])('%s: Apple sign-in offered %s', async (_n, production, appleSigninKey, offered, works) => {
+    const server = await testServer({ seed: false, settings: { production, appleSigninKey } })
+    const c = caller(server)
+    const { mchInfo } = await c.call<{ mchInfo: { app: { apple_login: boolean } } }>('client/pub.getMchInfo')
+    expect(mchInfo.app.apple_login).toBe(offered)
+    const got = await c.call<{ identityToken?: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-2' })
+    const login = got.identityToken ? await c.call('user/pub/loginByApple', { identityToken: got.identityToken }) : got
+    expect(login.code === 0).toBe(works)
+    await server.close()
+  })
+
+  it('makes the key of a default start for its data folder, never a built-in one', async () => {
+    const [a, b] = [await testServer({ seed: false, settings: { appleSigninKey: '' } }), await testServer({ seed: false, settings: { appleSigninKey: '' } })]
+    const token = (await caller(a).call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: 'device-apple-3' })).identityToken
+    // another run (another data folder) has its own key: the token does not pass there
+    expect((await caller(b).call('user/pub/loginByApple', { identityToken: token })).code).toBe(ErrorCode.BAD_INPUT)
+    expect((await caller(a).call('user/pub/loginByApple', { identityToken: token })).code).toBe(0)
+    await Promise.all([a.close(), b.close()])
+  })
+})
+
+describe('the time of the last login', () => {
+  const stored = (id: string) => (users(app.db).get(id) as { last_login_date?: number } | undefined)?.last_login_date
+  it.each([
+    ['password', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/login', { username: 'student', password: DEMO_PASSWORD })).userInfo._id],
+    ['SMS code', async () => (await registerBySms()).r.userInfo._id],
+    ['e-mail code', async () => {
+      const c = caller(app)
+      const email = newEmail()
+      await c.call('user/pub/sendEmailCode', { email, type: 'register' })
+      return (await c.call<{ userInfo: { _id: string } }>('user/pub/loginByEmail', { email, code: lastCode(email), password: 'abc123', password2: 'abc123', type: 'register' })).userInfo._id
+    }],
+    ['one-tap', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/loginByUniverify', { access_token: 'onetap-standin', openid: 'standin' })).userInfo._id],
+    ['WeChat', async () => (await caller(app).call<{ userInfo: { _id: string } }>('user/pub/loginByWeixin', { code: `wx-standin.device-${++seq}` })).userInfo._id],
+    ['Apple', async () => {
+      const c = caller(app)
+      const { identityToken } = await c.call<{ identityToken: string }>('user/pub/appleStandinToken', { device_id: `device-apple-${++seq}` })
+      return (await c.call<{ userInfo: { _id: string } }>('user/pub/loginByApple', { identityToken })).userInfo._id
+    }],
+  ])('is written by a %s login', async (_road, logIn) => {
+    // the clock moves on before every test, so an earlier login of the same account does not pass
+    const id = await logIn()
+    expect(stored(id)).toBe(clock)
   })
 })
 

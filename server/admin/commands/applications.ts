@@ -2,6 +2,7 @@ import { ReviewStatus, type ApplicationRecord } from '../../../contract/actions/
 import type { CollectionDef, Store } from '../../db/documents'
 import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
+import { HOST_IDENTITY, users } from '../../account/users'
 
 /** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
 const COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
@@ -23,7 +24,11 @@ function statusOf(v: unknown): number | undefined {
   return n
 }
 
-/** Only an application under review gets a decision; a decided one is left as it stands. */
+/**
+ * Only an application under review gets a decision; a decided one is left as it stands. An approved
+ * host-family registration makes its account a host family, which the app learns from the user
+ * record it refreshes.
+ */
 function decide(db: Store, kind: unknown, id: unknown, status: number, reason: string): ApplicationRecord {
   const col = collectionOf(kind)(db)
   if (typeof id !== 'string' || !id) throw new Error('--id is required')
@@ -31,6 +36,10 @@ function decide(db: Store, kind: unknown, id: unknown, status: number, reason: s
     const cur = col.get(id)
     if (!cur) throw new Error(`no ${String(kind)} application ${id}`)
     if (cur.status !== ReviewStatus.REVIEWING) throw new Error(`application ${id} is not under review (status ${cur.status})`)
+    if (kind === 'landlord' && status === ReviewStatus.APPROVED) {
+      if (!users(db).get(cur.user_id)) throw new Error(`the account ${cur.user_id} of application ${id} no longer exists`)
+      users(db).update(cur.user_id, { identity: HOST_IDENTITY })
+    }
     return col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>)!
   })
 }

@@ -69,6 +69,7 @@ describe('the map place picker', () => {
     await confirm(w)
     expect(heard).toEqual([])
     expect(topPage()?.path).toBe('pages/user/address/map-app')
+    expect(ui.texts('toast')).toEqual(['此处未找到地址，请移动地图'])
   })
 
   it('alerts a failed request and lets the user confirm again', async () => {

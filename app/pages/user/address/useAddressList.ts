@@ -2,14 +2,11 @@ import { computed, reactive, ref } from 'vue'
 import type { Address } from '@contract/actions/address/address'
 import { call } from '@/platform/cloud'
 import { usePagedList } from '@/composables/usePagedList'
+import type { AddressFilter } from '@/components/address/filter'
+
+export type { AddressFilter }
 
 /** The address book list: its filters, paging and in-place updates after each change. */
-export interface AddressFilter {
-  _add_time: number[]
-  name: string
-  mobile: string
-  alias: string
-}
 
 export const ADDRESS_COLUMNS = [
   { key: '_add_time', mode: '[]' as const },

@@ -126,7 +126,7 @@ describe('the order detail', () => {
     expect(globalThis.ui.texts('preview')).toEqual(['/files/c1.jpg|/files/c2.jpg'])
   })
 
-  it('after a review shows status 6 at once: no status text, no buttons', async () => {
+  it('after a review shows status 6 at once (no status text, no buttons), and the order opened again offers 订房', async () => {
     const { w, me } = await openAs('/pages/index/index')
     const id = order(me, 2)
     await host.navigateTo(`/pages/user/order/detail?_id=${id}`)
@@ -148,7 +148,12 @@ describe('the order detail', () => {
     expect(route()).toBe('pages/user/order/detail')
     expect(top(w).find('[data-status]').exists()).toBe(false)
     expect(top(w).find('[data-actions]').exists()).toBe(false)
-    expect(orders(b.server.db).get(id)?.status).toBe(6)
+    // the backend keeps the order at 2 with its review: opened again, it offers only the booking
+    expect(orders(b.server.db).get(id)?.status).toBe(2)
+    await host.navigateBack()
+    await host.navigateTo(`/pages/user/order/detail?_id=${id}`)
+    await settle()
+    expect(top(w).findAll('[data-button]').map((x) => x.attributes('data-button'))).toEqual(['room'])
   })
 })
 

@@ -46,6 +46,11 @@ describe('the wallet', () => {
     await page().find('.pay-qr-done').trigger('click')
     await vi.waitFor(() => expect(topPage()?.route.path).toBe('pages/user/wallet/list'), { timeout: 3000 })
     expect(ui.texts('toast')).toContain('支付成功')
+    // the page it opens lists where the money went
+    await vi.waitFor(() => expect(page().find('[data-record]').exists()).toBe(true), { timeout: 3000 })
+    const row = page().find('[data-record]')
+    expect([row.find('.title').text(), row.find('[data-value]').text(), row.find('[data-balance]').text()]).toEqual(['余额充值', '+¥12.34', '余额 ¥12.34'])
+    expect(topPage()?.title).toBe('余额收支记录')
     await host.navigateBack()
     await settle()
     expect(page().find('.balance-text').text()).toBe('12.34')

@@ -6,7 +6,7 @@ import { setOneTapProvider, OneTapError, type OneTapProvider } from '@/platform/
 import { setUploadTransport } from '@/platform/upload'
 import { topPage } from '@/platform/host/host'
 import { mountHost, settle, topElement } from '@/test/host'
-import { createUser, users, type NewUser } from '../../../server/account/users'
+import { createUser, users, type NewUser } from '../../server/account/users'
 import type { TestBackend } from '@/test/backend'
 
 /** Shared pieces of the account page tests: faked device services, form helpers, the outbox. */

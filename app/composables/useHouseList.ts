@@ -3,7 +3,7 @@ import { call } from '@/platform/cloud'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { host, usePage } from '@/platform/host'
-import { getLocation } from '@/platform/device/location'
+import { getLocation, tellLocationFailure } from '@/platform/device/location'
 import { usePagedList } from '@/composables/usePagedList'
 import type { ListingLike } from '@/components/house/listing'
 
@@ -59,7 +59,7 @@ export function useHouseList(kind: HouseListKind) {
     try {
       fix = await getLocation()
     } catch (e) {
-      void ui.alert((e as Error).message)
+      void tellLocationFailure(e)
       throw e
     }
     return nearbyQuery(fix)
@@ -89,8 +89,7 @@ export function useHouseList(kind: HouseListKind) {
   }
 
   async function todetail(row: ListingLike) {
-    const { eventChannel } = await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`)
-    eventChannel.emit('data', row)
+    await host.navigateTo(`/pages/house/detail?_id=${encodeURIComponent(String(row._id ?? ''))}`, { data: row })
   }
 
   return { list, init, queryList, todetail, need }

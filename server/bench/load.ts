@@ -1,0 +1,251 @@
+/**
+ * npm run load: a bounded mixed load against a fresh server on loopback, once with one server process
+ * and once with WORKERS (the machine's cores unless set). 200 clients, each its own logged-in user,
+ * for 60 seconds: reads of the home feed, a homestay detail, the school search and the nearby list,
+ * writes of favourites and order-chat messages. Afterwards every write the server acknowledged is looked
+ * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
+ *
+ * Options: --clients N, --seconds N, --listings N, --workers N (only that run).
+ */
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { openStore } from '../collections'
+import { facilities, listings, favourites } from '../collections/listing'
+import { orders, chats } from '../collections/booking'
+import { users } from '../account/users'
+import { createSession, SESSION_COOKIE } from '../account/sessions'
+import { insertListing } from '../domain/listing'
+import { demoListing } from '../seed/listings'
+import { seedIfEmpty } from '../seed'
+import { loadSettings } from '../settings'
+
+const arg = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const CLIENTS = arg('clients', 200)
+const SECONDS = arg('seconds', 60)
+const LISTINGS = arg('listings', 10_000)
+const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
+const DAY = 86400000
+
+interface Client { token: string; userId: string; orderId: string }
+interface Plan { base: string; until: number; clients: Client[]; houses: string[]; schools: string[] }
+/** what a generator reports: latencies (ms), errors, and the writes the server acknowledged */
+interface Report { ms: number[]; errors: number; byOp: Record<string, number>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
+
+const OPS = [
+  ['feed', 30], ['detail', 20], ['search', 15], ['distance', 15], ['favourite', 10], ['chat', 10],
+] as const
+type Op = (typeof OPS)[number][0]
+const WEIGHT = OPS.reduce((n, [, w]) => n + w, 0)
+
+function pickOp(): Op {
+  let r = Math.random() * WEIGHT
+  for (const [op, w] of OPS) { if ((r -= w) < 0) return op }
+  return 'feed'
+}
+
+function monthBounds(now: number): [number, number] {
+  const d = new Date(now)
+  return [new Date(d.getFullYear(), d.getMonth(), 1).getTime(), new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() - 1]
+}
+
+/** One generator process: its share of the clients, each sending one request at a time. */
+async function generate(plan: Plan): Promise<Report> {
+  const report: Report = { ms: [], errors: 0, byOp: {}, faves: [], uncertain: [], chats: [] }
+  const feed = {
+    pagination: { pageIndex: 1, pageSize: 20 },
+    formData: { status: 1, _add_time: monthBounds(Date.now()), search_school: '', gender: '', time: '' },
+    columns: [{ key: 'status', mode: '==' }, { key: '_add_time', mode: '[]' }, { key: 'search_school', mode: '%%' }],
+    sortRule: [{ name: 'is_best', type: 'desc' }, { name: '_add_time', type: 'desc' }],
+  }
+  const post = async (client: Client, $url: string, data: object) => {
+    const res = await fetch(`${plan.base}/router`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}` },
+      body: JSON.stringify({ $url, data }),
+    })
+    const body = (await res.json()) as { code: number; msg: string }
+    if (res.status !== 200 || body.code !== 0) throw new Error(`${$url}: ${res.status} ${body.code} ${body.msg}`)
+    return body
+  }
+  let n = 0
+  const run = async (client: Client) => {
+    const faves = new Map<string, boolean>()
+    while (Date.now() < plan.until) {
+      const op = pickOp()
+      const house = plan.houses[Math.floor(Math.random() * plan.houses.length)]
+      const started = performance.now()
+      let fave: boolean | undefined
+      let chat = ''
+      try {
+        switch (op) {
+          case 'feed': await post(client, 'client/pub.getHouseList', { ...feed, pagination: { pageIndex: 1 + Math.floor(Math.random() * 3), pageSize: 20 } }); break
+          case 'detail': await post(client, 'client/pub.getHouseInfo', { _id: house }); break
+          case 'search': await post(client, 'client/pub.getHouseList', {
+            pagination: { pageIndex: 1, pageSize: 20 }, formData: { search_school: plan.schools[Math.floor(Math.random() * plan.schools.length)] },
+            columns: [{ key: 'search_school', mode: '%%' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+          }); break
+          case 'distance': await post(client, 'client/pub.getHouseList', {
+            pagination: { pageIndex: 1, pageSize: 20 }, formData: { status: 1, location: { latitude: 43.6532 + (Math.random() - 0.5) * 0.2, longitude: -79.3832 + (Math.random() - 0.5) * 0.2 } },
+            columns: [{ key: 'status', mode: '==' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+          }); break
+          case 'favourite':
+            fave = !faves.get(house)
+            await post(client, 'client/user.collectHouse', { house_id: house, is_collect: fave })
+            faves.set(house, fave)
+            report.faves.push([client.userId, house, fave])
+            break
+          case 'chat':
+            chat = `load ${process.pid} ${n++} ${Math.random().toString(36).slice(2)}`
+            await post(client, 'client/user.sendChat', { _id: client.orderId, type: 1, content: chat })
+            report.chats.push(chat)
+            break
+        }
+        report.ms.push(performance.now() - started)
+        report.byOp[op] = (report.byOp[op] ?? 0) + 1
+      } catch (e) {
+        report.errors++
+        report.firstError ??= String(e)
+        // a write that got no answer may or may not have happened: its key is left out of the check
+        if (fave !== undefined) { report.uncertain.push([client.userId, house]); faves.delete(house) }
+      }
+    }
+  }
+  await Promise.all(plan.clients.map(run))
+  return report
+}
+
+if (process.argv.includes('--generator')) {
+  process.once('message', (plan: Plan) => {
+    generate(plan).then((r) => process.send!(r, () => process.exit(0)))
+  })
+} else {
+  await main()
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => { const { port } = s.address() as { port: number }; s.close(() => resolve(port)) })
+    s.on('error', reject)
+  })
+}
+
+/** A fresh data folder: demo data, more listings, and for each client a user, a session and an order open for chat. */
+function prepare(dir: string) {
+  const db = openStore(join(dir, 'quendal.db'))
+  const now = Date.now()
+  return seedIfEmpty(db, { settings: loadSettings(process.env, { dataDir: dir, logOutbox: false }), now }).then(() => {
+    const catalogue = facilities(db).find({})
+    db.runInTransaction(() => {
+      for (let i = 0; i < LISTINGS; i++) {
+        insertListing(db, demoListing(i, now, catalogue), { user_id: `host-${i % 500}`, now: now - Math.floor((i * 365 * DAY) / LISTINGS), status: i % 10 === 9 ? 0 : 1, is_best: i % 50 === 0, sort: i % 5, is_show_index: i % 40 === 0 })
+      }
+    })
+    const houses = listings(db).find({ status: 1 }, { limit: 2000 }).map((h) => h._id)
+    const clients: Client[] = db.runInTransaction(() => Array.from({ length: CLIENTS }, (_, i) => {
+      const user = users(db).insert({ avatar: '', nickname: `load ${i}`, mobile: '', email: '', identity: 1, my_invite_code: `L${i}`, gender: 0, inviter_uid: '', inviter_lock: false, _add_time: now, status: 0 } as never)
+      const order = orders(db).insert({ user_id: user._id, house_id: houses[i % houses.length], status: 1, _add_time: now } as never)
+      return { token: createSession(db, user._id, now), userId: user._id, orderId: order._id }
+    }))
+    db.close()
+    return { clients, houses }
+  })
+}
+
+async function startServer(dir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers), SKIP_BUILD: '1', LOG_LEVEL: 'warn', NODE_ENV: 'production', SEED_DEMO: '0' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  const until = Date.now() + 120_000
+  for (;;) {
+    try {
+      const r = await fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"$url":"client/pub.getMchInfo","data":{}}' })
+      if (r.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  // let every worker come up before the clock starts
+  await new Promise((r) => setTimeout(r, workers > 1 ? 3000 : 200))
+  return { base, child }
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    try { process.kill(-child.pid!, 'SIGTERM') } catch { resolve() }
+  })
+}
+
+async function once(workers: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-load-'))
+  try {
+    const { clients, houses } = await prepare(dir)
+    const { base, child } = await startServer(dir, workers)
+    const started = Date.now()
+    const plan = { base, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
+    const share = Math.ceil(clients.length / GENERATORS)
+    const reports = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
+      const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: ['--import', 'tsx'] })
+      gen.once('message', (r) => resolve(r as Report))
+      gen.once('error', reject)
+      gen.send({ ...plan, clients: clients.slice(g * share, (g + 1) * share) })
+    })))
+    const elapsed = (Date.now() - started) / 1000
+    await stopServer(child)
+
+    // every acknowledged write must be in the database
+    const db = openStore(join(dir, 'quendal.db'))
+    const stored = new Set(chats(db).find({}).map((m) => m.content as string))
+    const sentChats = reports.flatMap((r) => r.chats)
+    const lostChats = sentChats.filter((c) => !stored.has(c)).length
+    const uncertain = new Set(reports.flatMap((r) => r.uncertain.map(([u, h]) => `${u}|${h}`)))
+    const last = new Map<string, boolean>()
+    for (const r of reports) for (const [u, h, v] of r.faves) last.set(`${u}|${h}`, v)
+    const kept = new Set(favourites(db).find({}).map((f) => `${f.user_id}|${f.house_id}`))
+    let lostFaves = 0
+    for (const [key, v] of last) if (!uncertain.has(key) && kept.has(key) !== v) lostFaves++
+    db.close()
+
+    const ms = reports.flatMap((r) => r.ms).sort((a, b) => a - b)
+    const at = (q: number) => ms[Math.min(ms.length - 1, Math.ceil(q * ms.length) - 1)] ?? 0
+    const errors = reports.reduce((n, r) => n + r.errors, 0)
+    const byOp: Record<string, number> = {}
+    for (const r of reports) for (const [k, v] of Object.entries(r.byOp)) byOp[k] = (byOp[k] ?? 0) + v
+    const line = {
+      workers, clients: clients.length, seconds: Math.round(elapsed), requests: ms.length,
+      throughput: Math.round(ms.length / elapsed), p50: at(0.5), p99: at(0.99), errors,
+      writes: sentChats.length + last.size, lost: lostChats + lostFaves,
+    }
+    console.log(`workers ${String(workers).padStart(2)}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s: ${Object.entries(byOp).map(([k, v]) => `${k} ${v}`).join(', ')})`)
+    const first = reports.find((r) => r.firstError)?.firstError
+    if (first) console.log(`  first error: ${first}`)
+    return line
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  const only = process.argv.indexOf('--workers')
+  const counts = only > 0 ? [Number(process.argv[only + 1])] : [1, loadSettings().workers]
+  console.log(`${CLIENTS} clients for ${SECONDS} s against a fresh server with ${LISTINGS.toLocaleString('en')} listings more than the demo data; ${availableParallelism()} cores`)
+  const lines = []
+  for (const w of counts) lines.push(await once(w))
+  if (lines.length === 2) console.log(`throughput with ${lines[1].workers} workers: ${(lines[1].throughput / lines[0].throughput).toFixed(1)}× that of one`)
+  if (lines.some((l) => l.errors || l.lost)) process.exitCode = 1
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3'
+import type { Store } from './documents'
+
+/**
+ * Totals of lists, remembered until the collection changes. A collection that asks for it gets a
+ * version in the table `list_versions`, moved by triggers on every write to the collection (inside the
+ * writing statement); a remembered total counts only while the version it was counted at is still the
+ * collection's. The version lives in the database, so every process sharing the file sees the writes
+ * of the others, and a total is never answered after a change of its collection.
+ */
+
+const versioned = new WeakMap<Database.Database, Set<string>>()
+const remembered = new WeakMap<Store, Map<string, { version: number; n: number }>>()
+const REMEMBERED = 2000
+
+export function ensureListVersion(db: Database.Database, table: string): void {
+  const bump = `INSERT INTO list_versions (name, n) VALUES ('${table}', 1) ON CONFLICT (name) DO UPDATE SET n = n + 1;`
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS list_versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
+    CREATE TRIGGER IF NOT EXISTS "ver_${table}_ai" AFTER INSERT ON "${table}" BEGIN ${bump} END;
+    CREATE TRIGGER IF NOT EXISTS "ver_${table}_au" AFTER UPDATE ON "${table}" BEGIN ${bump} END;
+    CREATE TRIGGER IF NOT EXISTS "ver_${table}_ad" AFTER DELETE ON "${table}" BEGIN ${bump} END;
+  `)
+  let set = versioned.get(db)
+  if (!set) { set = new Set(); versioned.set(db, set) }
+  set.add(table)
+}
+
+/** `count(*)` of the statement, remembered while the collection has not changed. */
+export function countOf(store: Store, table: string, sql: string, params: unknown[]): number {
+  const count = () => (store.prepare(sql).get(...params) as { n: number }).n
+  if (!versioned.get(store.sql)?.has(table)) return count()
+  const version = (store.prepare('SELECT n FROM list_versions WHERE name = ?').get(table) as { n: number } | undefined)?.n ?? 0
+  let map = remembered.get(store)
+  if (!map) { map = new Map(); remembered.set(store, map) }
+  const key = `${sql}\u0000${JSON.stringify(params)}`
+  const hit = map.get(key)
+  if (hit && hit.version === version) return hit.n
+  const n = count()
+  if (map.size >= REMEMBERED) map.clear()
+  map.set(key, { version, n })
+  return n
+}

@@ -1,0 +1,65 @@
+import type Database from 'better-sqlite3'
+import { assertField, jsonPath } from './documents'
+
+/**
+ * List rows kept beside the records. A list that answers a few fields of big records would read
+ * and parse each whole record; instead a side table holds each record's row, built as JSON by the
+ * triggers that keep it in step (inside the statement that writes the record), so a list reads
+ * a few hundred bytes per row. When the row's shape changes in the code, the table is built anew.
+ */
+
+/** Field name → the whole value, or a list of names to keep of each entry of a list field. */
+export type RowShape = Readonly<Record<string, true | readonly string[]>>
+
+/** The SQL expression that builds the row of `shape` from `<of>.doc`; a field the record lacks comes out null. */
+export function rowSql(shape: RowShape, of = ''): string {
+  const doc = of ? `${of}.doc` : 'doc'
+  const parts = Object.entries(shape).map(([name, sub]) => {
+    if (sub === true) return `'${assertField(name)}', ${doc} -> ${jsonPath(name)}`
+    const inner = sub.map((f) => `'${assertField(f)}', e.value -> ${jsonPath(f)}`).join(', ')
+    return `'${assertField(name)}', json((SELECT json_group_array(json_object(${inner})) FROM json_each(${doc}, ${jsonPath(name)}) AS e))`
+  })
+  return `json_object(${parts.join(', ')})`
+}
+
+/** A row read back, without the fields the record lacked. */
+export function readRow(text: string): Record<string, unknown> {
+  const row = JSON.parse(text) as Record<string, unknown>
+  for (const k of Object.keys(row)) if (row[k] === null) delete row[k]
+  return row
+}
+
+const declared = new WeakMap<Database.Database, Map<string, string>>()
+
+export function ensureRowTable(db: Database.Database, table: string, shape: RowShape): void {
+  const rows = `rows_${table}`
+  const triggers = {
+    ai: `CREATE TRIGGER "${rows}_ai" AFTER INSERT ON "${table}" BEGIN
+      INSERT OR REPLACE INTO "${rows}" (id, row) VALUES (new.rowid, ${rowSql(shape, 'new')});
+    END`,
+    ad: `CREATE TRIGGER "${rows}_ad" AFTER DELETE ON "${table}" BEGIN
+      DELETE FROM "${rows}" WHERE id = old.rowid;
+    END`,
+    au: `CREATE TRIGGER "${rows}_au" AFTER UPDATE OF doc ON "${table}" BEGIN
+      DELETE FROM "${rows}" WHERE id = old.rowid;
+      INSERT OR REPLACE INTO "${rows}" (id, row) VALUES (new.rowid, ${rowSql(shape, 'new')});
+    END`,
+  }
+  db.transaction(() => {
+    const built = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?`).get(`${rows}_ai`) as { sql: string } | undefined
+    if (built?.sql === triggers.ai) return
+    db.exec(`DROP TABLE IF EXISTS "${rows}"; DROP TRIGGER IF EXISTS "${rows}_ai"; DROP TRIGGER IF EXISTS "${rows}_ad"; DROP TRIGGER IF EXISTS "${rows}_au";`)
+    db.exec(`CREATE TABLE "${rows}" (id INTEGER PRIMARY KEY, row TEXT NOT NULL); ${triggers.ai}; ${triggers.ad}; ${triggers.au};`)
+    db.exec(`INSERT INTO "${rows}" (id, row) SELECT t.rowid, ${rowSql(shape, 't')} FROM "${table}" AS t`)
+  }).immediate()
+  let map = declared.get(db)
+  if (!map) { map = new Map(); declared.set(db, map) }
+  map.set(table, rowSql(shape))
+}
+
+/** The select of a list's rows: from the side table when it holds this shape, else built from the records. */
+export function rowSelect(db: Database.Database, table: string, shape: RowShape): string {
+  return declared.get(db)?.get(table) === rowSql(shape)
+    ? `(SELECT row FROM "rows_${table}" WHERE id = "${table}".rowid) AS row`
+    : `${rowSql(shape)} AS row`
+}
