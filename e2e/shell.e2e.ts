@@ -145,6 +145,8 @@ describe('shell pages', () => {
 
 describe('backend HTML', () => {
   it('is shown without running what it carries', async () => {
+    // the handler left in the markup is also refused by the page's Content Security Policy (the one
+    // refusal the run expects: its sample names __ranHandler)
     writeDb((db) =>
       db.prepare(`UPDATE c_agreement SET doc = json_set(doc, '$.content_zh', ?) WHERE json_extract(doc, '$.code') = 'GYWM'`)
         .run('<p>关于我们</p><img src="/nowhere.png" onerror="window.__ranHandler = 1"><script>window.__ranScript = 1</script><a href="javascript:window.__ranLink = 1">link</a>'),
