@@ -3,7 +3,7 @@
  * then the median and 99th percentile of each list the app asks for and of a trivial action, all
  * through the router in one run, each with its ratio to the trivial action and the size of its reply.
  * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
- * and no strip over 100 KB.
+ * and no strip over 100 KB. `--postgres` runs the same on PostgreSQL (a server of the run's own).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { gzipSync } from 'node:zlib'
 import { buildApp } from '../app'
+import { benchPostgres } from './postgres'
 import { insertListing } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import type { FacilityCategory } from '../../contract/listing'
@@ -52,7 +53,10 @@ const residence = (text: string) => ({
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-bench-'))
-  const app = await buildApp({ dbFile: join(dir, 'bench.db'), logger: false, seed: true, settings: { dataDir: dir, logOutbox: false } })
+  const postgres = await benchPostgres()
+  const database = postgres ? { databaseUrl: await postgres.fresh() } : { dbFile: join(dir, 'bench.db') }
+  const app = await buildApp({ ...database, logger: false, seed: true, settings: { dataDir: dir, logOutbox: false } })
+  console.log(`engine: ${app.db.engine}`)
   try {
     const now = Date.now()
     const catalogue = await facilities(app.db).find({})
@@ -156,6 +160,7 @@ async function main() {
     if (failed) process.exitCode = 1
   } finally {
     await app.close()
+    postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -5,7 +5,8 @@
  * writes of favourites and order-chat messages. Afterwards every write the server acknowledged is looked
  * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
  *
- * Options: --clients N, --seconds N, --listings N, --workers N (only that run).
+ * Options: --clients N, --seconds N, --listings N, --workers N (only that run), --postgres (the servers
+ * on one PostgreSQL database of the run's own instead of the SQLite file).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -23,6 +24,7 @@ import { insertListing } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import { seedIfEmpty } from '../seed'
 import { loadSettings } from '../settings'
+import { benchPostgres, type BenchPostgres } from './postgres'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -143,8 +145,8 @@ async function freePort(): Promise<number> {
 }
 
 /** A fresh data folder: demo data, more listings, and for each client a user, a session and an order open for chat. */
-async function prepare(dir: string) {
-  const db = await openStore(join(dir, 'quendal.db'))
+async function prepare(dir: string, databaseUrl?: string) {
+  const db = await openStore({ file: join(dir, 'quendal.db'), databaseUrl })
   const now = Date.now()
   return seedIfEmpty(db, { settings: loadSettings(process.env, { dataDir: dir, logOutbox: false }), now }).then(async () => {
     const catalogue = await facilities(db).find({})
@@ -168,11 +170,11 @@ async function prepare(dir: string) {
   })
 }
 
-async function startServer(dir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
+async function startServer(dir: string, workers: number, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers), SKIP_BUILD: '1', LOG_LEVEL: 'warn', NODE_ENV: 'production', SEED_DEMO: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers), SKIP_BUILD: '1', LOG_LEVEL: 'warn', NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
@@ -199,11 +201,12 @@ function stopServer(child: ChildProcess): Promise<void> {
   })
 }
 
-async function once(workers: number) {
+async function once(workers: number, postgres: BenchPostgres | null) {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-load-'))
+  const databaseUrl = postgres ? await postgres.fresh() : undefined
   try {
-    const { clients, houses } = await prepare(dir)
-    const { base, child } = await startServer(dir, workers)
+    const { clients, houses } = await prepare(dir, databaseUrl)
+    const { base, child } = await startServer(dir, workers, databaseUrl)
     const WARM_UP_MS = 10_000
     const started = Date.now() + WARM_UP_MS
     const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
@@ -218,7 +221,7 @@ async function once(workers: number) {
     await stopServer(child)
 
     // every acknowledged write must be in the database
-    const db = await openStore(join(dir, 'quendal.db'))
+    const db = await openStore({ file: join(dir, 'quendal.db'), databaseUrl })
     const stored = new Set((await chats(db).find({})).map((m) => m.content as string))
     const sentChats = reports.flatMap((r) => r.chats)
     const lostChats = sentChats.filter((c) => !stored.has(c)).length
@@ -257,8 +260,14 @@ async function main() {
   const only = process.argv.indexOf('--workers')
   const counts = only > 0 ? [Number(process.argv[only + 1])] : [1, loadSettings().workers]
   console.log(`${CLIENTS} clients for ${SECONDS} s against a fresh server with ${LISTINGS.toLocaleString('en')} listings more than the demo data; ${availableParallelism()} cores`)
+  const postgres = await benchPostgres()
+  console.log(`engine: ${postgres ? 'postgres' : 'sqlite'}`)
   const lines = []
-  for (const w of counts) lines.push(await once(w))
+  try {
+    for (const w of counts) lines.push(await once(w, postgres))
+  } finally {
+    postgres?.stop()
+  }
   if (lines.length === 2) console.log(`throughput with ${lines[1].workers} workers: ${(lines[1].throughput / lines[0].throughput).toFixed(1)}× that of one`)
   if (lines.some((l) => l.errors || l.lost)) process.exitCode = 1
 }

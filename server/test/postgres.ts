@@ -39,7 +39,8 @@ function uidOf(user: string): number | null {
   return r.status === 0 ? Number(r.stdout.trim()) : null
 }
 
-export async function startTempPostgres(): Promise<TempPostgres> {
+/** `durable`: keep fsync and synchronous commits on (benchmarks); tests turn them off for speed. */
+export async function startTempPostgres(opts: { durable?: boolean } = {}): Promise<TempPostgres> {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql)')
   const asRoot = userInfo().uid === 0
@@ -58,8 +59,9 @@ export async function startTempPostgres(): Promise<TempPostgres> {
   const data = join(dir, 'data')
   const port = await freePort()
   // C locale: text sorts by character code, as the embedded engine sorts it
-  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', '--no-sync'])
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(opts.durable ? [] : ['--no-sync'])])
+  const quick = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${quick}`
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
   let stopped = false
   return {
