@@ -248,6 +248,14 @@ export class Store {
     }
   }
 
+  /** Whether any record of any declared collection holds `text` (a file name still in use). */
+  mentions(text: string): boolean {
+    for (const name of this.declared.keys()) {
+      if (this.prepare(`SELECT 1 FROM "c_${name}" WHERE instr(doc, ?) > 0 LIMIT 1`).get(text)) return true
+    }
+    return false
+  }
+
   collection<T extends Doc>(def: CollectionDef<T>): Collection<T>
   collection<T extends Doc = AnyDoc>(name: string): Collection<T>
   collection<T extends Doc>(which: string | CollectionDef<T>): Collection<T> {
