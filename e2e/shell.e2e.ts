@@ -132,11 +132,14 @@ describe('shell pages', () => {
   })
 
   it('serves the merchant pictures that the launch names', async () => {
-    for (const path of ['/static/logo.png', '/static/demo/splash.png', '/static/demo/alipay-qrcode.png', '/static/demo/paypal-qrcode.png', '/static/demo/alliance.png', '/static/demo/group-alumni.png', '/static/demo/group-parent.png', '/static/demo/group-study.png']) {
+    for (const path of ['/static/logo.png', '/static/demo/alipay-qrcode.png', '/static/demo/paypal-qrcode.png', '/static/demo/alliance.png', '/static/demo/group-alumni.png', '/static/demo/group-parent.png', '/static/demo/group-study.png']) {
       const res = await fetch(`${b.base}${path}`)
       expect(res.status, path).toBe(200)
       expect(res.headers.get('content-type'), path).toMatch(/^image\/png/)
     }
+    const splash = await fetch(`${b.base}/static/demo/splash.svg`)
+    expect(splash.status).toBe(200)
+    expect(splash.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
   })
 })
 
