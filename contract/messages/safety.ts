@@ -12,5 +12,7 @@ export default [
   'Too many failed attempts for this account, please try again in 15 minutes',
   'The data is nested too deeply',
   'The data has too many values',
+  'Please enter a valid phone number',
+  'The picture must be an uploaded file or an https address',
   'The text holds a character that cannot be stored',
 ] as const

@@ -6,7 +6,8 @@
  * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
  *
  * Options: --clients N, --seconds N, --listings N, --workers N (only that run), --postgres (the servers
- * on one PostgreSQL database of the run's own instead of the SQLite file).
+ * on one PostgreSQL database of the run's own instead of the SQLite file); LOAD_ENCODING sets the
+ * clients' accept-encoding (by default that of fetch: gzip, deflate, br).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -70,7 +71,7 @@ async function generate(plan: Plan): Promise<Report> {
   const post = async (client: Client, $url: string, data: object) => {
     const res = await fetch(`${plan.base}/router`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}` },
+      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}`, ...(process.env.LOAD_ENCODING ? { 'accept-encoding': process.env.LOAD_ENCODING } : {}) },
       body: JSON.stringify({ $url, data }),
     })
     const body = (await res.json()) as { code: number; msg: string }

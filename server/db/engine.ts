@@ -61,5 +61,7 @@ export interface DocStore {
    * statement. Nested calls are savepoints of the outer one.
    */
   runInTransaction<R>(fn: () => Promise<R>): Promise<R>
+  /** whether any record of any declared collection holds this text (a file still in use) */
+  mentions(text: string): Promise<boolean>
   close(): Promise<void>
 }

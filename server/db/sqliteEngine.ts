@@ -82,6 +82,11 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
+  async mentions(text: string): Promise<boolean> {
+    await this.turn()
+    return this.sync.mentions(text)
+  }
+
   async close(): Promise<void> {
     await this.turns.idle()
     this.sync.close()

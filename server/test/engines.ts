@@ -54,3 +54,18 @@ export async function schemaObjects(db: DocStore): Promise<{ tables: string[]; i
   const indexes = await pg.query<{ name: string }>(`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'c\\_%' AND indexname NOT LIKE '%\\_pkey'`)
   return { tables: tables.rows.map((r) => r.name), indexes: indexes.rows.map((r) => r.name) }
 }
+
+/** Every stored record of every collection, as its engine keeps it (JSON text), by collection table. */
+export async function everyStoredText(db: DocStore): Promise<{ table: string; doc: string }[]> {
+  const out: { table: string; doc: string }[] = []
+  for (const table of (await schemaObjects(db)).tables) {
+    if (db instanceof SqliteDocStore) {
+      const cols = (db.sync.sql.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name)
+      if (!cols.includes('doc')) continue
+      for (const r of db.sync.sql.prepare(`SELECT doc FROM "${table}"`).all() as { doc: string }[]) out.push({ table, doc: r.doc })
+    } else {
+      for (const r of (await (db as PgStore).query<{ doc: string }>(`SELECT doc::text AS doc FROM "${table}"`)).rows) out.push({ table, doc: r.doc })
+    }
+  }
+  return out
+}

@@ -216,6 +216,14 @@ export class PgStore implements DocStore {
     })
   }
 
+  async mentions(text: string): Promise<boolean> {
+    for (const name of this.declared.keys()) {
+      const r = await this.collection(name).holds(text)
+      if (r) return true
+    }
+    return false
+  }
+
   async close(): Promise<void> {
     await this.turns.idle()
     await this.pool.end()
@@ -275,6 +283,12 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
     const r = await this.q(sql + this.lockClause(), p.values)
     return r.rows.map((row) => row.doc as T)
+  }
+
+  /** whether any record holds this text anywhere in it */
+  async holds(text: string): Promise<boolean> {
+    const r = await this.q(`SELECT 1 FROM "${this.table}" WHERE strpos(doc::text, $1) > 0 LIMIT 1`, [text])
+    return r.rows.length > 0
   }
 
   async count(where?: Where): Promise<number> {
