@@ -69,6 +69,17 @@ describe('the import graph', () => {
     expect(cycles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a', 'b', 'c', 'a']])
   })
 
+  it('has no action family that imports another, and no seed, tool or domain rule that imports an action', () => {
+    const rel = (f: string) => relative(root, f)
+    const family = (f: string) => rel(f).split('/')[2]
+    const crossing = [...g].flatMap(([f, deps]) => deps.filter((d) => {
+      if (!rel(d).startsWith('server/actions/') || rel(d) === 'server/actions/types.ts' || rel(d) === 'server/actions/registry.ts') return false
+      if (rel(f).startsWith('server/actions/')) return rel(f) !== 'server/actions/registry.ts' && family(f) !== family(d)
+      return rel(f).startsWith('server/')
+    }).map((d) => `${rel(f)} → ${rel(d)}`))
+    expect(crossing).toEqual([])
+  })
+
   it('has no shared component that imports a page', () => {
     const reaching = [...g].filter(([f]) => relative(root, f).startsWith('app/components/'))
       .flatMap(([f, deps]) => deps.filter((d) => relative(root, d).startsWith('app/pages/')).map((d) => `${relative(root, f)} → ${relative(root, d)}`))

@@ -193,3 +193,43 @@ describe('forms take the first tap', () => {
     await context.close()
   })
 })
+
+describe('the splash picture', () => {
+  it.each([
+    [390, 844],
+    [375, 667],
+  ])('keeps all of its words on a %i×%i screen', async (width, height) => {
+    const { page, context } = await b.phone({ storage: { language: 'zh-Hans', is_location: 2 } })
+    await page.setViewportSize({ width, height })
+    // the merchant info is kept from the first start, so the splash of the next one shows the picture
+    await page.goto(`${b.base}/`)
+    await expect.poll(() => routeOf(page), { timeout: 15000 }).toBe('pages/index/index')
+    await expect.poll(() => page.evaluate(() => !!JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.mchInfo?.advertising)).toBe(true)
+    await page.goto(`${b.base}/#/pages/index/full-screen`)
+    await page.reload()
+    const ad = page.locator('img.ad')
+    await ad.waitFor()
+    await expect.poll(() => ad.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    // the picture fills the screen and is cropped: what stays of its 750 units of width
+    const kept = await ad.evaluate((el: HTMLImageElement) => {
+      const box = el.getBoundingClientRect()
+      const scale = Math.max(box.width / el.naturalWidth, box.height / el.naturalHeight)
+      return { width: box.width / scale, height: box.height / scale }
+    })
+    // every word of the picture, measured where the browser draws it, lies within what is kept
+    const words = await ad.evaluate(async (el: HTMLImageElement) => {
+      const holder = document.createElement('div')
+      holder.innerHTML = await (await fetch(el.src)).text()
+      document.body.append(holder)
+      const boxes = [...holder.querySelectorAll('text')].map((t) => { const r = (t as SVGTextElement).getBBox(); return { x: r.x, y: r.y, right: r.x + r.width, bottom: r.y + r.height, text: t.textContent } })
+      holder.remove()
+      return { boxes, width: el.naturalWidth, height: el.naturalHeight }
+    })
+    expect(words.boxes.length).toBeGreaterThan(2)
+    const [left, right] = [(words.width - kept.width) / 2, (words.width + kept.width) / 2]
+    const [top, bottom] = [(words.height - kept.height) / 2, (words.height + kept.height) / 2]
+    const cut = words.boxes.filter((w) => w.x < left || w.right > right || w.y < top || w.bottom > bottom).map((w) => w.text)
+    expect(cut).toEqual([])
+    await context.close()
+  })
+})

@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
+import Database from 'better-sqlite3'
 import type { TestProject } from 'vitest/node'
 
 /** Starts `npm start`'s server on a free port with a temporary database, once for all browser tests. */
@@ -46,11 +47,38 @@ export async function setup(project: TestProject) {
   project.provide('dataDir', dataDir)
 }
 
+/** Every refusal of the Content Security Policy during the run, except the one a test provokes on purpose. */
+export const EXPECTED_CSP_SAMPLE = '__ranHandler'
+
+function cspViolations(): string[] {
+  const file = join(dataDir, 'quendal.db')
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    const rows = db.prepare("SELECT doc FROM c_csp_report").all() as { doc: string }[]
+    return rows.map((r) => JSON.parse(r.doc) as { directive: string; blocked: string; source: string; sample: string })
+      .filter((r) => !r.sample.includes(EXPECTED_CSP_SAMPLE))
+      .map((r) => `${r.directive} refused ${r.blocked || 'inline'} (${r.source}) ${r.sample}`)
+  } catch {
+    return []
+  } finally {
+    db.close()
+  }
+}
+
 export async function teardown() {
+  // the browser sends its reports a moment after the refusal
+  await new Promise((r) => setTimeout(r, 1000))
+  const violations = dataDir ? cspViolations() : []
   // the whole process group, so nothing keeps running after the tests
   if (child?.pid) try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
   await new Promise((r) => setTimeout(r, 300))
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  if (violations.length) {
+    const text = `the app broke its Content Security Policy:\n${violations.join('\n')}`
+    // e2e/run.mjs fails the run on this file: a throw here alone would not change the exit code
+    if (process.env.CSP_VIOLATIONS_FILE) writeFileSync(process.env.CSP_VIOLATIONS_FILE, text)
+    throw new Error(text)
+  }
 }
 
 declare module 'vitest' {

@@ -132,16 +132,21 @@ describe('shell pages', () => {
   })
 
   it('serves the merchant pictures that the launch names', async () => {
-    for (const path of ['/static/logo.png', '/static/demo/splash.png', '/static/demo/alipay-qrcode.png', '/static/demo/paypal-qrcode.png', '/static/demo/alliance.png', '/static/demo/group-alumni.png', '/static/demo/group-parent.png', '/static/demo/group-study.png']) {
+    for (const path of ['/static/logo.png', '/static/demo/alipay-qrcode.png', '/static/demo/paypal-qrcode.png', '/static/demo/alliance.png', '/static/demo/group-alumni.png', '/static/demo/group-parent.png', '/static/demo/group-study.png']) {
       const res = await fetch(`${b.base}${path}`)
       expect(res.status, path).toBe(200)
       expect(res.headers.get('content-type'), path).toMatch(/^image\/png/)
     }
+    const splash = await fetch(`${b.base}/static/demo/splash.svg`)
+    expect(splash.status).toBe(200)
+    expect(splash.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
   })
 })
 
 describe('backend HTML', () => {
   it('is shown without running what it carries', async () => {
+    // the handler left in the markup is also refused by the page's Content Security Policy (the one
+    // refusal the run expects: its sample names __ranHandler)
     writeDb((db) =>
       db.prepare(`UPDATE c_agreement SET doc = json_set(doc, '$.content_zh', ?) WHERE json_extract(doc, '$.code') = 'GYWM'`)
         .run('<p>关于我们</p><img src="/nowhere.png" onerror="window.__ranHandler = 1"><script>window.__ranScript = 1</script><a href="javascript:window.__ranLink = 1">link</a>'),

@@ -16,6 +16,7 @@ import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
+import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
 import { deliverQueued } from './account/outbox'
 import { belowGuidance } from './account/passwords'
@@ -71,10 +72,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   })
 
   await app.register(cookie)
+  await registerSecurity(app, settings, db)
   await registerCompression(app)
   registerSession(app, db, now)
-  await registerUploads(app, join(settings.dataDir, 'uploads'))
-  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false })
+  await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
+  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   registerExtraRoutes(app, { db, settings })

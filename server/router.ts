@@ -6,6 +6,7 @@ import { isServerMessage, type ServerMessage } from '../contract/messages'
 import type { ActionContext, ActionTable } from './actions/types'
 import type { Store } from './db/documents'
 import type { Settings } from './settings'
+import { compressReply } from './plugins/compression'
 import { RateLimiter } from './plugins/rateLimit'
 import { endSession, SESSION_ROUTE, startSession } from './plugins/session'
 import { beginKeyed } from './plugins/idempotency'
@@ -73,7 +74,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const limiter = new RateLimiter(deps.db)
   const now = deps.now ?? Date.now
 
-  app.post('/router', { config: SESSION_ROUTE }, async (req: FastifyRequest, reply: FastifyReply) => {
+  app.post('/router', { config: SESSION_ROUTE, compress: false, onSend: compressReply }, async (req: FastifyRequest, reply: FastifyReply) => {
     const parsed = envelope.safeParse(req.body)
     if (!parsed.success) return refusal(ErrorCode.BAD_INPUT, 'The request needs an action path ($url) and data')
     const path = parsed.data.$url

@@ -36,6 +36,10 @@ export interface Settings {
   /** seed demo data on first start */
   seedDemo: boolean
   logLevel: string
+  /** origins (scheme://host[:port]) of web front-ends elsewhere that may call the backend with the session cookie */
+  corsOrigins: string[]
+  /** the space one account's uploads may take */
+  uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
   /** server processes sharing the database file (WORKERS); the machine's cores unless set */
@@ -74,6 +78,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // demo data only outside production, unless asked for by name
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean),
+    uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
     workers: workerCount(env.WORKERS),
     ...overrides,

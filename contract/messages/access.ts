@@ -9,4 +9,5 @@ export default [
   'The record does not exist',
   'Too many attempts, please try again later',
   'Something went wrong on our side, please try again later',
+  'This origin may not call the backend',
 ] as const

@@ -5,4 +5,6 @@ export default [
   'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded',
   'The file is too large',
   'The file is not the kind of file it claims to be',
+  'Too many uploads, please try again later',
+  'Your storage space is full: remove some pictures or videos first',
 ] as const

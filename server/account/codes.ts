@@ -17,8 +17,16 @@ export type { Channel }
 
 const digest = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
 
-/** Makes a new code for an address and purpose; refuses while the last one to that address is under 60 s old. */
+/**
+ * Makes a new code for an address and purpose; refuses while the last one to that address is under 60 s old.
+ * The test and the new code are one transaction that holds the write lock, so two server processes
+ * asked at once for the same address cannot both pass the test.
+ */
 export function issueCode(db: Store, target: { channel: Channel; to: string; kind: string }, now: number): string {
+  return db.runInTransaction(() => issue(db, target, now))
+}
+
+function issue(db: Store, target: { channel: Channel; to: string; kind: string }, now: number): string {
   const col = codes(db)
   const last = col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {

@@ -5,7 +5,8 @@
  * writes of favourites and order-chat messages. Afterwards every write the server acknowledged is looked
  * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
  *
- * Options: --clients N, --seconds N, --listings N, --workers N (only that run).
+ * Options: --clients N, --seconds N, --listings N, --workers N (only that run); LOAD_ENCODING sets the
+ * clients' accept-encoding (by default that of fetch: gzip, deflate, br).
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -35,9 +36,9 @@ const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 const DAY = 86400000
 
 interface Client { token: string; userId: string; orderId: string }
-interface Plan { base: string; until: number; clients: Client[]; houses: string[]; schools: string[] }
+interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[] }
 /** what a generator reports: latencies (ms), errors, and the writes the server acknowledged */
-interface Report { ms: number[]; errors: number; byOp: Record<string, number>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
+interface Report { ms: number[]; errors: number; byOp: Record<string, number[]>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
 
 const OPS = [
   ['feed', 30], ['detail', 20], ['search', 15], ['distance', 15], ['favourite', 10], ['chat', 10],
@@ -68,7 +69,7 @@ async function generate(plan: Plan): Promise<Report> {
   const post = async (client: Client, $url: string, data: object) => {
     const res = await fetch(`${plan.base}/router`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}` },
+      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}`, ...(process.env.LOAD_ENCODING ? { 'accept-encoding': process.env.LOAD_ENCODING } : {}) },
       body: JSON.stringify({ $url, data }),
     })
     const body = (await res.json()) as { code: number; msg: string }
@@ -78,6 +79,9 @@ async function generate(plan: Plan): Promise<Report> {
   let n = 0
   const run = async (client: Client) => {
     const faves = new Map<string, boolean>()
+    // each client opens its connection before the clock starts; the load itself is what is measured
+    await post(client, 'client/pub.getMchInfo', {}).catch(() => {})
+    await new Promise((r) => setTimeout(r, Math.max(0, plan.start - Date.now())))
     while (Date.now() < plan.until) {
       const op = pickOp()
       const house = plan.houses[Math.floor(Math.random() * plan.houses.length)]
@@ -108,8 +112,9 @@ async function generate(plan: Plan): Promise<Report> {
             report.chats.push(chat)
             break
         }
-        report.ms.push(performance.now() - started)
-        report.byOp[op] = (report.byOp[op] ?? 0) + 1
+        const took = performance.now() - started
+        report.ms.push(took)
+        ;(report.byOp[op] ??= []).push(took)
       } catch (e) {
         report.errors++
         report.firstError ??= String(e)
@@ -196,8 +201,9 @@ async function once(workers: number) {
   try {
     const { clients, houses } = await prepare(dir)
     const { base, child } = await startServer(dir, workers)
-    const started = Date.now()
-    const plan = { base, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
+    const WARM_UP_MS = 10_000
+    const started = Date.now() + WARM_UP_MS
+    const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
     const share = Math.ceil(clients.length / GENERATORS)
     const reports = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
       const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: ['--import', 'tsx'] })
@@ -224,14 +230,18 @@ async function once(workers: number) {
     const ms = reports.flatMap((r) => r.ms).sort((a, b) => a - b)
     const at = (q: number) => ms[Math.min(ms.length - 1, Math.ceil(q * ms.length) - 1)] ?? 0
     const errors = reports.reduce((n, r) => n + r.errors, 0)
-    const byOp: Record<string, number> = {}
-    for (const r of reports) for (const [k, v] of Object.entries(r.byOp)) byOp[k] = (byOp[k] ?? 0) + v
+    const byOp: Record<string, number[]> = {}
+    for (const r of reports) for (const [k, v] of Object.entries(r.byOp)) (byOp[k] ??= []).push(...v)
+    const opLine = Object.entries(byOp).map(([k, v]) => {
+      const s = v.sort((a, b) => a - b)
+      return `${k} ${s.length} (p50 ${s[Math.floor(s.length / 2)].toFixed(1)}, p99 ${s[Math.min(s.length - 1, Math.ceil(0.99 * s.length) - 1)].toFixed(1)} ms)`
+    }).join(', ')
     const line = {
       workers, clients: clients.length, seconds: Math.round(elapsed), requests: ms.length,
       throughput: Math.round(ms.length / elapsed), p50: at(0.5), p99: at(0.99), errors,
       writes: sentChats.length + last.size, lost: lostChats + lostFaves,
     }
-    console.log(`workers ${String(workers).padStart(2)}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s: ${Object.entries(byOp).map(([k, v]) => `${k} ${v}`).join(', ')})`)
+    console.log(`workers ${String(workers).padStart(2)}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s)\n  ${opLine}`)
     const first = reports.find((r) => r.firstError)?.firstError
     if (first) console.log(`  first error: ${first}`)
     return line

@@ -53,6 +53,25 @@ export interface OutboxDoc {
   _add_time: number
 }
 
+/** A file a user uploaded: who owns it (for the quota and for account cancellation) and its size. */
+export interface UploadDoc {
+  _id: string
+  user_id: string
+  size: number
+  type: string
+  _add_time: number
+}
+
+/** What a browser refused under the Content Security Policy. */
+export interface CspReportDoc {
+  _id: string
+  directive: string
+  blocked: string
+  source: string
+  sample: string
+  _add_time: number
+}
+
 /** A fixed-window counter of the rate limits (per address and action, per account). */
 export interface CounterDoc {
   _id: string
@@ -64,7 +83,9 @@ export const users = defineCollection<UserDoc>('user', [['mobile'], ['email'], [
 export const sessions = defineCollection<SessionDoc>('session', [['user_id']])
 export const codes = defineCollection<CodeDoc>('code', [['to']])
 export const outbox = defineCollection<OutboxDoc>('outbox', [['to'], ['status']])
+export const uploads = defineCollection<UploadDoc>('upload', [['user_id']])
+export const cspReports = defineCollection<CspReportDoc>('csp_report')
 export const rateCounters = defineCollection<CounterDoc>('rate_limit', [['start']])
 export const addresses = defineCollection<Address>('address', [['user_id'], ['user_id', 'is_default']])
 
-export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters]
+export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters, uploads, cspReports]

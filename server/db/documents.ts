@@ -226,6 +226,9 @@ export class Store {
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('busy_timeout = 10000')
+    // in WAL a commit is safe from a crash of the process without waiting for the disk; only the
+    // checkpoints wait for it (a power cut may take the last moments' commits)
+    this.sql.pragma('synchronous = NORMAL')
     // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')

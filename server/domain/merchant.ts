@@ -12,7 +12,7 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
   return {
     name: 'Quendal',
     logo: '/static/logo.png',
-    advertising: { ad_duration: 3, ad_image: '/static/demo/splash.png', ad_url: '' },
+    advertising: { ad_duration: 3, ad_image: '/static/demo/splash.svg', ad_url: '' },
     app: { onekey_login: true, weixin_login_type: { app: 1, 'h5-weixin': 1, 'mp-weixin': 1 } },
     login_agreement: '<h3>Quendal</h3><p>欢迎使用 Quendal。使用本应用即表示您同意我们的用户协议与隐私政策。</p><p>By using Quendal you agree to our user agreement and privacy policy.</p>',
     language: [

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import zlib from 'node:zlib'
 
 /**
  * Every text reply goes out compressed (brotli where the caller takes it, else gzip): the JSON of
@@ -8,4 +9,26 @@ import type { FastifyInstance } from 'fastify'
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+}
+
+const SYNC_THRESHOLD = 1024
+
+/**
+ * The JSON of /router is compressed in one synchronous step: for replies of a few kilobytes a
+ * compression stream per reply costs far more than the compression itself (it halved the requests a
+ * process could answer). Brotli at the stream's own quality where the caller takes it, else gzip.
+ */
+export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  if (typeof payload !== 'string' || payload.length < SYNC_THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload)
+  reply.header('vary', 'accept-encoding')
+  if (/\bbr\b/.test(accept)) {
+    reply.header('content-encoding', 'br')
+    return done(null, zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } }))
+  }
+  if (/\bgzip\b/.test(accept)) {
+    reply.header('content-encoding', 'gzip')
+    return done(null, zlib.gzipSync(payload))
+  }
+  done(null, payload)
 }

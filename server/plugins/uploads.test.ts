@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { testServer, userCaller } from '../test/harness'
 import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { MAX_UPLOAD_BYTES, UPLOAD_RATE } from './uploads'
 import { SESSION_COOKIE } from '../account/sessions'
 
 let app: QuendalServer
@@ -105,5 +105,39 @@ describe('uploads', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).not.toBe(200)
     }
+  })
+})
+
+describe('what one account may upload', () => {
+  it('is limited per account in a window, whatever address the uploads come from', async () => {
+    const own = await testServer({ seed: false })
+    const c = (await userCaller(own)).cookie
+    const codes: number[] = []
+    for (let i = 0; i <= UPLOAD_RATE.max; i++) {
+      const { payload, headers } = multipart([{ filename: 'a.png', type: 'image/png', body: PNG }])
+      const res = await own.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, cookie: c }, remoteAddress: `198.51.100.${i}` })
+      codes.push(res.json().code)
+    }
+    expect(codes.slice(0, UPLOAD_RATE.max).every((x) => x === 0)).toBe(true)
+    expect(codes.at(-1)).toBe(ErrorCode.RATE_LIMITED)
+    // another account is not held back by it
+    const other = (await userCaller(own)).cookie
+    const { payload, headers } = multipart([{ filename: 'a.png', type: 'image/png', body: PNG }])
+    expect((await own.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, cookie: other } })).json().code).toBe(0)
+    await own.close()
+  })
+
+  it('stops at the account quota and keeps no file past it', async () => {
+    const small = await testServer({ seed: false, settings: { uploadQuotaBytes: PNG.length * 2 } })
+    const c = (await userCaller(small)).cookie
+    const send = async () => {
+      const { payload, headers } = multipart([{ filename: 'a.png', type: 'image/png', body: PNG }])
+      return (await small.inject({ method: 'POST', url: '/upload', payload, headers: { ...headers, cookie: c } })).json() as { code: number; msg: string }
+    }
+    expect((await send()).code).toBe(0)
+    expect((await send()).code).toBe(0)
+    expect(await send()).toEqual({ code: ErrorCode.TOO_LARGE, msg: 'Your storage space is full: remove some pictures or videos first' })
+    expect(readdirSync(join(small.settings.dataDir, 'uploads'))).toHaveLength(2)
+    await small.close()
   })
 })

@@ -1,12 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createWriteStream, mkdirSync, unlinkSync } from 'node:fs'
+import { createWriteStream, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
 import { ErrorCode } from '../../contract/envelope'
 import { refusal } from '../errors'
 import { SESSION_ROUTE } from './session'
+import type { Store } from '../db/documents'
+import type { Settings } from '../settings'
+import { RateLimiter } from './rateLimit'
+import { uploads as uploadsOf } from '../collections/account'
+
+/** Bytes an account's uploads take. */
+export function spaceUsed(db: Store, userId: string): number {
+  return uploadsOf(db).find({ user_id: userId }).reduce((n, u) => n + u.size, 0)
+}
 
 /** The kinds of file the app uploads, with the name ending each is stored under. */
 const TYPES: Record<string, string> = {
@@ -31,7 +40,12 @@ function looksLike(type: string, head: Buffer): boolean {
   }
 }
 
-export async function registerUploads(app: FastifyInstance, uploadDir: string): Promise<void> {
+/** Uploads per account and window, and the space one account may fill. */
+export const UPLOAD_RATE = { max: 30, windowMs: 10 * 60 * 1000 }
+
+export async function registerUploads(app: FastifyInstance, uploadDir: string, deps: { db: Store; settings: Settings }): Promise<void> {
+  const limiter = new RateLimiter(deps.db)
+  const quota = deps.settings.uploadQuotaBytes
   mkdirSync(uploadDir, { recursive: true })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
 
@@ -44,6 +58,16 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
       return refusal(ErrorCode.BAD_INPUT, 'The upload must be a multipart form with one file')
     }
     if (!file) return refusal(ErrorCode.BAD_INPUT, 'No file was sent')
+    const owner = req.user._id
+    if (!limiter.take(`upload|${owner}`, UPLOAD_RATE.max, UPLOAD_RATE.windowMs)) {
+      file.file.resume()
+      return refusal(ErrorCode.RATE_LIMITED, 'Too many uploads, please try again later')
+    }
+    const used = spaceUsed(deps.db, owner)
+    if (used >= quota) {
+      file.file.resume()
+      return refusal(ErrorCode.TOO_LARGE, 'Your storage space is full: remove some pictures or videos first')
+    }
     const ext = TYPES[file.mimetype]
     if (!ext) {
       file.file.resume()
@@ -62,6 +86,12 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string): 
       unlinkSync(path)
       return refusal(ErrorCode.BAD_INPUT, 'The file is not the kind of file it claims to be')
     }
+    const size = statSync(path).size
+    if (used + size > quota) {
+      unlinkSync(path)
+      return refusal(ErrorCode.TOO_LARGE, 'Your storage space is full: remove some pictures or videos first')
+    }
+    uploadsOf(deps.db).insert({ _id: name, user_id: owner, size, type: file.mimetype, _add_time: Date.now() })
     return { code: 0, msg: '', url: `/files/${name}`, fileID: name }
   })
 }

@@ -9,7 +9,8 @@ export const order = 50
 
 const DAY = 86400000
 
-const HOT_WORDS = ['多伦多大学', 'University of Toronto', '温哥华', 'UBC', '麦吉尔大学', 'York University', 'Ottawa', '高中', 'Waterloo', '住家']
+/** each finds partner schools and homestays on the search page */
+export const HOT_WORDS = ['多伦多大学', 'University of Toronto', '温哥华', '英属哥伦比亚大学', '麦吉尔大学', 'McGill University', 'Ottawa', '高中', 'Calgary', '大学']
 
 /** Hot search words and the demo student's diary, notices and browsing. */
 export function seed(db: Store, { now }: SeedContext): void {
@@ -41,7 +42,7 @@ export function seed(db: Store, { now }: SeedContext): void {
   const guide = notice.insert({
     title_zh: '看房须知', title_en: 'Before your viewing',
     content_zh: '<p>看房前请与住家确认时间，并带上有效证件。</p>', content_en: '<p>Please confirm the time with the host family and bring your ID.</p>',
-    url: 'pages/house/best', url_text: '', view_count: 0, update_time: now - DAY, _add_time: now - 2 * DAY,
+    url: '/pages/user/order/list', url_text: '', view_count: 0, update_time: now - DAY, _add_time: now - 2 * DAY,
   })
   myNotices(db).insert({
     user_id: student._id, notice_id: guide._id, title_zh: guide.title_zh, title_en: guide.title_en, is_read: true,

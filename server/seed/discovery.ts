@@ -95,18 +95,19 @@ export function seed(db: Store, { now }: SeedContext): void {
   const mine = myNotices(db)
   const student = users(db).findOne({ username: 'student' })
   const host = users(db).findOne({ username: 'host' })
-  const entries: [string | undefined, string, string, boolean, string][] = [
-    [student?._id, '欢迎使用 Quendal', 'Welcome to Quendal', true, welcome._id],
-    [student?._id, '您的需求已发布', 'Your requirement is posted', false, ''],
-    [student?._id, '有新的匹配住家', 'New matching homestays', false, ''],
-    [host?._id, '您的住家已通过审核', 'Your homestay was approved', false, ''],
+  // each notice says more than its title and opens the page it is about
+  const entries: { user_id?: string; title: [string, string]; body: [string, string]; is_read: boolean; notice_id?: string; url?: string }[] = [
+    { user_id: student?._id, title: ['欢迎使用 Quendal', 'Welcome to Quendal'], body: ['在这里找到适合您的住家。', 'Find the homestay that suits you here.'], is_read: true, notice_id: welcome._id },
+    { user_id: student?._id, title: ['您的需求已发布', 'Your requirement is posted'], body: ['住家可以看到您的入住时间与学校，您可以随时修改需求。', 'Host families can now see your move-in date and school; you may change your requirement at any time.'], is_read: false, url: '/pages/apply/need-apply' },
+    { user_id: student?._id, title: ['有新的匹配住家', 'New matching homestays'], body: ['根据您的需求，我们为您找到了新的住家。', 'We found new homestays that match your requirement.'], is_read: false, url: '/pages/house/matching' },
+    { user_id: host?._id, title: ['您的住家已通过审核', 'Your homestay was approved'], body: ['您的住家已在平台上展示，学生可以预约看房了。', 'Your homestay is now listed and students can book viewings.'], is_read: false, url: '/pages/house/setting' },
   ]
-  entries.forEach(([user_id, title_zh, title_en, is_read, notice_id], i) => {
+  entries.forEach(({ user_id, title, body, is_read, notice_id = '', url = '' }, i) => {
     if (!user_id) return
     mine.insert({
-      user_id, notice_id, title_zh, title_en, is_read,
-      content_zh: `<p>${title_zh}</p>`, content_en: `<p>${title_en}</p>`,
-      url: notice_id ? '' : '/pages/house/best', _add_time: now - i * 3600000,
+      user_id, notice_id, title_zh: title[0], title_en: title[1], is_read,
+      content_zh: `<p>${body[0]}</p>`, content_en: `<p>${body[1]}</p>`,
+      url, _add_time: now - i * 3600000,
     })
   })
 }

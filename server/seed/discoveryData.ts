@@ -84,12 +84,13 @@ export const SHORTCUTS: [string, string, string][] = [
 export const BANNERS: { page: string; content: string }[] = [
   { page: '/pages/house/best', content: '' },
   { page: '/pages/apply/need-apply', content: '' },
-  { page: '', content: '<p>加入住家联盟，享受平台专属服务。</p><p>Join the host alliance for dedicated support.</p>' },
+  // a banner with a text also names the page that tells it, so no tap ends on a missing page
+  { page: '/pages/apply/alliance-apply?code=JRLM', content: '<p>加入住家联盟，享受平台专属服务。</p><p>Join the host alliance for dedicated support.</p>' },
 ]
 
 /** title_zh, title_en, summary_zh, summary_en */
 export const NEWS: [string, string, string, string][] = [
-  ['2025 秋季入学申请时间表', 'Fall 2025 application timeline', '主要院校的申请截止日期与准备要点。', 'Deadlines of the main schools and what to prepare.'],
+  ['秋季入学申请时间表', 'Fall application timeline', '主要院校的申请截止日期与准备要点。', 'Deadlines of the main schools and what to prepare.'],
   ['学签续签常见问题', 'Study permit renewal: common questions', '续签所需材料与办理时长。', 'Documents and processing times for a renewal.'],
   ['第一次住进寄宿家庭', 'Your first weeks in a homestay', '与住家相处的小建议。', 'Small tips for living with a host family.'],
   ['冬季出行安全提示', 'Staying safe in winter', '冰雪天气出行注意事项。', 'What to watch for on icy days.'],

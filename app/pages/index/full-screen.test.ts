@@ -24,7 +24,7 @@ const homeOpens = () => vi.waitFor(() => expect(topPage()?.path).toBe('pages/ind
 
 describe('the splash advertisement', () => {
   it('counts 5, 4, 3, 2, 1 one a second and opens home on the fifth tick', async () => {
-    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.png', ad_url: '' })
+    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.svg', ad_url: '' })
     const seen = [pill(w).text()]
     for (let i = 1; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(1000)
@@ -39,22 +39,22 @@ describe('the splash advertisement', () => {
 
   it.each([
     ['no merchant info yet', undefined],
-    ['a duration of zero', { ad_duration: 0, ad_image: '/static/demo/splash.png' }],
+    ['a duration of zero', { ad_duration: 0, ad_image: '/static/demo/splash.svg' }],
   ])('opens home at once with %s', async (_n, ad) => {
     await splash(ad)
     await homeOpens()
   })
 
   it('shows the image of the store and skips on a tap of the pill', async () => {
-    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.png' })
-    expect(topElement(w).find('img.ad').attributes('src')).toBe('/static/demo/splash.png')
+    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.svg' })
+    expect(topElement(w).find('img.ad').attributes('src')).toBe('/static/demo/splash.svg')
     await pill(w).trigger('click')
     await homeOpens()
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('does nothing on a tap of the image without ad_url', async () => {
-    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.png', ad_url: '' })
+    const w = await splash({ ad_duration: 5, ad_image: '/static/demo/splash.svg', ad_url: '' })
     await topElement(w).find('.ad').trigger('click')
     await settle()
     expect(pages().map((p) => p.path)).toEqual(['pages/index/full-screen'])
@@ -62,7 +62,7 @@ describe('the splash advertisement', () => {
 
   it('opens the web page on a tap with ad_url, keeps counting, and closes both when the count ends', async () => {
     const url = 'https://ads.example.com/spring?from=app&x=1'
-    const w = await splash({ ad_duration: 3, ad_image: '/static/demo/splash.png', ad_url: url })
+    const w = await splash({ ad_duration: 3, ad_image: '/static/demo/splash.svg', ad_url: url })
     await topElement(w).find('.ad').trigger('click')
     await vi.waitFor(() => expect(topPage()?.path).toBe('pages/web-view/web-view'))
     await settle()

@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/user/discovery'
 import { pub, type ActionTable } from '../types'
-import { listPublicListings } from '../pub/house-list'
+import { listPublicListings } from '../../domain/listing-lists'
 import { badInput } from '../../errors'
 import { favourites } from '../../collections/listing'
 

@@ -2,7 +2,7 @@ import * as schema from '../../../contract/actions/user/house-list'
 import { pub, type ActionTable } from '../types'
 import { runList } from '../../db/listEngine'
 import { listings, type ListingDoc } from '../../domain/listing'
-import { LISTING_DEFAULT_SORT, LISTING_FIELDS, LISTING_SORTS } from '../pub/house-list'
+import { LISTING_DEFAULT_SORT, LISTING_FIELDS, LISTING_SORTS } from '../../domain/listing-lists'
 
 const { distance, ...OWN_SORTS } = LISTING_SORTS
 void distance

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ErrorCode } from '../contract/envelope'
+
+/**
+ * Two server processes on one data folder count together: the limit on code requests per caller and
+ * the 60 seconds between two codes to one number hold whichever process answers.
+ */
+const dir = mkdtempSync(join(tmpdir(), 'quendal-shared-'))
+const servers: { base: string; child: ChildProcess }[] = []
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => { const { port } = s.address() as { port: number }; s.close(() => resolve(port)) })
+    s.on('error', reject)
+  })
+}
+
+async function start(): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: '1', SKIP_BUILD: '1', LOG_LEVEL: 'warn', LOG_OUTBOX: '0', NODE_ENV: 'development' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  for (const until = Date.now() + 60_000; ;) {
+    try {
+      if ((await fetch(`${base}/router`, { method: 'POST', body: '{"$url":"client/pub.getMchInfo","data":{}}', headers: { 'content-type': 'application/json' } })).ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) throw new Error('a server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { base, child }
+}
+
+beforeAll(async () => {
+  // one after the other, as the first process of a cluster prepares the database before the others start
+  servers.push(await start())
+  servers.push(await start())
+}, 120_000)
+
+afterAll(async () => {
+  await Promise.all(servers.map(({ child }) => new Promise<void>((resolve) => {
+    child.once('exit', () => resolve())
+    try { process.kill(-child.pid!, 'SIGTERM') } catch { resolve() }
+  })))
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const askCode = async (server: number, mobile: string) => {
+  const res = await fetch(`${servers[server].base}/router`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ $url: 'user/pub/sendSmsCode', data: { mobile, type: 'register' } }),
+  })
+  const body = (await res.json()) as { code: number; msg: string }
+  return [body.code, body.msg] as const
+}
+
+describe('two processes on one data folder', () => {
+  it('share the interval between codes to one number and the limit on code requests per caller', async () => {
+    const ok = [0, ''] as const
+    const wait = [ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code'] as const
+    const limited = [ErrorCode.RATE_LIMITED, 'Too many attempts, please try again later'] as const
+    // the limit is 10 requests a minute from one caller, to either process
+    const steps: [number, string, readonly [number, string]][] = [
+      [0, '13800000001', ok],
+      [1, '13800000001', wait],
+      [0, '13800000001', wait],
+      [1, '13800000002', ok],
+      [0, '13800000002', wait],
+      ...Array.from({ length: 5 }, (_, i): [number, string, readonly [number, string]] => [i % 2, `1380000001${i}`, ok]),
+      [1, '13800000020', limited],
+      [0, '13800000021', limited],
+    ]
+    const seen = []
+    for (const [server, mobile] of steps) seen.push(await askCode(server, mobile))
+    expect(seen).toEqual(steps.map(([, , want]) => want))
+  }, 60_000)
+})
