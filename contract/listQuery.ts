@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { noBoolean } from './fields'
 
 /** The data of every list action. */
 export const columnMode = z.enum(['==', '=', '!=', '%%', '[]'])
@@ -7,8 +8,8 @@ export type ColumnMode = z.infer<typeof columnMode>
 export const listQuerySchema = z.object({
   pagination: z
     .object({
-      pageIndex: z.coerce.number().int().min(1).default(1),
-      pageSize: z.coerce.number().int().min(1).max(1000).default(20),
+      pageIndex: noBoolean(z.coerce.number().int().min(1).default(1)),
+      pageSize: noBoolean(z.coerce.number().int().min(1).max(1000).default(20)),
     })
     .default({ pageIndex: 1, pageSize: 20 }),
   formData: z.record(z.string(), z.unknown()).default({}),

@@ -74,7 +74,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await app.register(cookie)
   await registerSecurity(app, settings, db)
   await registerCompression(app)
-  registerSession(app, db, now)
+  registerSession(app, db, now, settings.sessionIdleMs)
   await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 

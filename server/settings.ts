@@ -38,6 +38,8 @@ export interface Settings {
   logLevel: string
   /** origins (scheme://host[:port]) of web front-ends elsewhere that may call the backend with the session cookie */
   corsOrigins: string[]
+  /** a session unused for this long ends (SESSION_IDLE_HOURS) */
+  sessionIdleMs: number
   /** the space one account's uploads may take */
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
@@ -79,6 +81,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: env.SEED_DEMO ? env.SEED_DEMO === '1' : dev,
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/$/, '')).filter(Boolean),
+    sessionIdleMs: Math.max(1, Number(env.SESSION_IDLE_HOURS ?? 168) || 168) * 3600 * 1000,
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
     workers: workerCount(env.WORKERS),

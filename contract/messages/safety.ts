@@ -12,4 +12,6 @@ export default [
   'Too many failed attempts for this account, please try again in 15 minutes',
   'The data is nested too deeply',
   'The data has too many values',
+  'Please enter a valid phone number',
+  'The picture must be an uploaded file or an https address',
 ] as const

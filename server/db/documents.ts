@@ -210,6 +210,9 @@ export class Collection<T extends Doc = AnyDoc> {
 /** How many prepared statements a store keeps; the filters of a few lists vary in length. */
 const STATEMENT_CACHE = 500
 
+/** FULL outside the durability benchmark, which also measures NORMAL for comparison. */
+export const SYNCHRONOUS = process.env.QUENDAL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'
+
 export class Store {
   readonly sql: Database.Database
   private readonly cols = new Map<string, Collection>()
@@ -226,9 +229,9 @@ export class Store {
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma('busy_timeout = 10000')
-    // in WAL a commit is safe from a crash of the process without waiting for the disk; only the
-    // checkpoints wait for it (a power cut may take the last moments' commits)
-    this.sql.pragma('synchronous = NORMAL')
+    // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
+    // credit that a caller was told about (NORMAL would keep them only from a process crash)
+    this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
     // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')
@@ -243,6 +246,14 @@ export class Store {
       this.declared.set(def.collection, def)
       this.collection(def)
     }
+  }
+
+  /** Whether any record of any declared collection holds `text` (a file name still in use). */
+  mentions(text: string): boolean {
+    for (const name of this.declared.keys()) {
+      if (this.prepare(`SELECT 1 FROM "c_${name}" WHERE instr(doc, ?) > 0 LIMIT 1`).get(text)) return true
+    }
+    return false
   }
 
   collection<T extends Doc>(def: CollectionDef<T>): Collection<T>

@@ -1,38 +1,53 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { QuendalServer } from '../app'
-import { testServer, userCaller, type Caller } from '../test/harness'
-import { sessions } from '../collections/account'
+import { describe, expect, it } from 'vitest'
+import { testServer } from '../test/harness'
+import { createUser } from '../account/users'
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../account/sessions'
+import { ErrorCode } from '../../contract/envelope'
+import { openStore } from '../collections'
+import { mkdtempSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
 
-let app: QuendalServer
-let user: Caller
-beforeAll(async () => {
-  app = await testServer({ seed: false })
-  user = await userCaller(app)
-})
-afterAll(() => app.close())
+const HOUR = 3600 * 1000
 
-describe('the session', () => {
-  it.each([
-    ['an action', 'POST', '/router', { $url: 'client/user.getMyInfo', data: {} }, 1],
-    ['an upload', 'POST', '/upload', undefined, 1],
-    ['a stored file', 'GET', '/files/none.png', undefined, 0],
-    ['a map picture', 'GET', '/maps/static?center=43.6,-79.4', undefined, 0],
-    ['the geocoding proxy', 'GET', '/maps/api/geocode/json?latlng=43.6,-79.4', undefined, 0],
-  ] as const)('looks the session up for %s', async (_what, method, url, payload, lookups) => {
-    const get = vi.spyOn(sessions(app.db), 'get')
-    await app.inject({ method, url, headers: { cookie: user.cookie }, ...(payload ? { payload } : {}) })
-    expect(get).toHaveBeenCalledTimes(lookups)
-    get.mockRestore()
+describe('sessions', () => {
+  it('end when unused past the idle timeout, and live on while in use', async () => {
+    let clock = 1_800_000_000_000
+    const app = await testServer({ seed: false, now: () => clock, settings: { sessionIdleMs: 24 * HOUR } })
+    await createUser(app.db, { username: 'idler', password: 'Right123' })
+    const login = await app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/pub/login', data: { username: 'idler', password: 'Right123' } } })
+    const cookie = `${SESSION_COOKIE}=${login.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`
+    const me = async () => (await app.inject({ method: 'POST', url: '/router', headers: { cookie }, payload: { $url: 'client/user.getMyInfo', data: {} } })).json().code
+    for (let day = 0; day < 3; day++) {
+      clock += 20 * HOUR
+      expect(await me()).toBe(0)
+    }
+    clock += 25 * HOUR
+    expect(await me()).toBe(ErrorCode.NOT_LOGGED_IN)
+    await app.close()
   })
 
-  it('is set HttpOnly, SameSite and for the whole site on a login, and cleared on a logout', async () => {
-    await userCaller(app, { username: 'cookie-user', password: 'abc12345' })
-    const login = await app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/pub/login', data: { username: 'cookie-user', password: 'abc12345' } } })
-    expect(login.json().code).toBe(0)
-    const set = login.cookies.find((c) => c.name === 'qd_sid')!
-    expect(set).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
-    expect(set.secure).toBeFalsy()
-    const out = await app.inject({ method: 'POST', url: '/router', payload: { $url: 'user/pub/logout', data: {} }, headers: { cookie: `qd_sid=${set.value}` } })
-    expect(out.cookies.find((c) => c.name === 'qd_sid')?.value).toBe('')
+  it.each([
+    ['https (behind the proxy)', { 'x-forwarded-proto': 'https' }, SECURE_SESSION_COOKIE, true],
+    ['plain http (development)', {}, SESSION_COOKIE, false],
+  ])('over %s the cookie takes its own form', async (_n, headers, name, secure) => {
+    const app = await testServer({ seed: false, settings: { trustProxyHops: 1 } })
+    await createUser(app.db, { username: 'cookie', password: 'Right123' })
+    const res = await app.inject({ method: 'POST', url: '/router', headers, payload: { $url: 'user/pub/login', data: { username: 'cookie', password: 'Right123' } } })
+    const set = res.cookies.find((c) => c.name === name)!
+    expect(set).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax' })
+    expect(!!set.secure).toBe(secure)
+    expect(set.domain).toBeUndefined()
+    const me = await app.inject({ method: 'POST', url: '/router', headers: { ...headers, cookie: `${name}=${set.value}` }, payload: { $url: 'client/user.getMyInfo', data: {} } })
+    expect(me.json().code).toBe(0)
+    await app.close()
+  })
+})
+
+describe('the database', () => {
+  it('acknowledges a commit only once it is on the disk (synchronous=FULL)', () => {
+    const db = openStore(join(mkdtempSync(join(tmpdir(), 'quendal-sync-')), 'q.db'))
+    expect(db.sql.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
   })
 })

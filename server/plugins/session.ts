@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/documents'
-import { createSession, revokeSession, SESSION_COOKIE, SESSION_TTL_MS, sessionUserId } from '../account/sessions'
+import { createSession, revokeSession, SECURE_SESSION_COOKIE, SESSION_COOKIE, SESSION_TTL_MS, sessionUserId } from '../account/sessions'
 import { users, type UserDoc } from '../account/users'
 
 declare module 'fastify' {
@@ -20,11 +20,11 @@ export const SESSION_ROUTE = { session: true }
  * Finds the session's user for the routes that ask for it; the user is never taken from the body.
  * Static files and every other route answer without touching the session store.
  */
-export function registerSession(app: FastifyInstance, db: Store, now: () => number): void {
+export function registerSession(app: FastifyInstance, db: Store, now: () => number, idleMs?: number): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (req) => {
     if (!req.routeOptions.config?.session) return
-    const uid = sessionUserId(db, req.cookies[SESSION_COOKIE], now())
+    const uid = sessionUserId(db, tokenOf(req), now(), idleMs)
     const user = uid ? users(db).get(uid) : undefined
     req.user = user && user.status !== -1 ? user : null
   })
@@ -35,19 +35,26 @@ export function registerSession(app: FastifyInstance, db: Store, now: () => numb
  * https), in place of any session the caller held.
  */
 export function startSession(db: Store, req: FastifyRequest, reply: FastifyReply, userId: string, now: number): void {
-  revokeSession(db, req.cookies[SESSION_COOKIE])
+  revokeSession(db, tokenOf(req))
   const token = createSession(db, userId, now)
-  reply.setCookie(SESSION_COOKIE, token, {
+  const https = req.protocol === 'https'
+  reply.setCookie(https ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    secure: https,
     maxAge: SESSION_TTL_MS / 1000,
   })
 }
 
+/** The caller's token: the __Host- cookie over https, the plain one over http. */
+function tokenOf(req: FastifyRequest): string | undefined {
+  return req.protocol === 'https' ? req.cookies[SECURE_SESSION_COOKIE] : req.cookies[SESSION_COOKIE]
+}
+
 /** Logs the caller out: the session is revoked and the cookie cleared. */
 export function endSession(db: Store, req: FastifyRequest, reply: FastifyReply): void {
-  revokeSession(db, req.cookies[SESSION_COOKIE])
-  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+  revokeSession(db, tokenOf(req))
+  if (req.protocol === 'https') reply.clearCookie(SECURE_SESSION_COOKIE, { path: '/', secure: true })
+  else reply.clearCookie(SESSION_COOKIE, { path: '/' })
 }

@@ -12,4 +12,6 @@ export default {
   'Too many failed attempts for this account, please try again in 15 minutes': '该账号失败次数过多，请15分钟后再试',
   'The data is nested too deeply': '数据嵌套层级过深',
   'The data has too many values': '数据项过多',
+  'Please enter a valid phone number': '请输入正确的电话号码',
+  'The picture must be an uploaded file or an https address': '图片须为已上传的文件或 https 地址',
 } as Record<string, string>

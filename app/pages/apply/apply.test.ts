@@ -147,7 +147,7 @@ describe('filing an application', () => {
   })
 
   it('a rejected record is edited again with its loaded values, needs a fresh tick, and goes back to review', async () => {
-    const loaded = { status: -1, status_msg: 'Wrong school', name: 'Li', email: 'li@e.com', mobile: '1', bfCode: '86', birthdate: '2008-01-01', gender: 1, school: 'Old', desiredSchool: 'Ottawa', transferTime: '2030-01-01', introduce: '' }
+    const loaded = { status: -1, status_msg: 'Wrong school', name: 'Li', email: 'li@e.com', mobile: '4165550100', bfCode: '86', birthdate: '2008-01-01', gender: 1, school: 'Old', desiredSchool: 'Ottawa', transferTime: '2030-01-01', introduce: '' }
     await openApply('transfer', loaded)
     await tap('[data-action="panel-button"]')
     expect((page().find('[name="school"]').element as HTMLInputElement).value).toBe('Old')
@@ -173,8 +173,8 @@ describe('filing an application', () => {
     // a record filed meanwhile on another phone is under review: the backend refuses a second one
     col('guardian').insert({ user_id: userId, status: 0 })
     await type('name', 'Li')
-    await type('email', 'e')
-    await type('mobile', '1')
+    await type('email', 'e@example.com')
+    await type('mobile', '4165550100')
     await pickDate('birthdate')
     await type('school', 'York')
     await tap('[data-row="edu"]')
@@ -197,7 +197,7 @@ describe('filing an application', () => {
   })
 
   it('transfer: a refusal after a re-edit alerts once and the form stays', async () => {
-    const loaded = { status: -1, name: 'Li', email: 'li@e.com', mobile: '1', bfCode: '1', birthdate: '2008-01-01', gender: 1, school: 'Old', desiredSchool: 'Ottawa', transferTime: '2030-01-01' }
+    const loaded = { status: -1, name: 'Li', email: 'li@e.com', mobile: '4165550100', bfCode: '1', birthdate: '2008-01-01', gender: 1, school: 'Old', desiredSchool: 'Ottawa', transferTime: '2030-01-01' }
     await openApply('transfer', loaded)
     await tap('[data-action="panel-button"]')
     // meanwhile the record went back under review elsewhere
@@ -225,7 +225,7 @@ describe('filing an application', () => {
     await page().find('[data-radio="type-2"]').trigger('click')
     await settle()
     expect(page().find('[name="school"]').exists()).toBe(false)
-    for (const [n, v] of [['name', 'A'], ['email', 'e'], ['mobile', '1']]) await type(n, v)
+    for (const [n, v] of [['name', 'A'], ['email', 'e@example.com'], ['mobile', '4165550100']]) await type(n, v)
     await pickDate('birthdate')
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
@@ -257,7 +257,7 @@ describe('partner applications', () => {
     await host.navigateBack()
     await settle()
     expect(page().find('[data-row="city"] .picked').text()).toBe('多伦多')
-    for (const [n, v] of [['name', 'A'], ['email', 'e'], ['mobile', '1']]) await type(n, v)
+    for (const [n, v] of [['name', 'A'], ['email', 'e@example.com'], ['mobile', '4165550100']]) await type(n, v)
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
     expect(mine('agency')).toEqual([expect.objectContaining({ city: '多伦多', city_id: '' })])
@@ -267,7 +267,7 @@ describe('partner applications', () => {
     setLocale('en')
     await openApply('agency')
     expect(page().find('[name="name"]').attributes('placeholder')).toBe('Please select')
-    for (const [n, v] of [['name', 'A'], ['email', 'e'], ['mobile', '1']]) await type(n, v)
+    for (const [n, v] of [['name', 'A'], ['email', 'e@example.com'], ['mobile', '4165550100']]) await type(n, v)
     await tap('[data-tick="agreement"]')
     await tap('[data-action="submit"]')
     expect(ui.texts('toast')).toEqual(['请选择代理区域'])
@@ -281,7 +281,7 @@ describe('partner applications', () => {
     setStorage('is_image', 1)
     await openApply('landlord', undefined, { mch: { language: [{ id: 'en', name: 'English' }, { id: 'zh', name: '中文' }] } })
 
-    for (const [n, v] of [['name', 'A'], ['email', 'e'], ['mobile', '1']]) await type(n, v)
+    for (const [n, v] of [['name', 'A'], ['email', 'e@example.com'], ['mobile', '4165550100']]) await type(n, v)
     await tap('[data-row="age"]')
     await tap('[data-popup="age"] .van-picker__confirm')
     await tap('[data-row="address"]')

@@ -1,11 +1,12 @@
 import { z } from 'zod'
+import { isPhoneNumber, noBoolean } from '../../fields'
 import { listQuerySchema } from '../../listQuery'
 
 /** The user's delivery addresses. */
 const id = z.object({ _id: z.string().min(1).max(64) })
 const region = z.object({ code: z.string().max(32).default(''), name: z.string().max(60).default('') })
 const coordinate = (min: number, max: number) =>
-  z.preprocess((v) => (v === '' || v == null ? undefined : v), z.coerce.number().min(min).max(max).optional())
+  z.preprocess((v) => (v === '' || v == null ? undefined : v), noBoolean(z.coerce.number().min(min).max(max).optional()))
 
 export const position = z.object({
   province: region.optional(),
@@ -20,7 +21,7 @@ export const position = z.object({
 export const addUpdate = z.object({
   _id: z.string().min(1).max(64).optional(),
   name: z.string().trim().max(50).default(''),
-  mobile: z.string().trim().max(30).default(''),
+  mobile: z.string().trim().max(30).refine(isPhoneNumber, 'Please enter a valid phone number').default(''),
   alias: z.string().trim().max(20).default(''),
   is_default: z.boolean().default(false),
   position: position.default({ address: '' }),

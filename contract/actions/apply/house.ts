@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isPictureAddress, noBoolean } from '../../fields'
 import { LISTING_LIMITS } from '../../listing'
 
 /**
@@ -6,7 +7,7 @@ import { LISTING_LIMITS } from '../../listing'
  * (owner, status, prices of reference, pin, sort, code, derived fields) is the backend's and is dropped.
  */
 const text = (max = 200) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().max(max)).default('')
-const image = z.string().trim().max(500)
+const image = z.string().trim().max(500).refine(isPictureAddress, 'The picture must be an uploaded file or an https address')
 const images = z.array(image).max(LISTING_LIMITS.images, 'At most 9 pictures are allowed').default([])
 /** an amount: a number, a numeric text, or empty */
 const amount = z
@@ -52,7 +53,7 @@ export const houseApply = z.object({
   house_name: text(100).pipe(z.string().min(1, 'Please enter the host name')),
   language: z.array(z.string().trim().max(50)).max(30).default([]),
   other_language: text(200),
-  gender: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { message: 'The gender must be 1, 2 or 3' })).default(1),
+  gender: noBoolean(z.coerce.number().pipe(z.union([z.literal(1), z.literal(2), z.literal(3)], { message: 'The gender must be 1, 2 or 3' })).default(1)),
   price: amount,
   position: z.union([place, z.literal('')]).default(''),
   edu_zh: text(100),
@@ -72,7 +73,7 @@ export const houseApply = z.object({
   /** only the choices count: the categories and names come from the catalogue */
   facility_list: z.array(z.object({ _id: z.string().max(64).optional(), children: z.array(facility).max(200).default([]) }).passthrough()).max(50).default([]),
   meals_list: z
-    .array(z.object({ name_zh: text(50), name_en: text(50), type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { message: 'A meal is provided (1) or not (2)' })), content: text(LISTING_LIMITS.mealContent) }))
+    .array(z.object({ name_zh: text(50), name_en: text(50), type: noBoolean(z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { message: 'A meal is provided (1) or not (2)' }))), content: text(LISTING_LIMITS.mealContent) }))
     .max(10)
     .default([]),
 })

@@ -1,14 +1,15 @@
 import { z } from 'zod'
+import { isEmailAddress, isPhoneNumber, isPictureAddress, noBoolean } from '../../fields'
 
 /** Limits of the need record, shared by the form and the backend. */
 export const NEED_LIMITS = { images: 9, introduce: 500 } as const
 
 const text = (max: number, what: string) => z.string().trim().max(max, `The ${what} is too long`).default('')
 const yesNo = (what: string) =>
-  z.coerce.number().refine((n) => n === 1 || n === 2, `The ${what} answer must be 1 or 2`).transform((n) => n as 1 | 2)
+  noBoolean(z.coerce.number().refine((n) => n === 1 || n === 2, `The ${what} answer must be 1 or 2`).transform((n) => n as 1 | 2))
 const images = (what: string) =>
   z
-    .array(z.string().trim().max(1000).regex(/^(https?:\/\/|\/)/, `The ${what} must be uploaded pictures`))
+    .array(z.string().trim().max(1000).refine(isPictureAddress, 'The picture must be an uploaded file or an https address'))
     .max(NEED_LIMITS.images, `At most ${NEED_LIMITS.images} ${what} are allowed`)
     .default([])
 
@@ -29,10 +30,10 @@ const day = z
 export const needApply = z.object({
   _id: z.string().optional(),
   name: text(64, 'name'),
-  mobile: text(32, 'contact number'),
+  mobile: text(32, 'contact number').refine(isPhoneNumber, 'Please enter a valid phone number'),
   bfCode: z.string().trim().regex(/^\d{1,4}$/, 'The dialling code must be 1 to 4 digits').default('1'),
-  email: text(128, 'e-mail address'),
-  gender: z.coerce.number().refine((n) => n === 1 || n === 2, 'The gender must be 1 or 2').transform((n) => n as 1 | 2),
+  email: text(128, 'e-mail address').refine(isEmailAddress, 'Please enter a valid e-mail address'),
+  gender: noBoolean(z.coerce.number().refine((n) => n === 1 || n === 2, 'The gender must be 1 or 2').transform((n) => n as 1 | 2)),
   school: text(128, 'school name'),
   transferTime: day,
   is_school: yesNo('school application').default(1),

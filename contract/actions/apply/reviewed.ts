@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isEmailAddress, isPhoneNumber, isPictureAddress } from '../../fields'
 
 /**
  * The six reviewed applications. Each user keeps at most one record of each kind; the platform
@@ -17,12 +18,12 @@ const gender = z.union([z.literal(1), z.literal(2)], { error: 'Please choose a g
 const bfCode = z.string().regex(/^\d{1,4}$/, 'The dialling code must be 1 to 4 digits').optional().default('1')
 const introduce = z.string().max(500, 'The description may have at most 500 characters').optional().default('')
 /** an uploaded picture of this backend, or a secure web address */
-const uploaded = z.string().trim().max(500).regex(/^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/, 'Please upload the picture again')
+const uploaded = z.string().trim().max(500).refine(isPictureAddress, 'Please upload the picture again')
 
 const contact = {
   name: filled('Please enter your name'),
-  email: filled('Please enter your e-mail', 200),
-  mobile: filled('Please enter a contact number', 30),
+  email: filled('Please enter your e-mail', 200).refine(isEmailAddress, 'Please enter a valid e-mail address'),
+  mobile: filled('Please enter a contact number', 30).refine(isPhoneNumber, 'Please enter a valid phone number'),
   bfCode,
   introduce,
 }

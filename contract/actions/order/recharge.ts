@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { noBoolean } from '../../fields'
 
 /** Providers the wallet offers. */
 export const RECHARGE_PROVIDERS = ['wxpay', 'alipay'] as const
@@ -7,7 +8,7 @@ export const MAX_RECHARGE_CENTS = 10_000_000
 
 export const createPaymentForBalanceRecharge = z.object({
   provider: z.enum(RECHARGE_PROVIDERS),
-  total_fee: z.coerce.number().int('The amount must be whole cents').min(1, 'The amount must be above 0').max(MAX_RECHARGE_CENTS, 'The amount is too large'),
+  total_fee: noBoolean(z.coerce.number().int('The amount must be whole cents').min(1, 'The amount must be above 0').max(MAX_RECHARGE_CENTS, 'The amount is too large')),
   type: z.literal('recharge').default('recharge'),
   // the payment component sends its whole record; these are the backend's to decide
   provider_pay_method: z.string().max(32).optional(),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { noBoolean } from '../../fields'
 import { orderId } from './detail'
 import { creditInfo } from './add'
 
@@ -25,7 +26,7 @@ export const confirmRoom = z.object({
   mother_bfCode: bfCode.default('1'),
   is_ill: yesNo.default(2),
   is_guardian: yesNo.default(2),
-  guarantee_times: z.coerce.number().refine((n) => (GUARANTEE_MONTHS as readonly number[]).includes(n), 'The guarantee must be 0, 3, 6 or 9 months'),
+  guarantee_times: noBoolean(z.coerce.number().refine((n) => (GUARANTEE_MONTHS as readonly number[]).includes(n), 'The guarantee must be 0, 3, 6 or 9 months')),
   pay_type: z.enum(['credit', 'alipay', 'PayPal']).default('credit'),
   creditInfo: creditInfo.default({ code: '', name: '', name_x: '', cvv: '', date: '' }),
   service_fee: z.unknown().optional(),

@@ -1,10 +1,11 @@
 import { z } from 'zod'
+import { noBoolean } from '../../fields'
 import { listQuerySchema } from '../../listQuery'
 
 /** A device position; numbers may come as text. */
 export const position = z.object({
-  longitude: z.coerce.number().min(-180).max(180),
-  latitude: z.coerce.number().min(-90).max(90),
+  longitude: noBoolean(z.coerce.number().min(-180).max(180)),
+  latitude: noBoolean(z.coerce.number().min(-90).max(90)),
 })
 
 export const getHouseList = listQuerySchema.extend({ location: position.optional() })

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { noBoolean } from '../../fields'
 
 /** The search entry the search box edits; only `name` carries meaning. */
 export const searchEntry = z.object({
@@ -11,6 +12,6 @@ export type SearchEntry = z.input<typeof searchEntry>
 export const addSearchLog = z.object({
   device_id: z.string().trim().max(128).optional().default(''),
   content: searchEntry,
-  create_date: z.coerce.number().optional(),
+  create_date: noBoolean(z.coerce.number().optional()),
 })
-export const getHotSearch = z.object({ limit: z.coerce.number().int().min(1).max(50).optional().default(10) })
+export const getHotSearch = z.object({ limit: noBoolean(z.coerce.number().int().min(1).max(50).optional().default(10)) })

@@ -1,7 +1,8 @@
 import { z } from 'zod'
+import { isPictureAddress } from '../../fields'
 
 /** An avatar is a file this backend stored or a secure web address. */
-export const avatarUrl = z.string().trim().max(500).regex(/^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/, 'The avatar must be an uploaded picture')
+export const avatarUrl = z.string().trim().max(500).refine(isPictureAddress, 'The avatar must be an uploaded picture')
 
 export const setAvatar = z.object({ avatar: avatarUrl })
 export const updateUserBaseInfo = z.object({

@@ -91,7 +91,7 @@ describe('saving an address', () => {
     ['a record as the name', { name: { $ne: 1 } }],
   ])('refuses %s with a readable message', async (_n, patch) => {
     const c = await userCaller(app)
-    const r = await c.call('client/address.addUpdate', { name: 'A', mobile: '1', position: place('x'), ...patch })
+    const r = await c.call('client/address.addUpdate', { name: 'A', mobile: '13800000001', position: place('x'), ...patch })
     expect(r.code).not.toBe(0)
     expect(r.msg).toMatch(/\w{3,}/)
     expect((await c.call<{ total: number }>('client/address.getList', listQuery())).total).toBe(0)
@@ -132,7 +132,7 @@ describe("another user's address", () => {
     ['read', (c: Caller, id: string) => c.call('client/address.getInfo', { _id: id })],
     ['deleted', (c: Caller, id: string) => c.call('client/address.delete', { _id: id })],
     ['made default', (c: Caller, id: string) => c.call('client/address.setDefault', { _id: id })],
-    ['changed', (c: Caller, id: string) => c.call('client/address.addUpdate', { _id: id, name: 'X', mobile: '1', position: place('x') })],
+    ['changed', (c: Caller, id: string) => c.call('client/address.addUpdate', { _id: id, name: 'X', mobile: '13800000001', position: place('x') })],
   ])('is never %s', async (_n, act) => {
     const owner = await userCaller(app)
     const mine = await add(owner, 'mine')

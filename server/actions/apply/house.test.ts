@@ -47,6 +47,16 @@ afterAll(async () => { await app.close() })
 const apply = (c: Caller, data: unknown) => c.call<{ _id: string }>('client/apply.houseApply', data)
 
 describe('client/apply.houseApply', () => {
+  it.each([
+    ['a cover outside the files folder', { thumb: '/files/../quendal.db' }],
+    ['a cover on plain http', { thumb: 'http://evil.example/a.png' }],
+    ['a detail picture that is a javascript: address', { detail_imgs: ['javascript:alert(1)'] }],
+    ['a deed of another scheme', { house_certificate: ['data:image/png;base64,AAAA'] }],
+  ])('refuses %s, as it refuses such an avatar', async (_n, over) => {
+    const res = await apply(host, record(over))
+    expect(res).toMatchObject({ code: 400, msg: 'The picture must be an uploaded file or an https address' })
+  })
+
   it('stores a new listing for the session user, under review, with only the fields the wizard edits', async () => {
     const res = await apply(host, record({
       user_id: other.user._id, status: 1, status_msg: 'ok', market_price: 10, is_best: true, sort: -5, code: 'MINE',

@@ -13,7 +13,7 @@ describe('account cancellation', () => {
   it('ends every session of the account and leaves no way to log in', async () => {
     const phone = await userCaller(app, { username: 'leaver', mobile: '13800000001', email: 'leaver@example.com', password: 'abc123' })
     const tablet = caller(app, `${SESSION_COOKIE}=${createSession(app.db, phone.user._id)}`)
-    await phone.call('client/address.addUpdate', { name: 'A', mobile: '1', position: { area: { code: '1', name: 'x' }, address: 'y' } })
+    expect((await phone.call('client/address.addUpdate', { name: 'A', mobile: '13800000009', position: { area: { code: '1', name: 'x' }, address: 'y' } })).code).toBe(0)
 
     const r = await phone.call('user/pub/closeAcctount')
     expect(r.code).toBe(0)
@@ -52,5 +52,46 @@ describe('the menu view', () => {
     expect(r.code).toBe(code)
     if (code === 0) expect(r.identity).toBe(asked)
     expect(users(app.db).get(c.user._id)?.identity).toBe(stored)
+  })
+})
+
+describe('what a cancelled account leaves behind', () => {
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
+  async function upload(cookie: string): Promise<string> {
+    const b = '----x'
+    const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
+    return (await app.inject({ method: 'POST', url: '/upload', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${b}` } })).json().url
+  }
+  const fetchFile = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode
+  const APPLY = { name: 'Li Lei', email: 'li@example.com', mobile: '4165550101', bfCode: '1', birthdate: '2008-01-01', gender: 1, desiredSchool: 'Toronto', transferTime: '2030-01-01' }
+
+  it('is no personal record and no file only they used; their order keeps what accounting needs', async () => {
+    const leaver = await userCaller(app, { mobile: '13800000077', email: 'gone@example.com' })
+    const other = await userCaller(app)
+    const idPhoto = await upload(leaver.cookie)
+    const shared = await upload(leaver.cookie)
+    const NEED = { name: 'Li Lei', mobile: '6475550101', email: 'gone@example.com', gender: 1, school: 'York', transferTime: '2027-01-15', certificate_imgs: [idPhoto, shared], student_imgs: [] }
+    expect((await leaver.call('client/apply.needApply', NEED)).code).toBe(0)
+    for (const kind of ['schoolApply', 'transferApply']) {
+      const r = await leaver.call(`client/apply.${kind}`, { ...APPLY, school: 'Old High' })
+      expect(r.code, r.msg).toBe(0)
+    }
+    // another user's record names one of the files: it stays
+    expect((await other.call('client/apply.needApply', { ...NEED, name: 'Someone Else', mobile: '6475550102', email: 'o@example.com', certificate_imgs: [shared] })).code).toBe(0)
+    const order = app.db.collection('order_house').insert({ order_no: 'NO1', status: 1, user_id: leaver.user._id, see_price: 50, cardPayment: { masked: '•••• 4242' }, needInfo: { ...NEED }, parentInfo: { fatherName: 'Wei', fatherMobile: '13800000000' } })
+
+    expect((await leaver.call('user/pub/closeAcctount')).code).toBe(0)
+
+    const everything = app.db.sql.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'").all() as { name: string }[]
+    const traces: string[] = []
+    for (const { name } of everything) {
+      for (const { doc } of app.db.sql.prepare(`SELECT doc FROM "${name}"`).all() as { doc: string }[]) {
+        for (const personal of ['Li Lei', 'gone@example.com', '13800000077', '6475550101', '2008-01-01', 'Wei', idPhoto]) if (doc.includes(personal)) traces.push(`${name}: ${personal}`)
+      }
+    }
+    expect(traces).toEqual([])
+    expect(await fetchFile(idPhoto)).toBe(404)
+    expect(await fetchFile(shared)).toBe(200)
+    expect(app.db.collection('order_house').get(order._id)).toMatchObject({ order_no: 'NO1', status: 1, see_price: 50, cardPayment: { masked: '•••• 4242' }, user_id: leaver.user._id })
   })
 })

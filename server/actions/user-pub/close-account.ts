@@ -3,17 +3,19 @@ import { pub, type ActionTable } from '../types'
 import { notLoggedIn } from '../../errors'
 import { users } from '../../account/users'
 import { revokeUserSessions } from '../../account/sessions'
-import { addresses } from '../../collections/account'
+import { join } from 'node:path'
+import { erasePersonalRecords, removeUnusedFiles } from '../../account/erase'
 
 /**
  * Account cancellation. It lives in the visitor group by its path, so it tests the session itself.
  * The user record is kept as an empty shell (orders and chats point at its `_id`), stripped of every
- * way to log in and of the personal data; the addresses go, and every session of the account ends.
+ * way to log in and of the personal data; every personal record goes (orders keep what accounting
+ * needs), then the files that only those records used, and every session of the account ends.
  */
 export const actions: ActionTable = {
-  'user/pub/closeAcctount': pub(schema.closeAcctount, ({ db, user, now, session }) => {
+  'user/pub/closeAcctount': pub(schema.closeAcctount, ({ db, user, now, session, settings }) => {
     if (!user) throw notLoggedIn()
-    db.runInTransaction(() => {
+    const files = db.runInTransaction(() => {
       const col = users(db)
       const shell: Record<string, unknown> = {
         _id: user._id,
@@ -31,10 +33,18 @@ export const actions: ActionTable = {
         closed_time: now,
       }
       col.replace(shell as never)
-      addresses(db).removeWhere({ user_id: user._id })
+      const named = erasePersonalRecords(db, user)
+      filesOfAvatar(user.avatar, named)
       revokeUserSessions(db, user._id)
+      return named
     })
+    removeUnusedFiles(db, join(settings.dataDir, 'uploads'), files)
     session.end()
     return {}
   }),
+}
+
+function filesOfAvatar(avatar: string | undefined, into: Set<string>): void {
+  const m = /^\/files\/([\w.-]+)$/.exec(avatar ?? '')
+  if (m) into.add(m[1])
 }

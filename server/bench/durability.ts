@@ -1,0 +1,58 @@
+/**
+ * Part of npm run bench: what a durable commit costs. A wallet credit (a payment marked paid, the
+ * balance moved, a balance record written, all in one transaction) is committed 1,000 times on a
+ * database file, once with synchronous=FULL (what the server runs: a power cut loses no
+ * acknowledged write) and once with NORMAL (a power cut may roll back the last commits), each in a
+ * process of its own; the median and p99 of one commit and their ratio.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+
+const RUNS = 1000
+
+async function measure(): Promise<void> {
+  const { Store, SYNCHRONOUS } = await import('../db/documents')
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-durable-'))
+  const db = new Store(join(dir, 'bench.db'))
+  for (const t of ['c_payment', 'c_user', 'c_balance_record']) db.sql.exec(`CREATE TABLE IF NOT EXISTS ${t} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+  db.sql.prepare('INSERT INTO c_user VALUES (?, ?)').run('u1', JSON.stringify({ _id: 'u1', balance: 0 }))
+  const pay = db.sql.prepare('INSERT INTO c_payment VALUES (?, ?)')
+  const credit = db.sql.prepare("UPDATE c_user SET doc = json_set(doc, '$.balance', json_extract(doc, '$.balance') + ?) WHERE _id = 'u1'")
+  const record = db.sql.prepare('INSERT INTO c_balance_record VALUES (?, ?)')
+  const ms: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now()
+    db.runInTransaction(() => {
+      pay.run(`p${i}`, JSON.stringify({ _id: `p${i}`, status: 1, total_fee: 100 }))
+      credit.run(100)
+      record.run(`r${i}`, JSON.stringify({ _id: `r${i}`, user_id: 'u1', amount: 100 }))
+    })
+    ms.push(performance.now() - t)
+  }
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+  ms.sort((a, b) => a - b)
+  const at = (q: number) => ms[Math.min(ms.length - 1, Math.ceil(q * ms.length) - 1)]
+  console.log(JSON.stringify({ synchronous: SYNCHRONOUS, median: at(0.5), p99: at(0.99) }))
+}
+
+function run(mode: 'FULL' | 'NORMAL'): { synchronous: string; median: number; p99: number } {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--measure'], { env: { ...process.env, QUENDAL_SQLITE_SYNCHRONOUS: mode }, encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(r.stderr)
+  return JSON.parse(r.stdout.trim().split('\n').at(-1)!)
+}
+
+if (process.argv.includes('--measure')) {
+  await measure()
+} else {
+  const full = run('FULL')
+  const normal = run('NORMAL')
+  const f = (n: number) => `${n.toFixed(3)} ms`
+  console.log(`\nwallet credit commit, ${RUNS} runs on a database file`)
+  console.log(`  synchronous=FULL (the server's)  median ${f(full.median)}  p99 ${f(full.p99)}`)
+  console.log(`  synchronous=NORMAL               median ${f(normal.median)}  p99 ${f(normal.p99)}`)
+  console.log(`  FULL / NORMAL                    median ×${(full.median / normal.median).toFixed(2)}  p99 ×${(full.p99 / normal.p99).toFixed(2)}`)
+}
