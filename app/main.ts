@@ -11,7 +11,7 @@ import { getLocale, locale, setLocale } from '@/platform/i18n'
 import { ENTRY } from '@/config/tabbar'
 import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/cloud'
-import { loadUiKit } from '@/platform/ui'
+import { prefetchUiKit } from '@/platform/ui'
 import { installDeviceServices } from '@/platform/native'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
@@ -33,4 +33,4 @@ createApp(HostRoot).mount('#app')
 // (a toast asked for sooner fetches them itself)
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
 const afterLoad = (fn: () => void) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true }))
-afterLoad(() => setTimeout(() => idle(() => void loadUiKit().catch(() => {})), 3000))
+afterLoad(() => setTimeout(() => idle(() => void prefetchUiKit().catch(() => {})), 3000))
