@@ -112,7 +112,7 @@ describe('the tab icons', () => {
     expect(icons()).toEqual([
       ['index-en.png', 'index-fill-en.png'],
       ['news-en.png', 'news-fill-en.png'],
-      ['search.png', 'search.png'],
+      ['search.svg', 'search-fill.svg'],
       ['collect-en.png', 'collect-fill-en.png'],
       ['mys-en.png', 'mys-fill-en.png'],
     ])
@@ -125,7 +125,7 @@ describe('the tab icons', () => {
     expect(icons()).toEqual([
       ['index.png', 'index-fill.png'],
       ['news.png', 'news-fill.png'],
-      ['search.png', 'search.png'],
+      ['search.svg', 'search-fill.svg'],
       ['collect.png', 'collect-fill.png'],
       ['mys.png', 'mys-fill.png'],
     ])

@@ -28,6 +28,9 @@ application.onLaunch({ query })
 await openFirst(first)
 // the shell of index.html stays on screen until the first page can take its place
 createApp(HostRoot).mount('#app')
-// the dialogs and toasts are fetched once the first screen stands, before the first one is needed
+// the dialogs and toasts are fetched ahead of their first use, but only once the first screen's own
+// replies and pictures had their turn: on a slow link they would otherwise share its bandwidth
+// (a toast asked for sooner fetches them itself)
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-idle(() => void loadUiKit().catch(() => {}))
+const afterLoad = (fn: () => void) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true }))
+afterLoad(() => setTimeout(() => idle(() => void loadUiKit().catch(() => {})), 3000))

@@ -51,7 +51,7 @@ describe('the personal centre', () => {
     expect(icons).toEqual([
       '/static/icon/tabbar/index-en.png',
       '/static/icon/tabbar/news-en.png',
-      '/static/icon/tabbar/search.png',
+      '/static/icon/tabbar/search.svg',
       '/static/icon/tabbar/collect-en.png',
       '/static/icon/tabbar/mys-fill-en.png',
     ])

@@ -17,7 +17,7 @@ describe('first start', () => {
     expect(icons).toEqual([
       '/static/icon/tabbar/index-fill-en.png',
       '/static/icon/tabbar/news-en.png',
-      '/static/icon/tabbar/search.png',
+      '/static/icon/tabbar/search.svg',
       '/static/icon/tabbar/collect-en.png',
       '/static/icon/tabbar/mys-en.png',
     ])
@@ -70,7 +70,7 @@ describe('first start in Chinese', () => {
     await expect.poll(() => icons.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')))).toEqual([
       '/static/icon/tabbar/index-fill.png',
       '/static/icon/tabbar/news.png',
-      '/static/icon/tabbar/search.png',
+      '/static/icon/tabbar/search.svg',
       '/static/icon/tabbar/collect.png',
       '/static/icon/tabbar/mys.png',
     ])

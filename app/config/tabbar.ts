@@ -29,7 +29,8 @@ export const tabBar = {
   list: [
     item('index', 'index', true, { zh: '首页', en: 'Home' }),
     item('news', 'news', true, { zh: '新闻', en: 'News' }),
-    item('search', 'search', false, { zh: '找住家', en: 'Find Home' }),
+    // the same icon in both languages, so it is a pictogram with no words of either
+    { ...item('search', 'search', false, { zh: '找住家', en: 'Find Home' }), iconPath: '/static/icon/tabbar/search.svg', selectedIconPath: '/static/icon/tabbar/search-fill.svg' },
     item('collect', 'collect', true, { zh: '收藏', en: 'Favorites' }),
     item('mys', 'mys', true, { zh: '我的', en: 'Me' }),
   ],

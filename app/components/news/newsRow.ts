@@ -1,3 +1,4 @@
+import { getLocale } from '@/platform/i18n'
 import { formatDate, relativeTime, shortNumber } from '@/platform/utils/format'
 import type { Ref } from 'vue'
 import { call } from '@/platform/cloud'
@@ -14,9 +15,14 @@ export function newsTime(addTime: unknown, now = Date.now()): string {
   return now - ms > THREE_DAYS ? formatDate(ms, 'yyyy-MM-dd hh:mm:ss') : relativeTime(ms, now)
 }
 
-/** The view count of a news row: above 10000 in units of 10000 with one decimal and "万+". */
-export function viewCountText(count: unknown): string {
-  return shortNumber(Number(count) || 0)
+/**
+ * The view count of a news row: above 10000 in units of 10000 with one decimal and "万+"; the
+ * English app counts in thousands instead ("12.7k+"), as English readers do.
+ */
+export function viewCountText(count: unknown, loc: string = getLocale()): string {
+  const n = Number(count) || 0
+  if (loc === 'en' && n > 10000) return `${(n / 1000).toFixed(1)}k+`
+  return shortNumber(n)
 }
 
 /**

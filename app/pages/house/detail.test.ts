@@ -89,6 +89,17 @@ describe('the homestay detail', () => {
     expect(page().find('[data-favourite]').text()).toBe('收藏')
   })
 
+  it.each([
+    ['zh-Hans', 'Language：English、中文', '性别要求：不限', '0 dogs，0 cat'],
+    ['en', 'Language: English, 中文', 'Gender requirement: No Limit', '0 dogs, 0 cat'],
+  ])('writes the lines of the listing with the punctuation of %s', async (loc, languages, gender, pets) => {
+    setLocale(loc)
+    const { page } = await openDetail(ids.main)
+    expect(page().find('.languages').text()).toBe(languages)
+    expect(page().find('.gender').text()).toBe(gender)
+    expect(page().text()).toContain(pets)
+  })
+
   it('shows no gallery, no map and a review total of 0 for a bare listing', async () => {
     const { page } = await openDetail(ids.bare)
     expect(page().find('.title').text()).toBe('Bare的住家')

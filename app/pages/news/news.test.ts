@@ -44,12 +44,14 @@ async function open(url: string, data?: unknown, login = false) {
 describe('news row texts', () => {
   const now = new Date(2026, 0, 10, 12).getTime()
   it.each([
-    [10000, '10000'],
-    [10001, '1.0万+'],
-    [99999, '10.0万+'],
-    [0, '0'],
-    [undefined, '0'],
-  ])('shows a view count of %s as %s', (count, text) => expect(viewCountText(count)).toBe(text))
+    [10000, 'zh-Hans', '10000'],
+    [10001, 'zh-Hans', '1.0万+'],
+    [99999, 'zh-Hans', '10.0万+'],
+    [0, 'zh-Hans', '0'],
+    [undefined, 'zh-Hans', '0'],
+    [12680, 'en', '12.7k+'],
+    [10000, 'en', '10000'],
+  ])('shows a view count of %s in %s as %s', (count, loc, text) => expect(viewCountText(count, loc)).toBe(text))
 
   it.each([
     ['two days ago', now - 2 * DAY, '2天前'],
