@@ -96,13 +96,13 @@ export const vantUi: UiImpl = {
     return mountOnce<number | null>((done, show) =>
       h(ActionSheet, {
         show: show.value, title: opts.title, ...dialogName(opts.title ?? items.join(' / ')), actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
-        closeOnClickAction: true,
+        // The sheet closes itself only through the answer: with the kit closing it on a tap, the
+        // close would arrive before the tapped item and read as "no choice".
+        closeOnClickAction: false,
         onSelect: (_a: unknown, index: number) => done(index),
         onCancel: () => done(null),
-        // Vant hides the sheet before it reports the tapped item (the item follows a tick later), so a
-        // close settles "no choice" only once that tick has passed without a selection: a tap on the
-        // overlay, the cancel button or the back gesture.
-        'onUpdate:show': (v: boolean) => { if (!v) { show.value = false; setTimeout(() => done(null), 0) } },
+        // an overlay tap or the back gesture
+        'onUpdate:show': (v: boolean) => { if (!v) done(null) },
       }),
     )
   },
