@@ -11,7 +11,7 @@ import { getLocale, locale, setLocale } from '@/platform/i18n'
 import { ENTRY } from '@/config/tabbar'
 import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/cloud'
-import { loadUiKit } from '@/platform/ui'
+import { prefetchUiKit } from '@/platform/ui'
 import { installDeviceServices } from '@/platform/native'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
@@ -28,6 +28,9 @@ application.onLaunch({ query })
 await openFirst(first)
 // the shell of index.html stays on screen until the first page can take its place
 createApp(HostRoot).mount('#app')
-// the dialogs and toasts are fetched once the first screen stands, before the first one is needed
+// the dialogs and toasts are fetched ahead of their first use, but only once the first screen's own
+// replies and pictures had their turn: on a slow link they would otherwise share its bandwidth
+// (a toast asked for sooner fetches them itself)
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
-idle(() => void loadUiKit().catch(() => {}))
+const afterLoad = (fn: () => void) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true }))
+afterLoad(() => setTimeout(() => idle(() => void prefetchUiKit().catch(() => {})), 3000))

@@ -86,3 +86,16 @@ describe('the shell of index.html', () => {
     expect(bar?.toLowerCase()).toBe(brand?.toLowerCase())
   })
 })
+
+describe('the built index.html', () => {
+  it('asks for the home page and the Chinese catalogue at once, through a script of its own (no inline code)', () => {
+    const html = String(assets.find((a) => a.fileName === 'index.html')!.source)
+    const src = /<script async src="\/(assets\/first-load-[\w-]+\.js)"><\/script>/.exec(html)?.[1]
+    expect(src).toBeTruthy()
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+    const script = String(assets.find((a) => a.fileName === src)!.source)
+    for (const file of ['app/pages/index/index.vue', 'app/pages/house/detail.vue', 'app/locales/zh-Hans/index.ts']) {
+      expect(script).toContain(`"/${pageChunk(file).fileName}"`)
+    }
+  })
+})

@@ -1,6 +1,7 @@
 // Draws the pictures the app names by path (tab-bar icons, flags, logo, merchant demo pictures)
 // as SVG/HTML in headless Chromium and writes them as PNG under app/public/static/.
-// Run by hand after changing a drawing: node build/draw-images.mjs  (the PNGs are committed).
+// Run by hand after changing a drawing: node build/draw-images.mjs [file ...]  (the PNGs are committed;
+// naming files redraws only those).
 import { chromium } from 'playwright-core'
 import QRCode from 'qrcode'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -111,6 +112,16 @@ function logo() {
   }
 }
 
+/** The browser tab's icon: the logo's mark alone, at the size a tab shows, a few hundred bytes. */
+function favicon() {
+  return {
+    width: 48,
+    height: 48,
+    transparent: true,
+    html: `<div style="width:48px;height:48px;border-radius:11px;background:${RED};display:flex;align-items:center;justify-content:center">${houseMark('#fff', 34)}</div>`,
+  }
+}
+
 function splash() {
   return {
     width: 750,
@@ -160,6 +171,7 @@ function alliance() {
 async function merchantPictures() {
   return {
     'logo.png': logo(),
+    'favicon.png': favicon(),
     'demo/splash.png': splash(),
     'demo/alliance.png': alliance(),
     'demo/alipay-qrcode.png': await qrPicture('QUENDAL-DEMO-ALIPAY', { title: ['支付宝', 'Alipay'], subtitle: '示例收款码 · Demo payment code', colour: '#1677FF' }),
@@ -172,7 +184,9 @@ async function merchantPictures() {
 
 // ---------------------------------------------------------------- draw
 
-const images = { ...tabIcons(), ...flags(), ...(await merchantPictures()) }
+const drawn = { ...tabIcons(), ...flags(), ...(await merchantPictures()) }
+const only = process.argv.slice(2)
+const images = only.length ? Object.fromEntries(Object.entries(drawn).filter(([file]) => only.includes(file))) : drawn
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })

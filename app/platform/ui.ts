@@ -33,16 +33,25 @@ function mountOnce<T>(render: (done: (v: T) => void, show: ReturnType<typeof ref
   })
 }
 
-// The kit's dialogs, toasts and image preview come in a chunk of their own, fetched the first time
-// one shows (or when the app is idle after its first screen), so the first paint does not wait on them.
-let kitLoad: Promise<typeof import('./uiKit')> | null = null
-export function loadUiKit(): Promise<typeof import('./uiKit')> {
-  kitLoad ??= import('./uiKit').catch((e) => {
-    kitLoad = null
-    throw e
-  })
-  return kitLoad
+/** A chunk fetched once, on first use; a failed fetch may be tried again. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null
+  return () => {
+    pending ??= load().catch((e) => {
+      pending = null
+      throw e
+    })
+    return pending
+  }
 }
+
+// The kit's toasts and message dialogs come in a small chunk of their own, the prompt, the sheet and the
+// image preview in another, each fetched the first time one shows (and both once the first screen
+// stands), so the first paint waits on neither, and a first-screen notice brings no sheet code along.
+export const loadUiKit = onFirstUse(() => import('./uiKit'))
+const loadNotices = onFirstUse(() => import('./noticeKit'))
+/** Fetches both ahead of their first use. */
+export const prefetchUiKit = () => Promise.all([loadNotices(), loadUiKit()])
 
 /**
  * The kit points a dialog's aria-labelledby at its title text rather than at an element, which
@@ -54,15 +63,15 @@ export function dialogName(name: string): Record<string, string | undefined> {
 
 export const vantUi: UiImpl = {
   toast(text, opts = {}) {
-    void loadUiKit().then(({ showToast }) => showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false }))
+    void loadNotices().then(({ showToast }) => showToast({ message: text, icon: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : undefined, duration: opts.duration ?? 1500, forbidClick: false }))
   },
   async alert(content, opts = {}) {
-    const { showDialog } = await loadUiKit()
+    const { showDialog } = await loadNotices()
     const title = opts.title ?? t('提示')
     await showDialog({ title, message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), ...dialogName(title) })
   },
   async confirm(content, opts = {}) {
-    const { showConfirmDialog } = await loadUiKit()
+    const { showConfirmDialog } = await loadNotices()
     try {
       const title = opts.title ?? t('提示')
       await showConfirmDialog({ title, message: content, confirmButtonText: opts.confirmText ?? t('system.confirm'), cancelButtonText: opts.cancelText ?? t('system.cancel'), ...dialogName(title) })
@@ -87,21 +96,21 @@ export const vantUi: UiImpl = {
     return mountOnce<number | null>((done, show) =>
       h(ActionSheet, {
         show: show.value, title: opts.title, ...dialogName(opts.title ?? items.join(' / ')), actions: items.map((name) => ({ name })), cancelText: t('system.cancel'),
-        closeOnClickAction: true,
+        // The sheet closes itself only through the answer: with the kit closing it on a tap, the
+        // close would arrive before the tapped item and read as "no choice".
+        closeOnClickAction: false,
         onSelect: (_a: unknown, index: number) => done(index),
         onCancel: () => done(null),
-        // Vant hides the sheet before it reports the tapped item (the item follows a tick later), so a
-        // close settles "no choice" only once that tick has passed without a selection: a tap on the
-        // overlay, the cancel button or the back gesture.
-        'onUpdate:show': (v: boolean) => { if (!v) { show.value = false; setTimeout(() => done(null), 0) } },
+        // an overlay tap or the back gesture
+        'onUpdate:show': (v: boolean) => { if (!v) done(null) },
       }),
     )
   },
   loading(text = '', mask = false) {
-    void loadUiKit().then(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
+    void loadNotices().then(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: mask, duration: 0 }))
   },
   hideLoading() {
-    void loadUiKit().then(({ closeToast }) => closeToast())
+    void loadNotices().then(({ closeToast }) => closeToast())
   },
   previewImages(urls, current = 0) {
     void loadUiKit().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))

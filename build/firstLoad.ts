@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto'
+import { relative, resolve } from 'node:path'
+import type { Plugin, Rollup } from 'vite'
+
+/**
+ * The files the first screen needs beyond the entry: the opened page's chunk and the chosen
+ * language's catalogue. The entry only asks for them once all its own modules have run; a small
+ * classic script in the head of index.html (async: it holds back neither the parser nor the first
+ * paint) asks for them at once, beside the entry, so the page
+ * and the catalogue arrive with the framework instead of one round trip after it.
+ */
+export interface FirstLoadMap {
+  /** route path (pages/house/detail) → its chunk and the chunks and styles it pulls in */
+  pages: Record<string, string[]>
+  /** locale → its catalogue's chunks */
+  locales: Record<string, string[]>
+}
+
+/** Which files a route or a catalogue stands for, by the source file of its chunk. */
+function keyOf(source: string, root: string): { kind: 'pages' | 'locales'; key: string } | null {
+  const rel = relative(root, source).split('\\').join('/')
+  let m = /^pages\/(.+)\.vue$/.exec(rel)
+  if (m) return { kind: 'pages', key: `pages/${m[1]}` }
+  m = /^platform\/pages\/(.+)\.vue$/.exec(rel)
+  if (m) return { kind: 'pages', key: `platform/${m[1]}` }
+  m = /^locales\/([^/]+)\/index\.ts$/.exec(rel)
+  if (m) return { kind: 'locales', key: m[1] }
+  return null
+}
+
+/**
+ * The named pages and every catalogue, each with what it loads along, less what the entry already
+ * brings. Only pages a start opens are named (the entry, the tabs, pages that links point to): a
+ * list of every page would cost the slow link more than it saves.
+ */
+export function firstLoadMap(bundle: Rollup.OutputBundle, root: string, pages: readonly string[]): FirstLoadMap {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (c: Rollup.OutputChunk, seen = new Set<string>()): Set<string> => {
+    if (seen.has(c.fileName)) return seen
+    seen.add(c.fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) seen.add(f)
+    for (const f of c.imports) {
+      const dep = byName.get(f)
+      if (dep) closure(dep, seen)
+    }
+    return seen
+  }
+  const withEntry = new Set<string>()
+  for (const c of chunks) if (c.isEntry) closure(c, withEntry)
+  const map: FirstLoadMap = { pages: {}, locales: {} }
+  for (const c of chunks) {
+    const at = c.isDynamicEntry && c.facadeModuleId ? keyOf(c.facadeModuleId, root) : null
+    if (at && (at.kind === 'locales' || pages.includes(at.key))) map[at.kind][at.key] = [...closure(c)].filter((f) => !withEntry.has(f)).map((f) => `/${f}`)
+  }
+  return map
+}
+
+/**
+ * Runs in the page before the entry: the files of the page the address opens (else the entry
+ * page) and of the stored language (else the device's) are asked for at once. Written without
+ * anything from outside itself, since it travels as its own text.
+ */
+export function preloadFirst(map: FirstLoadMap, entry: string, localeKey: string, doc: Document, loc: Location, store: Pick<Storage, 'getItem'>, lang: string): string[] {
+  const link = loc.hash.indexOf('#/') === 0 ? loc.hash.slice(2) : loc.pathname.indexOf('/pages/') === 0 ? loc.pathname.slice(1) : ''
+  const path = link.split('?')[0]
+  let chosen: string | null = null
+  try {
+    chosen = store.getItem(localeKey)
+  } catch {
+    // storage refused: the device's language
+  }
+  const locale = chosen || (/^zh/i.test(lang) ? 'zh-Hans' : /^en/i.test(lang) ? 'en' : lang)
+  const files = (Object.hasOwn(map.pages, path) ? map.pages[path] : map.pages[entry] || []).concat(Object.hasOwn(map.locales, locale) ? map.locales[locale] : [])
+  for (const href of files) {
+    const el = doc.createElement('link')
+    const css = /\.css$/.test(href)
+    el.rel = css ? 'preload' : 'modulepreload'
+    if (css) el.as = 'style'
+    el.crossOrigin = ''
+    el.href = href
+    doc.head.appendChild(el)
+  }
+  return files
+}
+
+/** The build step: writes the script as a hashed asset and puts it first in the head of index.html. */
+export function firstLoad(opts: { entry: string; pages: readonly string[]; localeKey: string }): Plugin {
+  let root = ''
+  return {
+    name: 'quendal:first-load',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = resolve(config.root)
+    },
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      const map = firstLoadMap(bundle, root, [opts.entry, ...opts.pages])
+      const code = `;(${preloadFirst.toString()})(${JSON.stringify(map)},${JSON.stringify(opts.entry)},${JSON.stringify(opts.localeKey)},document,location,localStorage,navigator.language||'');\n`
+      const fileName = `assets/first-load-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+      html.source = String(html.source).replace('<head>', `<head>\n    <script async src="/${fileName}"></script>`)
+    },
+  }
+}
