@@ -2,51 +2,23 @@
 // first-screen pages (home, a homestay detail, find-home) the way a new user meets them, past the
 // first-start language choice. Lighthouse's mobile profile gives the scores; a second pass on a
 // 400 kbit/s link with a 4x slower CPU times the shell and the first listing cards.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../e2e/chromium.mjs'
+import { startServer, stopServer, type LiveServer } from '../server/test/liveServer'
 
 const LOCALE = process.env.PERF_LOCALE ?? 'zh-Hans'
 // raw storage values, as the language page leaves them
 const FIRST_START = { language: 'true', __quendal_locale: LOCALE }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function startServer(): Promise<{ base: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
+async function startPerfServer(): Promise<LiveServer & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-perf-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_BUILD: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const until = Date.now() + 60000
-  for (;;) {
-    try {
-      if ((await call(base, 'client/pub.getMchInfo', {})).code === 0) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  return { base, child, dataDir }
+  return { ...(await startServer({ DATA_DIR: dataDir })), dataDir }
 }
 
 async function call(base: string, action: string, data: unknown): Promise<{ code: number; rows?: { _id: string }[] }> {
@@ -166,7 +138,7 @@ if (process.env.SKIP_BUILD !== '1') {
   const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
-const { base, child, dataDir } = await startServer()
+const { base, child, dataDir } = await startPerfServer()
 try {
   const houses = await call(base, 'client/pub.getHouseList', { pagination: { pageIndex: 1, pageSize: 1 }, formData: { status: 1 }, columns: [{ key: 'status', mode: '=' }], sortRule: [] })
   const houseId = houses.rows?.[0]?._id
@@ -198,7 +170,6 @@ try {
   const slow = await slowLinkRun(chromePath, base)
   console.log(`\n400 kbit/s, 150 ms latency, CPU 4x slower, cold cache: shell painted at ${(slow.shell / 1000).toFixed(2)} s, first listing cards at ${(slow.cards / 1000).toFixed(2)} s`)
 } finally {
-  if (child.pid) try { process.kill(-child.pid, 'SIGTERM') } catch { /* already gone */ }
-  await new Promise((r) => setTimeout(r, 300))
+  await stopServer(child)
   rmSync(dataDir, { recursive: true, force: true })
 }

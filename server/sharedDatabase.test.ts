@@ -1,45 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
+import { startServer, stopServer, type LiveServer } from './test/liveServer'
 
 /**
  * Two server processes on one data folder count together: the limit on code requests per caller and
  * the 60 seconds between two codes to one number hold whichever process answers.
  */
 const dir = mkdtempSync(join(tmpdir(), 'quendal-shared-'))
-const servers: { base: string; child: ChildProcess }[] = []
+const servers: LiveServer[] = []
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => { const { port } = s.address() as { port: number }; s.close(() => resolve(port)) })
-    s.on('error', reject)
-  })
-}
-
-async function start(): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: '1', SKIP_BUILD: '1', LOG_LEVEL: 'warn', LOG_OUTBOX: '0', NODE_ENV: 'development' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  for (const until = Date.now() + 60_000; ;) {
-    try {
-      if ((await fetch(`${base}/router`, { method: 'POST', body: '{"$url":"client/pub.getMchInfo","data":{}}', headers: { 'content-type': 'application/json' } })).ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error('a server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { base, child }
-}
+const start = () => startServer({ DATA_DIR: dir, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true })
 
 beforeAll(async () => {
   // one after the other, as the first process of a cluster prepares the database before the others start
@@ -48,10 +21,7 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(async () => {
-  await Promise.all(servers.map(({ child }) => new Promise<void>((resolve) => {
-    child.once('exit', () => resolve())
-    try { process.kill(-child.pid!, 'SIGTERM') } catch { resolve() }
-  })))
+  await Promise.all(servers.map(({ child }) => stopServer(child)))
   rmSync(dir, { recursive: true, force: true })
 })
 

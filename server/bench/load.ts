@@ -9,9 +9,8 @@
  * on one PostgreSQL database of the run's own instead of the SQLite file); LOAD_ENCODING sets the
  * clients' accept-encoding (by default that of fetch: gzip, deflate, br).
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -26,6 +25,7 @@ import { demoListing } from '../seed/listings'
 import { seedIfEmpty } from '../seed'
 import { loadSettings } from '../settings'
 import { benchPostgres, type BenchPostgres } from './postgres'
+import { startServer, stopServer, type LiveServer } from '../test/liveServer'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -137,14 +137,6 @@ if (process.argv.includes('--generator')) {
   await main()
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => { const { port } = s.address() as { port: number }; s.close(() => resolve(port)) })
-    s.on('error', reject)
-  })
-}
-
 /** A fresh data folder: demo data, more listings, and for each client a user, a session and an order open for chat. */
 async function prepare(dir: string, databaseUrl?: string) {
   const db = await openStore({ file: join(dir, 'quendal.db'), databaseUrl })
@@ -171,35 +163,11 @@ async function prepare(dir: string, databaseUrl?: string) {
   })
 }
 
-async function startServer(dir: string, workers: number, databaseUrl?: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WORKERS: String(workers), SKIP_BUILD: '1', LOG_LEVEL: 'warn', NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  const until = Date.now() + 120_000
-  for (;;) {
-    try {
-      const r = await fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"$url":"client/pub.getMchInfo","data":{}}' })
-      if (r.ok) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error('the server did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+async function startLoadServer(dir: string, workers: number, databaseUrl?: string): Promise<LiveServer> {
+  const server = await startServer({ DATA_DIR: dir, WORKERS: String(workers), NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' }, { timeoutMs: 120_000 })
   // let every worker come up before the clock starts
   await new Promise((r) => setTimeout(r, workers > 1 ? 3000 : 200))
-  return { base, child }
-}
-
-function stopServer(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    try { process.kill(-child.pid!, 'SIGTERM') } catch { resolve() }
-  })
+  return server
 }
 
 async function once(workers: number, postgres: BenchPostgres | null) {
@@ -207,7 +175,7 @@ async function once(workers: number, postgres: BenchPostgres | null) {
   const databaseUrl = postgres ? await postgres.fresh() : undefined
   try {
     const { clients, houses } = await prepare(dir, databaseUrl)
-    const { base, child } = await startServer(dir, workers, databaseUrl)
+    const { base, child } = await startLoadServer(dir, workers, databaseUrl)
     const WARM_UP_MS = 10_000
     const started = Date.now() + WARM_UP_MS
     const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
