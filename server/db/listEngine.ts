@@ -3,7 +3,8 @@ import { jsonPath, whereSql, type Doc, type Store, type Where } from './document
 import { badInput } from '../errors'
 import { containsSql } from './textIndex'
 import { countOf } from './listCounts'
-import { readRow, rowSelect, type RowShape } from './rowTable'
+import { rowSelect, type RowShape } from './rowTable'
+import { rawArray, type RawJson } from '../rawJson'
 import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
 
 /**
@@ -114,7 +115,23 @@ function conditions<T extends Doc>(store: Store, spec: ListSpec<T>, query: Parse
   return { conds, params }
 }
 
+/** A row's JSON text with its distance added (as the list shows it). */
+function withDistance(text: string, km: number | null): string {
+  const field = `"distance":${JSON.stringify(km)}`
+  return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
+}
+
+/** A page of the list as objects (for code that reads the rows). */
 export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
+  const page = listPage(store, spec, query)
+  return { rows: page.rows.toJSON() as Record<string, unknown>[], total: page.total }
+}
+
+/**
+ * A page of the list with its rows as one JSON text, as the database holds them (the row of the
+ * list's shape or the whole record), so that a reply carries them without parsing each.
+ */
+export function listPage<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: RawJson; total: number } {
   // a page and its total may test a contains-match differently (see containsSql)
   const { conds, params } = conditions(store, spec, query, 'rows')
   const counted = conditions(store, spec, query, 'count')
@@ -160,10 +177,9 @@ export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: P
     .all(...selectParams, ...params, size, offset)) as { doc: string; row?: string; distance?: number | null }[]
   const countWhere = counted.conds.length ? ` WHERE ${counted.conds.join(' AND ')}` : ''
   const total = countOf(store, tableName, `SELECT count(*) AS n FROM ${table}${countWhere}`, counted.params)
-  const rows = raw.map((r) => {
-    const shaped = r.row != null ? readRow(r.row) : JSON.parse(r.doc) as Record<string, unknown>
-    if (spec.near) shaped.distance = roundKm(r.distance)
-    return shaped
+  const texts = raw.map((r) => {
+    const text = r.row ?? r.doc
+    return spec.near ? withDistance(text, roundKm(r.distance)) : text
   })
-  return { rows, total }
+  return { rows: rawArray(texts), total }
 }

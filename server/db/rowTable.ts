@@ -11,22 +11,21 @@ import { assertField, jsonPath } from './documents'
 /** Field name → the whole value, or a list of names to keep of each entry of a list field. */
 export type RowShape = Readonly<Record<string, true | readonly string[]>>
 
-/** The SQL expression that builds the row of `shape` from `<of>.doc`; a field the record lacks comes out null. */
+/**
+ * The SQL expression that builds the row of `shape` from `<of>.doc` as JSON text, ready to answer: a
+ * field the record lacks (or holds as null) is left out; a list field is a list of objects of its
+ * named fields (an empty list when the record has none).
+ */
 export function rowSql(shape: RowShape, of = ''): string {
   const doc = of ? `${of}.doc` : 'doc'
   const parts = Object.entries(shape).map(([name, sub]) => {
-    if (sub === true) return `'${assertField(name)}', ${doc} -> ${jsonPath(name)}`
-    const inner = sub.map((f) => `'${assertField(f)}', e.value -> ${jsonPath(f)}`).join(', ')
-    return `'${assertField(name)}', json((SELECT json_group_array(json_object(${inner})) FROM json_each(${doc}, ${jsonPath(name)}) AS e))`
+    const key = `',"${assertField(name)}":'`
+    if (sub === true) return `coalesce(${key} || nullif(${doc} -> ${jsonPath(name)}, 'null'), '')`
+    // only a list's entries, and of those only objects, have fields
+    const inner = sub.map((f) => `'${assertField(f)}', json(CASE WHEN e.type = 'object' THEN e.value -> ${jsonPath(f)} END)`).join(', ')
+    return `${key} || (SELECT json_group_array(json_object(${inner})) FROM json_each(${doc}, ${jsonPath(name)}) AS e WHERE json_type(${doc}, ${jsonPath(name)}) = 'array')`
   })
-  return `json_object(${parts.join(', ')})`
-}
-
-/** A row read back, without the fields the record lacked. */
-export function readRow(text: string): Record<string, unknown> {
-  const row = JSON.parse(text) as Record<string, unknown>
-  for (const k of Object.keys(row)) if (row[k] === null) delete row[k]
-  return row
+  return `'{' || substr(${parts.join(' || ')}, 2) || '}'`
 }
 
 const declared = new WeakMap<Database.Database, Map<string, string>>()

@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../contract/listQuery'
 import { Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
-import { runList, type ListSpec } from './listEngine'
-import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from './engine'
+import { listPage, type ListSpec } from './listEngine'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
 import { Turns } from './turns'
 
 /**
@@ -46,9 +46,9 @@ export class SqliteDocStore implements DocStore {
     return c as unknown as DocCollection<T>
   }
 
-  async list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+  async list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
     await this.turn()
-    return runList(this.sync, spec, query)
+    return listPage(this.sync, spec, query)
   }
 
   runInTransaction<R>(fn: () => Promise<R>): Promise<R> {

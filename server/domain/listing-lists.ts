@@ -1,6 +1,6 @@
 import { position } from '../../contract/actions/pub/discovery'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { runList } from '../db/list'
+import { listReply } from '../db/list'
 import type { FieldSpec, ListSpec } from '../db/listEngine'
 import { listings, matchingWhere, type ListingDoc } from './listing'
 import { LISTING_ROW } from '../../contract/listing'
@@ -38,7 +38,7 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
 
 /** Lists approved listings only, whatever the query asks, each as the row the lists show. */
 export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
-  return runList<ListingDoc>(db, {
+  return listReply<ListingDoc>(db, {
     collection: listings(db).name,
     fields: LISTING_FIELDS,
     sortable: LISTING_SORTS,
