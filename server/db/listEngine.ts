@@ -116,7 +116,7 @@ function conditions<T extends Doc>(store: Store, spec: ListSpec<T>, query: Parse
 }
 
 /** A row's JSON text with its distance added (as the list shows it). */
-function withDistance(text: string, km: number | null): string {
+export function withDistance(text: string, km: number | null): string {
   const field = `"distance":${JSON.stringify(km)}`
   return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
 }

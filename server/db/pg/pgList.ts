@@ -1,9 +1,10 @@
 import type { ParsedListQuery } from '../../../contract/listQuery'
 import type { Doc } from '../documents'
 import type { ListSpec } from '../listEngine'
-import type { ListResult } from '../engine'
+import type { ListPage } from '../engine'
 import { DISTANCE, planList, rowOf, type ListPlan } from '../listPlan'
-import { roundKm } from '../listEngine'
+import { roundKm, withDistance } from '../listEngine'
+import { rawArray } from '../../rawJson'
 import { boundingBoxes } from '../geoIndex'
 import { distanceSql, field, keys, Params, pointSql, whereSql, type Kept } from './sql'
 import type { PgCollection, PgStore } from './pgStore'
@@ -17,8 +18,8 @@ interface Query {
   kept: Kept
   /** the position field the table keeps as numbers */
   geo?: string
-  /** what each row answers: the kept list row, or the whole record */
-  select: 'list_row' | 'doc'
+  /** what each row answers: the kept list row or the whole record, as JSON text or as the record */
+  select: string
   conds: string[]
   p: Params
 }
@@ -38,7 +39,7 @@ function orderOf(plan: ListPlan, kept: Kept): string {
  * sort is the distance, nearest first, reads only the records inside a bounding box around the
  * position (on the point index), widening it until the asked page is certainly inside.
  */
-export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
   const plan = planList(spec, query)
   const col = store.collection(spec.collection)
   await col.open()
@@ -46,7 +47,9 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
   const conds = plan.where.map((w) => whereSql(w, p, col.kept)).filter(Boolean)
   // the row the table keeps when it has the shape asked for; else the record, cut down here
   const kept = spec.row && col.row && JSON.stringify(spec.row) === JSON.stringify(col.row)
-  const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? 'list_row' : 'doc', conds, p }
+  // rows the database holds as they answer (the kept row, a whole record) come as JSON text and stay text
+  const text = kept || !spec.row
+  const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? 'list_row::text' : text ? 'doc::text' : 'doc', conds, p }
 
   const countParams = [...p.values]
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
@@ -54,8 +57,9 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
     pageRows(store, plan, q),
     totalOf(store, col, `FROM ${q.table}${whereText}`, countParams),
   ])
+  if (text) return { rows: rawArray(raw.map((r) => (plan.near ? withDistance(r.doc as string, roundKm(r.distance)) : r.doc as string))), total }
   const rows = raw.map((r) => {
-    const shaped = kept ? keptRow(r.doc as Record<string, unknown>) : spec.row ? rowOf(r.doc as Record<string, unknown>, spec.row) : r.doc as Record<string, unknown>
+    const shaped = rowOf(r.doc as Record<string, unknown>, spec.row!)
     if (plan.near) shaped.distance = roundKm(r.distance)
     return shaped
   })
@@ -90,11 +94,6 @@ async function totalOf(store: PgStore, col: PgCollection, from: string, params: 
   return r.n
 }
 
-/** A kept row answers as `rowOf` does: without the fields the record lacks or holds as null. */
-function keptRow(row: Record<string, unknown>): Record<string, unknown> {
-  for (const k of Object.keys(row)) if (row[k] === null) delete row[k]
-  return row
-}
 
 async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Raw[]> {
   const near = plan.near

@@ -4,6 +4,7 @@ import { listQuerySchema } from '../../../contract/listQuery'
 import { TEST_ENGINE, testPgUrl, testSchema } from '../../test/engines'
 import { PgStore } from './pgStore'
 import type { ListSpec } from '../listEngine'
+import { runList } from '../list'
 
 /** What the PostgreSQL engine keeps beside each record, and the totals it remembers. */
 const query = (formData: Record<string, unknown>, columns: { key: string; mode: string }[]) =>
@@ -26,7 +27,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       b = await open(schema, homes)
       stores.push(a, b)
     })
-    const total = async (s: PgStore) => (await s.list(spec, query({ status: 1 }, [{ key: 'status', mode: '=' }]))).total
+    const total = async (s: PgStore) => (await runList(s, spec, query({ status: 1 }, [{ key: 'status', mode: '=' }]))).total
 
     it('count again after any write to the collection, by this server or another, and never keep an undone one', async () => {
       const steps: [string, () => Promise<unknown>, number][] = [
@@ -62,13 +63,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       const after = await open(schema, defineCollection<AnyDoc>('room', [['b']], undefined, { row: { b: true } }))
       stores.push(after)
       const spec: ListSpec = { collection: 'room', fields: { b: {} }, sortable: {}, row: { b: true } }
-      const listed = await after.list(spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))
+      const listed = await runList(after, spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))
       expect(listed).toEqual({ rows: [{ b: 'x' }], total: 1 })
       const indexes = await after.query<{ name: string }>(`SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema() AND tablename = 'c_room' ORDER BY 1`)
       expect(indexes.rows.map((r) => r.name)).toEqual(['c_room__b', 'c_room_pkey'])
       // written after the change: kept in step
       await after.collection('room').update('2', { b: 'x' })
-      expect((await after.list(spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))).total).toBe(2)
+      expect((await runList(after, spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))).total).toBe(2)
     })
   })
 })

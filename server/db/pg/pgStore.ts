@@ -3,7 +3,7 @@ import pg from 'pg'
 import type { ParsedListQuery } from '../../../contract/listQuery'
 import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
 import type { ListSpec } from '../listEngine'
-import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from '../engine'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
 import { field, geoColumns, ident, keys, likeText, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
@@ -116,7 +116,8 @@ export class PgStore implements DocStore {
     try {
       await client.query('BEGIN')
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
-      for (const s of statements) await client.query(s)
+      // one round trip: the statements hold no parameters
+      await client.query(statements.join(';\n'))
       await client.query('COMMIT')
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined)
@@ -175,7 +176,7 @@ export class PgStore implements DocStore {
     return this.declared.get(name)
   }
 
-  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
     return pgList(this, spec, query)
   }
 
@@ -389,7 +390,7 @@ function keptOf(def: CollectionDef | undefined): Kept {
 
 const quote = (text: string) => `'${text.replace(/'/g, "''")}'`
 
-/** A list row built out of a record, with the answers of `rowOf`: the fields that are null or missing come out null. */
+/** A list row built out of a record, with the answers of `rowOf`: without the fields the record lacks or holds as null. */
 function rowBuildSql(shape: RowShape): string {
   const at = (of: string, path: string) => `${of} #> '{${assertField(path).split('.').join(',')}}'`
   const parts = Object.entries(shape).map(([name, sub]) => {
@@ -398,7 +399,7 @@ function rowBuildSql(shape: RowShape): string {
     const entry = sub.map((f) => `${quote(f)}, ${at('e', f)}`).join(', ')
     return `${quote(name)}, coalesce((SELECT jsonb_agg(jsonb_build_object(${entry}) ORDER BY n) FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} END) WITH ORDINALITY AS x(e, n)), '[]'::jsonb)`
   })
-  return `jsonb_build_object(${parts.join(', ')})`
+  return `(SELECT coalesce(jsonb_object_agg(key, value), '{}'::jsonb) FROM jsonb_each(jsonb_build_object(${parts.join(', ')})) WHERE value <> 'null'::jsonb)`
 }
 
 /**
