@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DocStore } from './engine'
+import type { DocCollection, DocStore } from './engine'
 import { defineCollection, type AnyDoc, type Where } from './documents'
 import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
@@ -143,7 +143,7 @@ describe(`transactions (${TEST_ENGINE})`, () => {
     expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['kept'])
   })
 
-  it.each<[string, (col: ReturnType<DocStore['collection']>) => Promise<unknown>, boolean]>([
+  it.each<[string, (col: DocCollection<AnyDoc>) => Promise<unknown>, boolean]>([
     ['a taken _id', (col) => col.insert({ _id: 'first' }), true],
     ['a batch with a taken _id', (col) => col.insertMany([{ _id: 'other' }, { _id: 'first' }]), true],
     ['a text the database cannot hold', (col) => col.insert({ _id: 'nul', s: 'a\u0000b' }), TEST_ENGINE === 'postgres'],
