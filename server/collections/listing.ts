@@ -1,8 +1,6 @@
 import { defineCollection, type AnyDoc } from '../db/documents'
-import { LISTING_ROW, type FacilityCategory, type Listing } from '../../contract/listing'
+import { LISTING_SHAPES, type FacilityCategory, type Listing } from '../../contract/listing'
 import { ensureRowTable } from '../db/rowTable'
-import { ensureTextIndex } from '../db/textIndex'
-import { ensureGeoIndex } from '../db/geoIndex'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -38,15 +36,13 @@ export const listings = defineCollection<ListingDoc>('house', [
   ['user_id'],
   ['code'],
 ], (store, table) => {
-  // contains-searches by school, board and city, and nearest-first lists, each on its own index;
-  // the rows the lists answer, kept beside the records
-  ensureRowTable(store.sql, table, LISTING_ROW)
-  ensureTextIndex(store.sql, table, 'search_school')
-  ensureTextIndex(store.sql, table, 'city_zh')
-  ensureGeoIndex(store.sql, table, 'location.coordinates', ['status', 'is_best', 'sort', '_add_time'])
+  // the rows the lists answer and the smaller cards of the strips, kept beside the records
+  for (const [kind, shape] of Object.entries(LISTING_SHAPES)) ensureRowTable(store.sql, table, shape, `${kind}s`)
 }, {
+  // contains-searches by school, board and city, and nearest-first lists, each on its own index
   search: ['search_school', 'city_zh'],
   geo: 'location.coordinates',
+  geoCarried: ['status', 'is_best', 'sort', '_add_time'],
   // the lists in their orders, walked in that order (and their counts read from them): the home feed
   // (status, month window, pinned first, newest first; a plain (status, _add_time) index would tempt
   // the planner into sorting every row of the month), the usual order (pinned first, by sort, newest
@@ -58,7 +54,7 @@ export const listings = defineCollection<ListingDoc>('house', [
   ],
   // the matching of a need (gender, move-in date)
   filters: ['gender', 'room_free_from'],
-  row: LISTING_ROW,
+  rows: LISTING_SHAPES,
   rememberTotals: true,
 })
 export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])

@@ -3,6 +3,11 @@ import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
 import type { RowShape } from './rowTable'
 import { ensureListVersion } from './listCounts'
+import { assertField, jsonPath } from './fieldPath'
+import { ensureTextIndex } from './textIndex'
+import { ensureGeoIndex } from './geoIndex'
+
+export { assertField, jsonPath }
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -14,16 +19,6 @@ export type Doc = { _id: string }
 export type AnyDoc = Doc & Record<string, unknown>
 
 const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
-const FIELD = /^[a-zA-Z_$][a-zA-Z0-9_]*(\.[a-zA-Z_$][a-zA-Z0-9_]*)*$/
-
-export function assertField(path: string): string {
-  if (!FIELD.test(path)) throw new Error(`bad field path: ${path}`)
-  return path
-}
-
-export function jsonPath(path: string): string {
-  return `'$.${assertField(path)}'`
-}
 
 export function newId(): string {
   return randomBytes(12).toString('hex')
@@ -85,20 +80,22 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
   (db: DocStore): DocCollection<T>
   readonly collection: string
   readonly indexes: readonly (readonly string[])[]
-  /** further indexes of the embedded engine (search texts, positions, list rows), made after the table */
+  /** further indexes of the embedded engine (list rows, orders, counts), made after the table */
   readonly setup?: CollectionSetup
-  /** text fields that contains-searches ("%%", `$like`) read through an index */
+  /** text fields that contains-searches ("%%", `$like`) read through an index, on every engine */
   readonly search: readonly string[]
-  /** the [longitude, latitude] field that distance lists read through an index */
+  /** the [longitude, latitude] field that distance lists read through an index, on every engine */
   readonly geo?: string
   /** indexes whose fields keep their own directions, one per list order that mixes them */
   readonly ordered: readonly OrderedIndex[]
   /** fields lists filter on without an index of their own */
   readonly filters: readonly string[]
-  /** the row its lists answer (PostgreSQL keeps it beside each record) */
-  readonly row?: RowShape
+  /** the rows its lists answer, by name (PostgreSQL keeps each beside the record) */
+  readonly rows: Readonly<Record<string, RowShape>>
   /** its lists' totals are remembered until the collection changes (`listCounts.ts`) */
   readonly rememberTotals: boolean
+  /** fields of the distance lists' filters and sorts, which the embedded engine's point index carries along */
+  readonly geoCarried: readonly string[]
 }
 
 export type OrderedIndex = readonly (readonly [string, ('asc' | 'desc')?])[]
@@ -114,18 +111,19 @@ export function ensureOrderedIndex(db: Database.Database, table: string, fields:
 
 /**
  * `setup` makes the embedded engine's own further indexes; `extra` names the fields whose search and
- * distance indexes every engine builds its own way (PostgreSQL reads it; SQLite's are made in `setup`),
- * the ordered indexes both engines make, the further filter fields, the list row and whether totals are remembered.
+ * distance indexes every engine builds its own way from this one declaration (SQLite: a trigram
+ * table, an R*Tree; PostgreSQL: trigram and point indexes), the ordered indexes both engines make,
+ * the further filter fields, the list row and whether totals are remembered.
  */
 export function defineCollection<T extends Doc>(
   name: string,
   indexes: readonly (readonly string[])[] = [],
   setup?: CollectionSetup,
-  extra: { search?: readonly string[]; geo?: string; ordered?: readonly OrderedIndex[]; filters?: readonly string[]; row?: RowShape; rememberTotals?: boolean } = {},
+  extra: { search?: readonly string[]; geo?: string; geoCarried?: readonly string[]; ordered?: readonly OrderedIndex[]; filters?: readonly string[]; rows?: Readonly<Record<string, RowShape>>; rememberTotals?: boolean } = {},
 ): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
-  const named = [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.filters ?? []), ...(extra.ordered ?? []).flatMap((o) => o.map(([f]) => f))]
+  const named = [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.geoCarried ?? []), ...(extra.filters ?? []), ...(extra.ordered ?? []).flatMap((o) => o.map(([f]) => f))]
   for (const f of named) assertField(f)
   const def = ((db: DocStore) => db.collection(def)) as CollectionDef<T>
   return Object.defineProperties(def, {
@@ -136,8 +134,9 @@ export function defineCollection<T extends Doc>(
     geo: { value: extra.geo },
     ordered: { value: extra.ordered ?? [] },
     filters: { value: extra.filters ?? [] },
-    row: { value: extra.row },
+    rows: { value: extra.rows ?? {} },
     rememberTotals: { value: extra.rememberTotals === true },
+    geoCarried: { value: extra.geoCarried ?? [] },
   })
 }
 
@@ -309,6 +308,8 @@ export class Store {
       for (const fields of def?.ordered ?? []) ensureOrderedIndex(this.sql, c.table, fields)
       if (def?.rememberTotals) ensureListVersion(this.sql, c.table)
       def?.setup?.(this, c.table)
+      for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
+      if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo, def.geoCarried)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>

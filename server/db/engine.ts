@@ -1,6 +1,6 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
 import type { AnyDoc, CollectionDef, Doc, Where } from './documents'
-import type { ListSpec } from './listEngine'
+import type { ListSpec } from './listPlan'
 import type { RawJson } from '../rawJson'
 
 /**

@@ -1,7 +1,7 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
 import type { Doc } from './documents'
 import type { DocStore, ListPage, ListResult } from './engine'
-import type { ListSpec } from './listEngine'
+import type { ListSpec } from './listPlan'
 import { RawJson } from '../rawJson'
 
 function objects(rows: ListPage['rows']): Record<string, unknown>[] {

@@ -67,6 +67,14 @@ describe(`list query modes (${TEST_ENGINE})`, () => {
     expect(await ids(q)).toEqual(expected)
   })
 
+  it.each<[string, string, string[]]>([
+    ['its own wildcards', '%k_H%', ['c', 'd']],
+    ['a literal contains-match', '%k\\_H%', ['c']],
+    ['no wildcard at the ends', 'Oak_Hill', ['c', 'd']],
+  ])('keeps the meaning of an action\'s own LIKE on a searched field: %s', async (_name, pattern, expected) => {
+    expect(await ids({}, { ...spec, where: { house_name: { $like: pattern } } })).toEqual(expected)
+  })
+
   it.each<[string, unknown]>([
     ['an empty text', ''],
     ['null', null],

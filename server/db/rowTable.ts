@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './documents'
+import { assertField, jsonPath } from './fieldPath'
 
 /**
  * List rows kept beside the records. A list that answers a few fields of big records would read
@@ -28,10 +28,15 @@ export function rowSql(shape: RowShape, of = ''): string {
   return `'{' || substr(${parts.join(' || ')}, 2) || '}'`
 }
 
-const declared = new WeakMap<Database.Database, Map<string, string>>()
+/** per table, the side table kept for each row shape (by the shape's SQL) */
+const declared = new WeakMap<Database.Database, Map<string, Map<string, string>>>()
 
-export function ensureRowTable(db: Database.Database, table: string, shape: RowShape): void {
-  const rows = `rows_${table}`
+/**
+ * Keeps the rows of `shape` beside the records of `table`, in the side table `<kind>_<table>`: a
+ * collection may keep several shapes (a list's rows, a strip's smaller cards), each under its own kind.
+ */
+export function ensureRowTable(db: Database.Database, table: string, shape: RowShape, kind = 'rows'): void {
+  const rows = `${assertField(kind)}_${table}`
   const triggers = {
     ai: `CREATE TRIGGER "${rows}_ai" AFTER INSERT ON "${table}" BEGIN
       INSERT OR REPLACE INTO "${rows}" (id, row) VALUES (new.rowid, ${rowSql(shape, 'new')});
@@ -51,14 +56,16 @@ export function ensureRowTable(db: Database.Database, table: string, shape: RowS
     db.exec(`CREATE TABLE "${rows}" (id INTEGER PRIMARY KEY, row TEXT NOT NULL); ${triggers.ai}; ${triggers.ad}; ${triggers.au};`)
     db.exec(`INSERT INTO "${rows}" (id, row) SELECT t.rowid, ${rowSql(shape, 't')} FROM "${table}" AS t`)
   }).immediate()
-  let map = declared.get(db)
-  if (!map) { map = new Map(); declared.set(db, map) }
-  map.set(table, rowSql(shape))
+  let tables = declared.get(db)
+  if (!tables) { tables = new Map(); declared.set(db, tables) }
+  let kinds = tables.get(table)
+  if (!kinds) { kinds = new Map(); tables.set(table, kinds) }
+  kinds.set(rowSql(shape), rows)
 }
 
-/** The select of a list's rows: from the side table when it holds this shape, else built from the records. */
+/** The select of a list's rows: from the side table that holds this shape, else built from the records. */
 export function rowSelect(db: Database.Database, table: string, shape: RowShape): string {
-  return declared.get(db)?.get(table) === rowSql(shape)
-    ? `(SELECT row FROM "rows_${table}" WHERE id = "${table}".rowid) AS row`
-    : `${rowSql(shape)} AS row`
+  const sql = rowSql(shape)
+  const kept = declared.get(db)?.get(table)?.get(sql)
+  return kept ? `(SELECT row FROM "${kept}" WHERE id = "${table}".rowid) AS row` : `${sql} AS row`
 }

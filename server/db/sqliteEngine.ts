@@ -1,7 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../contract/listQuery'
 import { Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
-import { listPage, type ListSpec } from './listEngine'
+import { listPage } from './listEngine'
+import type { ListSpec } from './listPlan'
 import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
 import { Turns } from './turns'
 

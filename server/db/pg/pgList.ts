@@ -46,10 +46,10 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
   const p = new Params()
   const conds = plan.where.map((w) => whereSql(w, p, col.kept)).filter(Boolean)
   // the row the table keeps when it has the shape asked for; else the record, cut down here
-  const kept = spec.row && col.row && JSON.stringify(spec.row) === JSON.stringify(col.row)
+  const kept = spec.row ? col.rowColumn(spec.row) : undefined
   // rows the database holds as they answer (the kept row, a whole record) come as JSON text and stay text
   const text = kept || !spec.row
-  const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? 'list_row::text' : text ? 'doc::text' : 'doc', conds, p }
+  const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? `${kept}::text` : text ? 'doc::text' : 'doc', conds, p }
 
   const countParams = [...p.values]
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''

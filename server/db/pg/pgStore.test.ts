@@ -60,7 +60,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       await before.collection('room').insertMany([{ _id: '1', a: 1, b: 'x', big: 'y'.repeat(3000) }, { _id: '2', a: 2, b: 'z' }])
       await before.close()
 
-      const after = await open(schema, defineCollection<AnyDoc>('room', [['b']], undefined, { row: { b: true } }))
+      const after = await open(schema, defineCollection<AnyDoc>('room', [['b']], undefined, { rows: { row: { b: true } } }))
       stores.push(after)
       const spec: ListSpec = { collection: 'room', fields: { b: {} }, sortable: {}, row: { b: true } }
       const listed = await runList(after, spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))

@@ -233,8 +233,8 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   readonly table: string
   /** the fields the table keeps in its `fields` column */
   readonly kept: Kept
-  /** the list row the table keeps in `list_row`, as its declaration names it */
-  readonly row: RowShape | undefined
+  /** the column that keeps the rows of each shape its declaration names */
+  private readonly rowColumns: { shape: string; column: string }[]
   /** the position field kept in `geo_lat`/`geo_lng` */
   readonly geo: string | undefined
   /** whether a write moves the table's version in `list_versions` */
@@ -247,13 +247,19 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     this.table = store.table(name)
     const def = create ?? store.declaration(name)
     this.kept = keptOf(def)
-    this.row = def?.row
+    this.rowColumns = Object.entries(def?.rows ?? {}).map(([kind, shape]) => ({ shape: JSON.stringify(shape), column: rowColumn(kind) }))
     this.rememberTotals = def?.rememberTotals === true
     this.geo = def?.geo
     this.ready = create === null && store.isDeclared(name)
       ? Promise.resolve()
       : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined, store.trgmSchema)))
     this.ready.catch(() => undefined)
+  }
+
+  /** The column that keeps rows of this shape, if one does. */
+  rowColumn(shape: RowShape): string | undefined {
+    const text = JSON.stringify(shape)
+    return this.rowColumns.find((c) => c.shape === text)?.column
   }
 
   /** Waits until the table exists; the list engine asks before reading. */
@@ -381,6 +387,12 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   }
 }
 
+/** The column of the rows of one shape a declaration names. */
+function rowColumn(kind: string): string {
+  if (!NAME.test(kind)) throw new Error(`bad row kind: ${kind}`)
+  return `row_${kind}`.toLowerCase()
+}
+
 /** The fields a declaration keeps in `fields`: the top-level field of every path its indexes, searches and filters name. */
 function keptOf(def: CollectionDef | undefined): Kept {
   if (!def) return NONE
@@ -429,10 +441,11 @@ function collectionSchema(table: string, def: CollectionDef | undefined, trgmSch
   steps.push(derivedColumn(table, 'geo_lat', geo?.lat ?? null, '', 'float8'))
   steps.push(derivedColumn(table, 'geo_lng', geo?.lng ?? null, '', 'float8'))
   steps.push(derivedColumn(table, 'fields', kept.size ? `q_pick(doc, ARRAY[${[...kept].sort().map(quote).join(', ')}]::text[])` : null))
-  const rowFn = `"${ident(`${table}__row`)}"`
-  steps.push(derivedColumn(table, 'list_row', def?.row ? `${rowFn}(doc)` : null, def?.row
-    ? `CREATE OR REPLACE FUNCTION ${rowFn}(d jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${rowBuildSql(def.row)} $f$;`
-    : ''))
+  for (const [kind, shape] of Object.entries(def?.rows ?? {})) {
+    const fn = `"${ident(`${table}__${rowColumn(kind)}`)}"`
+    steps.push(derivedColumn(table, rowColumn(kind), `${fn}(doc)`,
+      `CREATE OR REPLACE FUNCTION ${fn}(d jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${rowBuildSql(shape)} $f$;`))
+  }
   // an index keeps its definition as its comment, and is made again when the definition changes
   const wanted: string[] = []
   const index = (suffix: string, body: string) => {
