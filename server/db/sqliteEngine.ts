@@ -34,6 +34,21 @@ export class SqliteDocStore implements DocStore {
     await this.turns.idle()
   }
 
+  /**
+   * Runs one statement's work when this caller may use the connection. With no transaction open (most
+   * calls) it runs at once, without the promises of waiting for a turn.
+   */
+  use<R>(fn: () => R): Promise<R> {
+    if (!this.turns.busy) {
+      try {
+        return Promise.resolve(fn())
+      } catch (e) {
+        return Promise.reject(e)
+      }
+    }
+    return this.turn().then(fn)
+  }
+
   collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>
   collection<T extends Doc = AnyDoc>(name: string): DocCollection<T>
   collection<T extends Doc>(which: string | CollectionDef<T>): DocCollection<T> {
@@ -46,9 +61,8 @@ export class SqliteDocStore implements DocStore {
     return c as unknown as DocCollection<T>
   }
 
-  async list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
-    await this.turn()
-    return runList(this.sync, spec, query)
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+    return this.use(() => runList(this.sync, spec, query))
   }
 
   runInTransaction<R>(fn: () => Promise<R>): Promise<R> {
@@ -82,9 +96,8 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
-  async mentions(text: string): Promise<boolean> {
-    await this.turn()
-    return this.sync.mentions(text)
+  mentions(text: string): Promise<boolean> {
+    return this.use(() => this.sync.mentions(text))
   }
 
   async close(): Promise<void> {
@@ -100,9 +113,8 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
     return this.col.name
   }
 
-  private async run<R>(fn: (c: Collection<T>) => R): Promise<R> {
-    await this.store.turn()
-    return fn(this.col)
+  private run<R>(fn: (c: Collection<T>) => R): Promise<R> {
+    return this.store.use(() => fn(this.col))
   }
 
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
