@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath, type Store } from './documents'
+import { assertField, jsonPath } from './fieldPath'
+import type { Store } from './documents'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -157,6 +158,40 @@ const FIRST_KM = 0.05
 const MAX_GROUPS_PASSED = 64
 
 /**
+ * The growth of a radius whose circle held `found` of the `need` rows: with the area still missing
+ * and a margin, so that a guess that falls a little short is not measured again by a hair.
+ */
+function grow(found: number, need: number, margin: number): number {
+  return found > 0 ? Math.min(8, Math.max(margin, Math.sqrt(need / found) * margin)) : 8
+}
+
+/** The R*Tree's test "overlaps one of the boxes", with its parameters. */
+function boxSql(boxes: Box[]): { sql: string; params: number[] } {
+  return {
+    sql: boxes.map(() => '(g.maxX >= ? AND g.minX <= ? AND g.maxY >= ? AND g.minY <= ?)').join(' OR '),
+    params: boxes.flatMap((b) => [b.minX, b.maxX, b.minY, b.maxY]),
+  }
+}
+
+/**
+ * The smallest radius worth measuring: the points inside the box of a circle are counted from the
+ * tree's own nodes (no condition, no distance), and a circle holds at most about π/4 of its box.
+ */
+function startKm(store: Store, rtree: string, center: { latitude: number; longitude: number }, need: number): number {
+  let km = FIRST_KM
+  for (;;) {
+    const boxes = boundingBoxes(center.latitude, center.longitude, km)
+    if (!boxes) return km
+    const box = boxSql(boxes)
+    const inBox = (store.prepare(`SELECT count(*) AS n FROM "${rtree}" AS g WHERE ${box.sql}`).get(...box.params) as { n: number }).n
+    const inCircle = (inBox * Math.PI) / 4
+    if (inCircle >= need) return km
+    // counting a box is cheap: close in on the radius rather than overshoot it
+    km *= grow(inCircle, need, 1.05)
+  }
+}
+
+/**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
  * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
  * is empty on the page's last row).
@@ -234,31 +269,23 @@ function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: str
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
   const count = (sql: string, p: unknown[]) => (store.prepare(sql).get(...p) as { n: number }).n
-  const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
-  const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
-  // grow with the area still missing, at least twice and at most eight times the radius
-  const grow = (found: number) => (found > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.25)) : 8)
-  let km = FIRST_KM
+  let km = startKm(store, index.rtree, q.center, need)
   for (;;) {
     const boxes = boundingBoxes(q.center.latitude, q.center.longitude, km)
     if (!boxes) return null
-    const boxParams = boxes.flatMap((b) => [b.minX, b.maxX, b.minY, b.maxY])
-    const inBox = boxes.map(() => '(g.maxX >= ? AND g.minX <= ? AND g.maxY >= ? AND g.minY <= ?)').join(' OR ')
-    const inCircle = `(${inBox}) AND ${where}${distance} <= ?`
-    const circleParams = [...boxParams, ...params, ...centre, km]
-    const page = () => needsRecord
-      ? store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-        .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
-      // sort the candidates by the tree alone, then read the rows of the page only
-      : store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
-        .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
-    if (!prefix.length) {
-      // the page itself tells whether the circle held enough: one reading of the candidates, not a count and then the page
-      const rows = page()
-      if (rows.length === size) return rows
-      const found = rows.length ? offset + rows.length : count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
-      km *= grow(found)
-      continue
+    const box = boxSql(boxes)
+    const inCircle = `(${box.sql}) AND ${where}${distance} <= ?`
+    const circleParams = [...box.params, ...params, ...centre, km]
+    if (!prefix.length && !needsRecord) {
+      // nearest first: once the circle holds a whole page's worth, nothing outside it can come before
+      // those rows, so the candidates are sorted once and only the page's rows are read
+      const nearest = store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
+        .raw().all(...centre, ...circleParams, need) as [number, number][]
+      if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
+      const page = nearest.slice(offset)
+      const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
+        .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
+      return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
     }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
@@ -274,7 +301,17 @@ function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: str
       const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
       complete = all === inside
     }
-    if (complete) return page()
-    km *= grow(found)
+    if (complete) {
+      if (needsRecord) {
+        return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+          .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
+      }
+      // sort the candidates by the tree alone, then read the rows of the page only
+      const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
+      const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
+      return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
+        .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
+    }
+    km *= grow(found, need, 1.25)
   }
 }

@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../contract/listQuery'
 import { BUSY_TIMEOUT_MS, isBusy, Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
-import { runList, type ListSpec } from './listEngine'
-import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from './engine'
+import { listPage } from './listEngine'
+import type { ListSpec } from './listPlan'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
 import { Turns } from './turns'
 
 /**
@@ -91,8 +92,8 @@ export class SqliteDocStore implements DocStore {
     return c as unknown as DocCollection<T>
   }
 
-  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
-    return this.use(() => runList(this.sync, spec, query))
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
+    return this.use(() => listPage(this.sync, spec, query))
   }
 
   runInTransaction<R>(fn: () => Promise<R>): Promise<R> {
