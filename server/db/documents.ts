@@ -228,6 +228,14 @@ export class Collection<T extends Doc = AnyDoc> {
   }
 }
 
+/** How long a statement waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 10_000
+
+/** The write lock was held by another connection (or its recovery ran) for as long as this one waited. */
+export function isBusy(err: unknown): boolean {
+  return String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+}
+
 /** How many prepared statements a store keeps; the filters of a few lists vary in length. */
 const STATEMENT_CACHE = 500
 
@@ -249,7 +257,7 @@ export class Store {
     // several server processes share the file: readers never wait for the writer, a writer waits its
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
-    this.sql.pragma('busy_timeout = 10000')
+    this.sql.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
     // credit that a caller was told about (NORMAL would keep them only from a process crash)
     this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
