@@ -5,9 +5,9 @@ import type { RowShape } from './rowTable'
 import { ensureListVersion } from './listCounts'
 import { assertField, jsonPath } from './fieldPath'
 import { ensureTextIndex } from './textIndex'
-import { ensureGeoIndex } from './geoIndex'
+import { ensureGeoIndex, haversineKm } from './geoIndex'
 
-export { assertField, jsonPath }
+export { assertField, haversineKm, jsonPath }
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -246,6 +246,14 @@ export class Collection<T extends Doc = AnyDoc> {
   }
 }
 
+/** How long a statement waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 10_000
+
+/** The write lock was held by another connection (or its recovery ran) for as long as this one waited. */
+export function isBusy(err: unknown): boolean {
+  return String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+}
+
 /** How many prepared statements a store keeps; the filters of a few lists vary in length. */
 const STATEMENT_CACHE = 500
 
@@ -267,7 +275,7 @@ export class Store {
     // several server processes share the file: readers never wait for the writer, a writer waits its
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
-    this.sql.pragma('busy_timeout = 10000')
+    this.sql.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
     // credit that a caller was told about (NORMAL would keep them only from a process crash)
     this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
@@ -342,10 +350,3 @@ function onEarth(lat: unknown, lng: unknown): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
 
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
-}

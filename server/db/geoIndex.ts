@@ -14,6 +14,15 @@ import type { Store } from './documents'
 
 export const EARTH_KM = 6371
 
+/** Great-circle distance in km. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return EARTH_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
 interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[] }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
@@ -139,8 +148,23 @@ function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): stri
   return ors.length ? `(${ors.join(' OR ')})` : '0'
 }
 
+/** "sorts strictly after these values" for the sort keys before the distance (none of the values empty). */
+function afterSql(keys: OrderKey[], values: unknown[], params: unknown[]): string {
+  const ors: string[] = []
+  keys.forEach((k, i) => {
+    const ands = keys.slice(0, i).map((p, j) => { params.push(values[j]); return `${p.sql} = ?` })
+    params.push(values[i])
+    // ascending puts NULL first, descending last
+    ands.push(k.dir === 'ASC' ? `${k.sql} > ?` : `(${k.sql} IS NULL OR ${k.sql} < ?)`)
+    ors.push(`(${ands.join(' AND ')})`)
+  })
+  return `(${ors.join(' OR ')})`
+}
+
 /** the first radius tried; dense cities fill a page within a few hundred metres */
 const FIRST_KM = 0.05
+/** groups of equal keys before the distance that a page may lie past before the groups are left to the box search */
+const MAX_GROUPS_PASSED = 64
 
 /**
  * The growth of a radius whose circle held `found` of the `need` rows: with the area still missing
@@ -177,6 +201,19 @@ function startKm(store: Store, rtree: string, center: { latitude: number; longit
 }
 
 /**
+ * The candidates of the box within `km` of the centre, nearest first (then by rowid), with their
+ * distances: measured here rather than by the SQL function, the same function on the same numbers.
+ */
+function nearestInBox(store: Store, sql: string, params: unknown[], center: { latitude: number; longitude: number }, km: number): [number, number][] {
+  const within: [number, number][] = []
+  for (const [id, lat, lng] of store.prepare(sql).raw().all(...params) as [number, number, number][]) {
+    const d = haversineKm(lat, lng, center.latitude, center.longitude)
+    if (d <= km) within.push([id, d])
+  }
+  return within.sort((a, b) => a[1] - b[1] || a[0] - b[0])
+}
+
+/**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
  * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
  * is empty on the page's last row).
@@ -185,14 +222,66 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
   const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
-  const need = q.offset + q.size
+  if (at === 0) return inCircles(store, index, q, q.where, q.params, q.size, q.offset, false)
+  return byGroups(store, index, q, at) ?? inCircles(store, index, q, q.where, q.params, q.size, q.offset, true)
+}
+
+/**
+ * With sort keys before the distance, a page is a run of groups of records equal in those keys, in
+ * their order. The groups ahead of the page are only counted, on the table's own indexes, and inside
+ * a group the rows come nearest-first with nothing before the distance, so the circle grows only
+ * until it holds that group's rows, not every record that sorts ahead of them. Null when a group's key
+ * is empty, a group's rows are not all in the tree, or the page lies past too many groups.
+ */
+function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): Record<string, unknown>[] | null {
+  const keys = q.order.slice(0, at)
+  const table = `"${q.table}"`
+  const heads = keys.map((k, i) => `${k.sql} AS k${i}`).join(', ')
+  const order = keys.map((k) => `${k.sql} ${k.dir}`).join(', ')
+  const same = keys.map((k) => `${k.sql} = ?`).join(' AND ')
+  const where = (more: string) => [q.where, more].filter(Boolean).map((c) => `(${c})`).join(' AND ')
+  const rows: Record<string, unknown>[] = []
+  let skip = q.offset
+  let after: unknown[] | null = null
+  for (let passed = 0; rows.length < q.size;) {
+    const afterParams: unknown[] = []
+    const next = store.prepare(`SELECT ${heads} FROM ${table} WHERE ${where(after ? afterSql(keys, after, afterParams) : '') || '1'} ORDER BY ${order} LIMIT 1`)
+      .get(...q.params, ...afterParams) as Record<string, unknown> | undefined
+    if (!next) return rows
+    const values = keys.map((_, i) => next[`k${i}`])
+    if (values.some((v) => v == null)) return null
+    after = values
+    const inGroup = where(same)
+    const n = (store.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inGroup}`).get(...q.params, ...values) as { n: number }).n
+    if (skip >= n) {
+      skip -= n
+      if (++passed > MAX_GROUPS_PASSED) return null
+      continue
+    }
+    const take = Math.min(q.size - rows.length, n - skip)
+    const page = inCircles(store, index, q, inGroup, [...q.params, ...values], take, skip, false)
+    if (!page || page.length < take) return null
+    rows.push(...page)
+    skip = 0
+  }
+  return rows
+}
+
+/**
+ * The page of the records that match `where` (over the record, the table's rowid and `_id`), read from
+ * a circle that widens until the page is certain. `withPrefix`: the keys before the distance vary among
+ * them, and every record that sorts ahead of the page's last row by those keys must be in the circle.
+ */
+function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
+  const at = q.order.findIndex((k) => k.distance)
+  const need = offset + size
   // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
   const fromTree = (sql: string) => index.carried
     .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
     .replaceAll(`"${q.table}".rowid`, 'g.id')
-  const where = q.where ? `(${fromTree(q.where)}) AND ` : ''
+  const where = whereSql ? `(${fromTree(whereSql)}) AND ` : ''
   const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
-  const prefix = order.slice(0, at)
+  const prefix = withPrefix ? order.slice(0, at) : []
   const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
   // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
   // records themselves are read only when a condition needs more than the tree carries
@@ -201,21 +290,23 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
   const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
-  const count = (sql: string, params: unknown[]) => (store.prepare(sql).get(...params) as { n: number }).n
+  const count = (sql: string, p: unknown[]) => (store.prepare(sql).get(...p) as { n: number }).n
   let km = startKm(store, index.rtree, q.center, need)
   for (;;) {
     const boxes = boundingBoxes(q.center.latitude, q.center.longitude, km)
     if (!boxes) return null
     const box = boxSql(boxes)
     const inCircle = `(${box.sql}) AND ${where}${distance} <= ?`
-    const circleParams = [...box.params, ...q.params, ...centre, km]
-    if (at === 0 && !needsRecord) {
+    const circleParams = [...box.params, ...params, ...centre, km]
+    if (!prefix.length && !needsRecord) {
       // nearest first: once the circle holds a whole page's worth, nothing outside it can come before
       // those rows, so the candidates are sorted once and only the page's rows are read
-      const nearest = store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
-        .raw().all(...centre, ...circleParams, need) as [number, number][]
+      const nearest = order.length === 2
+        ? nearestInBox(store, `SELECT g.id, g.lat, g.lng FROM ${from} WHERE ${where}(${box.sql})`, [...params, ...box.params], q.center, km)
+        : store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
+          .raw().all(...centre, ...circleParams, need) as [number, number][]
       if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
-      const page = nearest.slice(q.offset)
+      const page = nearest.slice(offset, need)
       const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
         .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
       return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
@@ -230,20 +321,20 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
       if (values.some((v) => v == null)) return null
       const beforeParams: unknown[] = []
       const before = beforeSql(q.order.slice(0, at), values, beforeParams)
-      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${q.where ? `(${q.where}) AND ` : ''}${before}`, [...q.params, ...beforeParams])
+      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${whereSql ? `(${whereSql}) AND ` : ''}${before}`, [...params, ...beforeParams])
       const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
       complete = all === inside
     }
     if (complete) {
       if (needsRecord) {
         return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-          .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+          .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
       }
       // sort the candidates by the tree alone, then read the rows of the page only
       const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
       const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
       return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
-        .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+        .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
     }
     km *= grow(found, need, 1.25)
   }
