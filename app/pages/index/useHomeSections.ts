@@ -3,7 +3,7 @@ import { call, callPath } from '@/platform/cloud'
 import { isLoggedIn } from '@/platform/account'
 import { getState } from '@/platform/store'
 import type { ListingLike } from '@/components/house/listing'
-import { STRIP_SIZE } from '@/composables/usePagedList'
+import { HOME_COMPONENTS, STRIP_QUERIES } from '@/config/firstCalls'
 import type { ListPath } from '@contract/actions/replies'
 
 export interface HomeBanner { _id: string; image: string; page?: string; content?: string }
@@ -21,21 +21,6 @@ export function blockList<T>(list: Block[] | undefined, type: string): T[] {
 export function shortcutsFor(all: readonly HomeShortcut[], identity: unknown): HomeShortcut[] {
   const hidden = Number(identity) === 2 ? '住家入驻' : '发布住家'
   return all.filter((s) => s.title_zh !== hidden)
-}
-
-const strip = (formData: Record<string, unknown>, keys: string[], mode: '=' | '==', sortRule: { name: string; type: 'asc' | 'desc' }[]) => ({
-  pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
-  formData,
-  columns: keys.map((key) => ({ key, mode })),
-  sortRule,
-})
-const bySort = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', type: 'desc' as const }]
-
-export const STRIP_QUERIES = {
-  hotHouses: strip({ status: 1, is_show_index: true }, ['status', 'is_show_index'], '=', [{ name: 'is_best', type: 'desc' }, ...bySort]),
-  news: strip({ enable: true, is_show_index: true, is_show: true }, ['is_show', 'enable', 'is_show_index'], '==', bySort),
-  hotCities: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
-  schools: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
 }
 
 /** Everything above the home feed: banners, shortcuts, the four strips and the bell's count. */
@@ -61,7 +46,7 @@ export function useHomeSections() {
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
   function loadComponents() {
-    quietly(call('client/pub.getComponentsList', { name: 'index' }).then((r) => {
+    quietly(call('client/pub.getComponentsList', HOME_COMPONENTS).then((r) => {
       banners.value = blockList<HomeBanner>(r.list, 'swiper')
       allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
       filterShortcuts()
