@@ -209,15 +209,28 @@ export function genderText(gender: unknown): '男' | '女' | '不限' {
 }
 
 /**
- * What a homestay list row or card shows, and all that the listing lists answer of each listing
- * (the detail asks for the whole record): the name, the cover, the pinned badge, the school board in
- * both languages, the price and the reference price, and of each room its bathroom type (the row
- * counts rooms and showers). Lists sorted by distance add `distance`.
+ * What a homestay list row shows, and all that the listing lists answer of each listing unless they
+ * ask for a card's shape (the detail asks for the whole record): the name, the cover, the pinned
+ * badge, the school board in both languages, the price and the reference price, and of each room its
+ * bathroom type (the row counts rooms and showers). Lists sorted by distance add `distance`.
  */
 export const LISTING_ROW = {
   _id: true, house_name: true, thumb: true, is_best: true, edu_zh: true, edu_en: true, price: true, market_price: true,
   room_list: ['type'],
 } as const
+
+/** What a homestay card of a strip shows (the home's hot homes, a city's homestays): the row without its rooms. */
+export const LISTING_CARD = {
+  _id: true, house_name: true, thumb: true, is_best: true, edu_zh: true, edu_en: true, price: true, market_price: true,
+} as const
+
+/** What the short card of the detail's nearby strip shows: the cover, the name, the pinned badge and the price. */
+export const LISTING_SHORT_CARD = { _id: true, house_name: true, thumb: true, is_best: true, price: true } as const
+
+/** The shapes a listing list may ask for (`shape`); a list row when it names none. */
+export const LISTING_SHAPES = { row: LISTING_ROW, card: LISTING_CARD, short_card: LISTING_SHORT_CARD } as const
+export type ListingShape = keyof typeof LISTING_SHAPES
+export const LISTING_SHAPE_NAMES = ['row', 'card', 'short_card'] as const satisfies readonly ListingShape[]
 
 /** Fields that public lists and the public detail never answer. */
 export const PRIVATE_LISTING_FIELDS = ['house_certificate'] as const

@@ -10,6 +10,7 @@ import { compressReply } from './plugins/compression'
 import { RateLimiter } from './plugins/rateLimit'
 import { endSession, SESSION_ROUTE, startSession } from './plugins/session'
 import { beginKeyed } from './plugins/idempotency'
+import { replyJson } from './rawJson'
 
 const envelope = z.object({
   $url: z.string().min(1).max(200),
@@ -113,7 +114,11 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     if (keyed && 'replay' in keyed) return keyed.replay
     const answer = await run(ctx, data.data)
     await keyed?.finish(answer)
-    return answer
+    // fields already held as JSON text (a list's stored rows) go into the reply as they stand
+    const text = replyJson(answer)
+    if (text == null) return answer
+    reply.type('application/json; charset=utf-8')
+    return text
 
     async function run(c: ActionContext, input: unknown): Promise<Record<string, unknown>> {
       try {

@@ -35,7 +35,8 @@ const bySort = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', typ
 /** The home tab's sections above the feed: banners and shortcuts, then the four strips. */
 export const HOME_COMPONENTS = { name: 'index' }
 export const STRIP_QUERIES = {
-  hotHouses: strip({ status: 1, is_show_index: true }, ['status', 'is_show_index'], '=', [{ name: 'is_best', type: 'desc' }, ...bySort]),
+  // the hot homes are cards: they ask for a card's fields only
+  hotHouses: { ...strip({ status: 1, is_show_index: true }, ['status', 'is_show_index'], '=', [{ name: 'is_best', type: 'desc' }, ...bySort]), shape: 'card' as const },
   news: strip({ enable: true, is_show_index: true, is_show: true }, ['is_show', 'enable', 'is_show_index'], '==', bySort),
   hotCities: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
   schools: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),

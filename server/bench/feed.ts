@@ -3,13 +3,14 @@
  * then the median and 99th percentile of each list the app asks for and of a trivial action, all
  * through the router in one run, each with its ratio to the trivial action and the size of its reply.
  * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
- * and no strip over 100 KB. `--postgres` runs the same on PostgreSQL (a server of the run's own).
+ * and no strip over 100 KB on the wire (asked as a browser asks, taking compression). `--postgres`
+ * runs the same on PostgreSQL (a server of the run's own).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { benchPostgres } from './postgres'
 import { insertListing } from '../domain/listing'
@@ -32,6 +33,8 @@ const P99_BUDGET_MS = 25
 const FEED_P99_BUDGET_MS = 20
 const RATIO_BUDGET = 20
 const STRIP_BYTES_BUDGET = 100 * 1024
+/** what Chromium sends */
+const ACCEPT_ENCODING = 'gzip, deflate, br'
 
 function monthBounds(now: number): [number, number] {
   const d = new Date(now)
@@ -78,11 +81,15 @@ async function main() {
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id
 
+    // asked as the app's browser asks, taking brotli or gzip; the time includes reading the reply
     const post = async (action: string, data: object) => {
-      const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data } })
-      const body = res.json() as { code: number; msg: string; rows?: unknown[] }
+      const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data }, headers: { 'accept-encoding': ACCEPT_ENCODING } })
+      const wire = res.rawPayload
+      const encoding = res.headers['content-encoding']
+      const text = (encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire).toString()
+      const body = JSON.parse(text) as { code: number; msg: string; rows?: unknown[] }
       if (body.code !== 0) throw new Error(`${action}: ${body.msg}`)
-      return { body: res.body, rows: body.rows?.length ?? 0 }
+      return { text, wire: wire.length, encoding: encoding ?? 'none', rows: body.rows?.length ?? 0 }
     }
     type Case = { name: string; action: string; data: object; strip?: boolean; feed?: boolean }
     const cases: Case[] = [
@@ -120,6 +127,7 @@ async function main() {
           formData: { status: 1, is_show_index: true },
           columns: [{ key: 'status', mode: '=' }, { key: 'is_show_index', mode: '=' }],
           sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+          shape: 'card',
         },
       },
       {
@@ -128,14 +136,15 @@ async function main() {
           formData: { status: 1, location: TORONTO, _id: someId },
           columns: [{ key: 'status', mode: '=' }, { key: '_id', mode: '!=' }],
           sortRule: [{ name: 'distance', type: 'asc' }],
+          shape: 'short_card',
         },
       },
     ]
     let failed = false
     let trivial = { median: 0, p99: 0 }
-    console.log(`${'query'.padEnd(42)} ${'median'.padStart(9)} ${'p99'.padStart(9)}  ${'× trivial (median, p99)'.padEnd(24)} rows   reply (gzip)`)
+    console.log(`${'query'.padEnd(42)} ${'median'.padStart(9)} ${'p99'.padStart(9)}  ${'× trivial (median, p99)'.padEnd(24)} rows   reply: JSON, on the wire`)
     for (const c of cases) {
-      let last = { body: '', rows: 0 }
+      let last = { text: '', wire: 0, encoding: '', rows: 0 }
       for (let i = 0; i < 20; i++) last = await post(c.action, c.data)
       const times: number[] = []
       for (let i = 0; i < RUNS; i++) {
@@ -146,15 +155,14 @@ async function main() {
       const st = stats(times)
       if (!trivial.median) trivial = st
       const ratio = { median: st.median / trivial.median, p99: st.p99 / trivial.p99 }
-      const bytes = Buffer.byteLength(last.body)
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-      console.log(`${c.name.padEnd(42)} ${st.median.toFixed(2).padStart(6)} ms ${st.p99.toFixed(2).padStart(6)} ms  ${`${ratio.median.toFixed(1)}× ${ratio.p99.toFixed(1)}×`.padEnd(24)} ${String(last.rows).padStart(4)}   ${kb(bytes)} (${kb(gzipSync(last.body).length)})`)
+      console.log(`${c.name.padEnd(42)} ${st.median.toFixed(2).padStart(6)} ms ${st.p99.toFixed(2).padStart(6)} ms  ${`${ratio.median.toFixed(1)}× ${ratio.p99.toFixed(1)}×`.padEnd(24)} ${String(last.rows).padStart(4)}   ${kb(Buffer.byteLength(last.text))}, ${kb(last.wire)} (${last.encoding})`)
       if (c === cases[0]) continue
       const budget = c.feed ? FEED_P99_BUDGET_MS : P99_BUDGET_MS
       const over: string[] = []
       if (st.p99 > budget) over.push(`p99 over ${budget} ms`)
       if (ratio.p99 > RATIO_BUDGET) over.push(`over ${RATIO_BUDGET}× the trivial action`)
-      if (c.strip && bytes > STRIP_BYTES_BUDGET) over.push('reply over 100 KB')
+      if (c.strip && last.wire > STRIP_BYTES_BUDGET) over.push('reply over 100 KB on the wire')
       if (over.length) { failed = true; console.log(`  ↳ ${over.join(', ')}`) }
     }
     if (failed) process.exitCode = 1

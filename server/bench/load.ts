@@ -7,11 +7,14 @@
  *
  * Options: --clients N, --seconds N, --listings N, --workers N (only that run), --postgres (the servers
  * on one PostgreSQL database of the run's own instead of the SQLite file); LOAD_ENCODING sets the
- * clients' accept-encoding (by default that of fetch: gzip, deflate, br).
+ * clients' accept-encoding (by default gzip, deflate); --profile DIR writes CPU
+ * profiles of every server process and load generator into DIR (open them in Chrome's DevTools).
  */
 import { fork } from 'node:child_process'
+import http from 'node:http'
+import zlib from 'node:zlib'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
@@ -34,13 +37,15 @@ const arg = (name: string, fallback: number) => {
 const CLIENTS = arg('clients', 200)
 const SECONDS = arg('seconds', 60)
 const LISTINGS = arg('listings', 10_000)
+const PROFILE_DIR = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : ''
+const PROFILE_ARGS = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
 const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 const DAY = 86400000
 
 interface Client { token: string; userId: string; orderId: string }
 interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[] }
-/** what a generator reports: latencies (ms), errors, and the writes the server acknowledged */
-interface Report { ms: number[]; errors: number; byOp: Record<string, number[]>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
+/** what a generator reports: latencies (ms), errors, the writes the server acknowledged, and its own CPU time in the measured window */
+interface Report { cpuMs: number; ms: number[]; errors: number; byOp: Record<string, number[]>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
 
 const OPS = [
   ['feed', 30], ['detail', 20], ['search', 15], ['distance', 15], ['favourite', 10], ['chat', 10],
@@ -59,25 +64,54 @@ function monthBounds(now: number): [number, number] {
   return [new Date(d.getFullYear(), d.getMonth(), 1).getTime(), new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() - 1]
 }
 
+/** The encoding the clients accept: that of Node's fetch and of a browser over plain http unless LOAD_ENCODING says otherwise. */
+const ACCEPT_ENCODING = process.env.LOAD_ENCODING ?? 'gzip, deflate'
+
+/**
+ * One call of the router as the app makes it, on node's own HTTP client (fetch costs the generator
+ * several times the CPU, which on one machine is taken from the server): answers the reply, throws
+ * on anything but status 200 with code 0.
+ */
+function call(base: string, agent: http.Agent, token: string, $url: string, data: object): Promise<{ code: number; msg: string }> {
+  const body = JSON.stringify({ $url, data })
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/router`, {
+      method: 'POST', agent,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: `${SESSION_COOKIE}=${token}`, 'accept-encoding': ACCEPT_ENCODING },
+    }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('error', reject)
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks)
+          const enc = res.headers['content-encoding']
+          const text = enc === 'gzip' ? zlib.gunzipSync(raw) : enc === 'br' ? zlib.brotliDecompressSync(raw) : enc === 'deflate' ? zlib.inflateSync(raw) : raw
+          const reply = JSON.parse(text.toString('utf8')) as { code: number; msg: string }
+          if (res.statusCode !== 200 || reply.code !== 0) reject(new Error(`${$url}: ${res.statusCode} ${reply.code} ${reply.msg}`))
+          else resolve(reply)
+        } catch (e) {
+          reject(new Error(`${$url}: ${res.statusCode} unreadable reply (${String(e)})`))
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 /** One generator process: its share of the clients, each sending one request at a time. */
 async function generate(plan: Plan): Promise<Report> {
-  const report: Report = { ms: [], errors: 0, byOp: {}, faves: [], uncertain: [], chats: [] }
+  const report: Report = { ms: [], errors: 0, byOp: {}, faves: [], uncertain: [], chats: [], cpuMs: 0 }
+  // one kept-alive connection per client, as a phone keeps its own
+  const agent = new http.Agent({ keepAlive: true, maxSockets: plan.clients.length })
   const feed = {
     pagination: { pageIndex: 1, pageSize: 20 },
     formData: { status: 1, _add_time: monthBounds(Date.now()), search_school: '', gender: '', time: '' },
     columns: [{ key: 'status', mode: '==' }, { key: '_add_time', mode: '[]' }, { key: 'search_school', mode: '%%' }],
     sortRule: [{ name: 'is_best', type: 'desc' }, { name: '_add_time', type: 'desc' }],
   }
-  const post = async (client: Client, $url: string, data: object) => {
-    const res = await fetch(`${plan.base}/router`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${client.token}`, ...(process.env.LOAD_ENCODING ? { 'accept-encoding': process.env.LOAD_ENCODING } : {}) },
-      body: JSON.stringify({ $url, data }),
-    })
-    const body = (await res.json()) as { code: number; msg: string }
-    if (res.status !== 200 || body.code !== 0) throw new Error(`${$url}: ${res.status} ${body.code} ${body.msg}`)
-    return body
-  }
+  const post = (client: Client, $url: string, data: object) => call(plan.base, agent, client.token, $url, data)
   let n = 0
   const run = async (client: Client) => {
     const faves = new Map<string, boolean>()
@@ -125,7 +159,12 @@ async function generate(plan: Plan): Promise<Report> {
       }
     }
   }
+  let cpu = process.cpuUsage()
+  setTimeout(() => { cpu = process.cpuUsage() }, Math.max(0, plan.start - Date.now()))
   await Promise.all(plan.clients.map(run))
+  const used = process.cpuUsage(cpu)
+  report.cpuMs = (used.user + used.system) / 1000
+  agent.destroy()
   return report
 }
 
@@ -164,7 +203,7 @@ async function prepare(dir: string, databaseUrl?: string) {
 }
 
 async function startLoadServer(dir: string, workers: number, databaseUrl?: string): Promise<LiveServer> {
-  const server = await startServer({ DATA_DIR: dir, WORKERS: String(workers), NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' }, { timeoutMs: 120_000 })
+  const server = await startServer({ DATA_DIR: dir, WORKERS: String(workers), NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' }, { timeoutMs: 120_000, nodeArgs: PROFILE_ARGS })
   // let every worker come up before the clock starts
   await new Promise((r) => setTimeout(r, workers > 1 ? 3000 : 200))
   return server
@@ -181,7 +220,7 @@ async function once(workers: number, postgres: BenchPostgres | null) {
     const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
     const share = Math.ceil(clients.length / GENERATORS)
     const reports = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
-      const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: ['--import', 'tsx'] })
+      const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })
       gen.once('message', (r) => resolve(r as Report))
       gen.once('error', reject)
       gen.send({ ...plan, clients: clients.slice(g * share, (g + 1) * share) })
@@ -217,6 +256,8 @@ async function once(workers: number, postgres: BenchPostgres | null) {
       writes: sentChats.length + last.size, lost: lostChats + lostFaves,
     }
     console.log(`workers ${String(workers).padStart(2)}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s)\n  ${opLine}`)
+    const generatorCores = reports.reduce((n, r) => n + r.cpuMs, 0) / 1000 / elapsed
+    console.log(`  the ${GENERATORS} load generators used ${generatorCores.toFixed(1)} cores of ${availableParallelism()}; load average after the run ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
     const first = reports.find((r) => r.firstError)?.firstError
     if (first) console.log(`  first error: ${first}`)
     return line

@@ -1,10 +1,8 @@
 import { defineCollection, type AnyDoc } from '../db/documents'
-import { LISTING_ROW, type FacilityCategory, type Listing } from '../../contract/listing'
+import { LISTING_SHAPES, type FacilityCategory, type Listing } from '../../contract/listing'
 import { ensureRowTable } from '../db/rowTable'
 import { ensureListVersion } from '../db/listCounts'
 import { ensureOrderedIndex } from '../db/documents'
-import { ensureTextIndex } from '../db/textIndex'
-import { ensureGeoIndex } from '../db/geoIndex'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -43,18 +41,19 @@ export const listings = defineCollection<ListingDoc>('house', [
   ['user_id'],
   ['code'],
 ], (store, table) => {
-  // contains-searches by school, board and city, and nearest-first lists, each on its own index;
-  // the rows the lists answer, kept beside the records
-  ensureRowTable(store.sql, table, LISTING_ROW)
+  // the rows the lists answer and the smaller cards of the strips, kept beside the records
+  for (const [kind, shape] of Object.entries(LISTING_SHAPES)) ensureRowTable(store.sql, table, shape, `${kind}s`)
   ensureListVersion(store.sql, table)
   // the lists in their usual order (pinned first, by sort, newest first), the home strip among them,
   // walked in that order; their counts are read from these indexes alone
   ensureOrderedIndex(store.sql, table, [['status'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']])
   ensureOrderedIndex(store.sql, table, [['status'], ['is_show_index'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']])
-  ensureTextIndex(store.sql, table, 'search_school')
-  ensureTextIndex(store.sql, table, 'city_zh')
-  ensureGeoIndex(store.sql, table, 'location.coordinates', ['status', 'is_best', 'sort', '_add_time'])
-}, { search: ['search_school', 'city_zh'], geo: 'location.coordinates' })
+}, {
+  // contains-searches by school, board and city, and nearest-first lists, each on its own index
+  search: ['search_school', 'city_zh'],
+  geo: 'location.coordinates',
+  geoCarried: ['status', 'is_best', 'sort', '_add_time'],
+})
 export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])
 export const browsing = defineCollection<HouseMarkDoc>('house_browsing', [['user_id', '_add_time'], ['user_id', 'house_id']])
 export const comments = defineCollection<CommentDoc>('house_comment', [['house_id', '_add_time'], ['order_id']])

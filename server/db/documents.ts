@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
+import { assertField, jsonPath } from './fieldPath'
+import { ensureTextIndex } from './textIndex'
+import { ensureGeoIndex } from './geoIndex'
+
+export { assertField, jsonPath }
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -12,16 +17,6 @@ export type Doc = { _id: string }
 export type AnyDoc = Doc & Record<string, unknown>
 
 const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
-const FIELD = /^[a-zA-Z_$][a-zA-Z0-9_]*(\.[a-zA-Z_$][a-zA-Z0-9_]*)*$/
-
-export function assertField(path: string): string {
-  if (!FIELD.test(path)) throw new Error(`bad field path: ${path}`)
-  return path
-}
-
-export function jsonPath(path: string): string {
-  return `'$.${assertField(path)}'`
-}
 
 export function newId(): string {
   return randomBytes(12).toString('hex')
@@ -83,12 +78,14 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
   (db: DocStore): DocCollection<T>
   readonly collection: string
   readonly indexes: readonly (readonly string[])[]
-  /** further indexes of the embedded engine (search texts, positions, list rows), made after the table */
+  /** further indexes of the embedded engine (list rows, orders, counts), made after the table */
   readonly setup?: CollectionSetup
-  /** text fields that contains-searches ("%%", `$like`) read through an index */
+  /** text fields that contains-searches ("%%", `$like`) read through an index, on every engine */
   readonly search: readonly string[]
-  /** the [longitude, latitude] field that distance lists read through an index */
+  /** the [longitude, latitude] field that distance lists read through an index, on every engine */
   readonly geo?: string
+  /** fields of the distance lists' filters and sorts, which the embedded engine's point index carries along */
+  readonly geoCarried: readonly string[]
 }
 
 export type CollectionSetup = (store: Store, table: string) => void
@@ -102,17 +99,18 @@ export function ensureOrderedIndex(db: Database.Database, table: string, fields:
 
 /**
  * `setup` makes the embedded engine's own further indexes; `extra` names the fields whose search and
- * distance indexes every engine builds its own way (PostgreSQL reads it; SQLite's are made in `setup`).
+ * distance indexes every engine builds its own way from this one declaration (SQLite: a trigram
+ * table, an R*Tree; PostgreSQL: trigram and point indexes).
  */
 export function defineCollection<T extends Doc>(
   name: string,
   indexes: readonly (readonly string[])[] = [],
   setup?: CollectionSetup,
-  extra: { search?: readonly string[]; geo?: string } = {},
+  extra: { search?: readonly string[]; geo?: string; geoCarried?: readonly string[] } = {},
 ): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
-  for (const f of [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : [])]) assertField(f)
+  for (const f of [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.geoCarried ?? [])]) assertField(f)
   const def = ((db: DocStore) => db.collection(def)) as CollectionDef<T>
   return Object.defineProperties(def, {
     collection: { value: name },
@@ -120,6 +118,7 @@ export function defineCollection<T extends Doc>(
     setup: { value: setup },
     search: { value: extra.search ?? [] },
     geo: { value: extra.geo },
+    geoCarried: { value: extra.geoCarried ?? [] },
   })
 }
 
@@ -229,6 +228,14 @@ export class Collection<T extends Doc = AnyDoc> {
   }
 }
 
+/** How long a statement waits for another process's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 10_000
+
+/** The write lock was held by another connection (or its recovery ran) for as long as this one waited. */
+export function isBusy(err: unknown): boolean {
+  return String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
+}
+
 /** How many prepared statements a store keeps; the filters of a few lists vary in length. */
 const STATEMENT_CACHE = 500
 
@@ -250,7 +257,7 @@ export class Store {
     // several server processes share the file: readers never wait for the writer, a writer waits its
     // turn (up to the busy timeout) rather than failing with "database is locked"
     this.sql.pragma('journal_mode = WAL')
-    this.sql.pragma('busy_timeout = 10000')
+    this.sql.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
     // credit that a caller was told about (NORMAL would keep them only from a process crash)
     this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
@@ -289,6 +296,8 @@ export class Store {
       if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
       c = new Collection(this, name).create(def?.indexes ?? [])
       def?.setup?.(this, c.table)
+      for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
+      if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo, def.geoCarried)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>

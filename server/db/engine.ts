@@ -1,6 +1,7 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
 import type { AnyDoc, CollectionDef, Doc, Where } from './documents'
-import type { ListSpec } from './listEngine'
+import type { ListSpec } from './listPlan'
+import type { RawJson } from '../rawJson'
 
 /**
  * The document layer as actions see it: collections of JSON records and the list engine, the same
@@ -23,6 +24,12 @@ export interface FindOptions {
 
 export type ListResult = {
   rows: Record<string, unknown>[]
+  total: number
+}
+
+/** A page as an engine answers it: the rows as objects, or as one JSON text that a reply carries as it stands. */
+export type ListPage = {
+  rows: Record<string, unknown>[] | RawJson
   total: number
 }
 
@@ -55,7 +62,7 @@ export interface DocStore {
   collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>
   collection<T extends Doc = AnyDoc>(name: string): DocCollection<T>
   /** answers a page of a list query and the count of all matching rows */
-  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult>
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage>
   /**
    * All or nothing, and one at a time: no other transaction runs between its first and last
    * statement. Nested calls are savepoints of the outer one.

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath, type Store } from './documents'
+import { assertField, jsonPath } from './fieldPath'
+import type { Store } from './documents'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -138,8 +139,57 @@ function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): stri
   return ors.length ? `(${ors.join(' OR ')})` : '0'
 }
 
+/** "sorts strictly after these values" for the sort keys before the distance (none of the values empty). */
+function afterSql(keys: OrderKey[], values: unknown[], params: unknown[]): string {
+  const ors: string[] = []
+  keys.forEach((k, i) => {
+    const ands = keys.slice(0, i).map((p, j) => { params.push(values[j]); return `${p.sql} = ?` })
+    params.push(values[i])
+    // ascending puts NULL first, descending last
+    ands.push(k.dir === 'ASC' ? `${k.sql} > ?` : `(${k.sql} IS NULL OR ${k.sql} < ?)`)
+    ors.push(`(${ands.join(' AND ')})`)
+  })
+  return `(${ors.join(' OR ')})`
+}
+
 /** the first radius tried; dense cities fill a page within a few hundred metres */
 const FIRST_KM = 0.05
+/** groups of equal keys before the distance that a page may lie past before the groups are left to the box search */
+const MAX_GROUPS_PASSED = 64
+
+/**
+ * The growth of a radius whose circle held `found` of the `need` rows: with the area still missing
+ * and a margin, so that a guess that falls a little short is not measured again by a hair.
+ */
+function grow(found: number, need: number, margin: number): number {
+  return found > 0 ? Math.min(8, Math.max(margin, Math.sqrt(need / found) * margin)) : 8
+}
+
+/** The R*Tree's test "overlaps one of the boxes", with its parameters. */
+function boxSql(boxes: Box[]): { sql: string; params: number[] } {
+  return {
+    sql: boxes.map(() => '(g.maxX >= ? AND g.minX <= ? AND g.maxY >= ? AND g.minY <= ?)').join(' OR '),
+    params: boxes.flatMap((b) => [b.minX, b.maxX, b.minY, b.maxY]),
+  }
+}
+
+/**
+ * The smallest radius worth measuring: the points inside the box of a circle are counted from the
+ * tree's own nodes (no condition, no distance), and a circle holds at most about π/4 of its box.
+ */
+function startKm(store: Store, rtree: string, center: { latitude: number; longitude: number }, need: number): number {
+  let km = FIRST_KM
+  for (;;) {
+    const boxes = boundingBoxes(center.latitude, center.longitude, km)
+    if (!boxes) return km
+    const box = boxSql(boxes)
+    const inBox = (store.prepare(`SELECT count(*) AS n FROM "${rtree}" AS g WHERE ${box.sql}`).get(...box.params) as { n: number }).n
+    const inCircle = (inBox * Math.PI) / 4
+    if (inCircle >= need) return km
+    // counting a box is cheap: close in on the radius rather than overshoot it
+    km *= grow(inCircle, need, 1.05)
+  }
+}
 
 /**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
@@ -150,14 +200,66 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
   const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
-  const need = q.offset + q.size
+  if (at === 0) return inCircles(store, index, q, q.where, q.params, q.size, q.offset, false)
+  return byGroups(store, index, q, at) ?? inCircles(store, index, q, q.where, q.params, q.size, q.offset, true)
+}
+
+/**
+ * With sort keys before the distance, a page is a run of groups of records equal in those keys, in
+ * their order. The groups ahead of the page are only counted, on the table's own indexes, and inside
+ * a group the rows come nearest-first with nothing before the distance, so the circle grows only
+ * until it holds that group's rows, not every record that sorts ahead of them. Null when a group's key
+ * is empty, a group's rows are not all in the tree, or the page lies past too many groups.
+ */
+function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): Record<string, unknown>[] | null {
+  const keys = q.order.slice(0, at)
+  const table = `"${q.table}"`
+  const heads = keys.map((k, i) => `${k.sql} AS k${i}`).join(', ')
+  const order = keys.map((k) => `${k.sql} ${k.dir}`).join(', ')
+  const same = keys.map((k) => `${k.sql} = ?`).join(' AND ')
+  const where = (more: string) => [q.where, more].filter(Boolean).map((c) => `(${c})`).join(' AND ')
+  const rows: Record<string, unknown>[] = []
+  let skip = q.offset
+  let after: unknown[] | null = null
+  for (let passed = 0; rows.length < q.size;) {
+    const afterParams: unknown[] = []
+    const next = store.prepare(`SELECT ${heads} FROM ${table} WHERE ${where(after ? afterSql(keys, after, afterParams) : '') || '1'} ORDER BY ${order} LIMIT 1`)
+      .get(...q.params, ...afterParams) as Record<string, unknown> | undefined
+    if (!next) return rows
+    const values = keys.map((_, i) => next[`k${i}`])
+    if (values.some((v) => v == null)) return null
+    after = values
+    const inGroup = where(same)
+    const n = (store.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${inGroup}`).get(...q.params, ...values) as { n: number }).n
+    if (skip >= n) {
+      skip -= n
+      if (++passed > MAX_GROUPS_PASSED) return null
+      continue
+    }
+    const take = Math.min(q.size - rows.length, n - skip)
+    const page = inCircles(store, index, q, inGroup, [...q.params, ...values], take, skip, false)
+    if (!page || page.length < take) return null
+    rows.push(...page)
+    skip = 0
+  }
+  return rows
+}
+
+/**
+ * The page of the records that match `where` (over the record, the table's rowid and `_id`), read from
+ * a circle that widens until the page is certain. `withPrefix`: the keys before the distance vary among
+ * them, and every record that sorts ahead of the page's last row by those keys must be in the circle.
+ */
+function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
+  const at = q.order.findIndex((k) => k.distance)
+  const need = offset + size
   // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
   const fromTree = (sql: string) => index.carried
     .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
     .replaceAll(`"${q.table}".rowid`, 'g.id')
-  const where = q.where ? `(${fromTree(q.where)}) AND ` : ''
+  const where = whereSql ? `(${fromTree(whereSql)}) AND ` : ''
   const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
-  const prefix = order.slice(0, at)
+  const prefix = withPrefix ? order.slice(0, at) : []
   const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
   // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
   // records themselves are read only when a condition needs more than the tree carries
@@ -166,15 +268,25 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
   const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
-  const count = (sql: string, params: unknown[]) => (store.prepare(sql).get(...params) as { n: number }).n
-  let km = FIRST_KM
+  const count = (sql: string, p: unknown[]) => (store.prepare(sql).get(...p) as { n: number }).n
+  let km = startKm(store, index.rtree, q.center, need)
   for (;;) {
     const boxes = boundingBoxes(q.center.latitude, q.center.longitude, km)
     if (!boxes) return null
-    const boxParams = boxes.flatMap((b) => [b.minX, b.maxX, b.minY, b.maxY])
-    const inBox = boxes.map(() => '(g.maxX >= ? AND g.minX <= ? AND g.maxY >= ? AND g.minY <= ?)').join(' OR ')
-    const inCircle = `(${inBox}) AND ${where}${distance} <= ?`
-    const circleParams = [...boxParams, ...q.params, ...centre, km]
+    const box = boxSql(boxes)
+    const inCircle = `(${box.sql}) AND ${where}${distance} <= ?`
+    const circleParams = [...box.params, ...params, ...centre, km]
+    if (!prefix.length && !needsRecord) {
+      // nearest first: once the circle holds a whole page's worth, nothing outside it can come before
+      // those rows, so the candidates are sorted once and only the page's rows are read
+      const nearest = store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
+        .raw().all(...centre, ...circleParams, need) as [number, number][]
+      if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
+      const page = nearest.slice(offset)
+      const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
+        .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
+      return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
+    }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
     if (complete && prefix.length) {
@@ -185,22 +297,21 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
       if (values.some((v) => v == null)) return null
       const beforeParams: unknown[] = []
       const before = beforeSql(q.order.slice(0, at), values, beforeParams)
-      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${q.where ? `(${q.where}) AND ` : ''}${before}`, [...q.params, ...beforeParams])
+      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${whereSql ? `(${whereSql}) AND ` : ''}${before}`, [...params, ...beforeParams])
       const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
       complete = all === inside
     }
     if (complete) {
       if (needsRecord) {
         return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
-          .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+          .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
       }
       // sort the candidates by the tree alone, then read the rows of the page only
       const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
       const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
       return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
-        .all(...centre, ...circleParams, q.size, q.offset) as Record<string, unknown>[]
+        .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
     }
-    // grow with the area still missing, at least twice and at most eight times the radius
-    km *= found > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.25)) : 8
+    km *= grow(found, need, 1.25)
   }
 }

@@ -47,7 +47,7 @@ function randomDoc(i: number): AnyDoc {
     _id: `h${i}`,
     search_school: r() < 0.05 ? null : `${word(2 + int(12))} | ${word(int(6))}`,
     status: r() < 0.8 ? 1 : 0,
-    is_best: r() < 0.1,
+    is_best: r() < 0.02 ? null : r() < 0.1,
     sort: int(3),
     _add_time: int(50),
     location: randomPoint(),
@@ -98,6 +98,9 @@ const SORTS: ListQuery['sortRule'][] = [
   [{ name: 'distance', type: 'asc' }],
   [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
   [{ name: 'sort', type: 'asc' }, { name: 'distance', type: 'asc' }],
+  // two keys before the distance, the second one sometimes empty; and fifty groups a page may pass
+  [{ name: 'sort', type: 'asc' }, { name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }],
+  [{ name: '_add_time', type: 'desc' }, { name: 'distance', type: 'asc' }],
   [{ name: 'distance', type: 'desc' }],
 ]
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineCollection, type AnyDoc } from './documents'
+import { defineCollection, haversineKm, type AnyDoc } from './documents'
 import type { DocStore } from './engine'
-import { MAX_PAGE_SIZE, type ListSpec } from './listEngine'
+import { MAX_PAGE_SIZE, roundKm, type ListSpec } from './listEngine'
+import { ensureRowTable } from './rowTable'
 import { runList } from './list'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { ActionError } from '../errors'
@@ -64,6 +65,14 @@ describe(`list query modes (${TEST_ENGINE})`, () => {
     ['a column reading another key through fieldName', where('town', '==', 'Ottawa', 'city'), ['c']],
   ])('%s', async (_name, q, expected) => {
     expect(await ids(q)).toEqual(expected)
+  })
+
+  it.each<[string, string, string[]]>([
+    ['its own wildcards', '%k_H%', ['c', 'd']],
+    ['a literal contains-match', '%k\\_H%', ['c']],
+    ['no wildcard at the ends', 'Oak_Hill', ['c', 'd']],
+  ])('keeps the meaning of an action\'s own LIKE on a searched field: %s', async (_name, pattern, expected) => {
+    expect(await ids({}, { ...spec, where: { house_name: { $like: pattern } } })).toEqual(expected)
   })
 
   it.each<[string, unknown]>([
@@ -164,6 +173,33 @@ describe('list query sorting and paging', () => {
     const res = await runList(geo, near, listQuerySchema.parse({ sortRule: [{ name: 'distance', type: 'asc' }, { name: '_add_time', type: 'asc' }] }))
     expect(res.rows.map((r) => [r._id, r.distance])).toEqual([['near', 1.96], ['far', 3359.28], ['none', null]])
     await geo.close()
+  })
+
+  describe('answers rows of a shape: the named fields, without what a record lacks or holds as null', () => {
+    const SHAPE = { _id: true, name: true, price: true, best: true, rooms: ['type'] } as const
+    // the same collection with the rows kept beside the records (SQLite) and built as they are read
+    const kept = defineCollection<AnyDoc>('kept', [], (store, table) => ensureRowTable(store.sql, table, SHAPE))
+    const built = defineCollection<AnyDoc>('built')
+    const records = [
+      { _id: 'full', name: 'A "quoted" 名, \\ and \u2028', price: 0, best: false, rooms: [{ type: 'Basement', area: 3 }, { area: 4 }, 'Upstairs', 5], secret: 's', location: { coordinates: [-79.4, 43.66] } },
+      { _id: 'bare', name: null, rooms: 'none', location: { coordinates: [-79.5, 43.7] } },
+      { _id: 'empty', price: null, rooms: { type: 'Basement' } },
+    ]
+    const expected = [
+      { _id: 'full', name: records[0].name, price: 0, best: false, rooms: [{ type: 'Basement' }, { type: null }, { type: null }, { type: null }] },
+      { _id: 'bare', rooms: [] },
+      { _id: 'empty', rooms: [] },
+    ]
+    it.each([['kept beside the records', kept], ['built from the records', built]])('%s', async (_name, def) => {
+      const store = await testStore([def])
+      for (const r of records) await def(store).insert(r)
+      const shaped: ListSpec = { collection: def.collection, fields: {}, sortable: { distance: 'distance' }, row: SHAPE }
+      const { rows } = await runList(store, shaped, listQuerySchema.parse({}))
+      expect(rows).toEqual(expected)
+      const near = await runList(store, { ...shaped, near: { latitude: 43.65, longitude: -79.38 } }, listQuerySchema.parse({ sortRule: [{ name: 'distance', type: 'asc' }] }))
+      expect(near.rows).toEqual([{ ...expected[0], distance: 1.96 }, { ...expected[1], distance: roundKm(haversineKm(43.65, -79.38, 43.7, -79.5)) }, { ...expected[2], distance: null }])
+      await store.close()
+    })
   })
 })
 

@@ -1,6 +1,5 @@
-import type { ParsedListQuery } from '../../contract/listQuery'
+import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
 import type { Doc, Where } from './documents'
-import { coerce, isEmptyValue, MAX_PAGE_SIZE, type ListSpec } from './listEngine'
 import { containsPattern } from './textIndex'
 import type { RowShape } from './rowTable'
 import { badInput } from '../errors'
@@ -8,8 +7,36 @@ import { badInput } from '../errors'
 /**
  * A list query checked against what the action allows and turned into the filter language:
  * conditions that must all hold, sort rules by JSON path ("distance" for the measured distance)
- * and the page. An engine renders the plan; the checks and their refusals are the same everywhere.
+ * and the page. Each engine renders the plan (`listEngine.ts` for SQLite, `pg/pgList.ts`); the
+ * checks and their refusals live here only, so they are the same everywhere.
  */
+export type FieldType = 'string' | 'number' | 'boolean'
+export interface FieldSpec {
+  /** JSON path in the record; the field's own name when left out */
+  path?: string
+  type?: FieldType
+  modes?: ColumnMode[]
+}
+
+export interface ListSpec<T extends Doc = Doc> {
+  collection: string
+  fields: Record<string, FieldSpec>
+  /** sort names the query may use, with their JSON path ("distance" needs `near`) */
+  sortable: Record<string, string>
+  defaultSort?: { name: string; type: 'asc' | 'desc' }[]
+  /** conditions the caller cannot lift: status, owner, … */
+  where?: Where
+  /** adds `distance` (km) to each row, measured from this point to `location.coordinates` */
+  near?: { latitude: number; longitude: number } | null
+  /** shape of each answered row (cut private fields here); `runList` applies it, on every engine */
+  project?: (doc: T) => Record<string, unknown> | Promise<Record<string, unknown>>
+  /**
+   * the fields each row answers, read out of the stored record by the engine (no whole record is
+   * parsed; `project` is then not used). A list of names after a list field keeps those fields of its entries.
+   */
+  row?: RowShape
+}
+
 export interface ListPlan {
   where: Where[]
   sorts: { path: string; desc: boolean }[]
@@ -18,7 +45,34 @@ export interface ListPlan {
   near: { latitude: number; longitude: number } | null
 }
 
+export const MAX_PAGE_SIZE = 1000
 export const DISTANCE = 'distance'
+
+/** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
+export function roundKm(km: number | null | undefined): number | null {
+  return km == null ? null : Math.round(km * 100) / 100
+}
+
+export function isEmptyValue(v: unknown): boolean {
+  if (v == null || v === '') return true
+  if (Array.isArray(v)) return v.length === 0 || v.every(isEmptyValue)
+  return false
+}
+
+export function coerce(v: unknown, type: FieldType | undefined, key: string): unknown {
+  if (type === 'number') {
+    const n = typeof v === 'number' ? v : Number(v)
+    if (typeof v === 'boolean' || Number.isNaN(n)) throw badInput('A filter value must be a number', { field: key })
+    return n
+  }
+  if (type === 'boolean') {
+    if (v === true || v === 'true' || v === 1 || v === '1') return 1
+    if (v === false || v === 'false' || v === 0 || v === '0') return 0
+    throw badInput('A filter value must be true or false', { field: key })
+  }
+  if (typeof v === 'object') throw badInput('A filter value must be a text', { field: key })
+  return String(v)
+}
 
 export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): ListPlan {
   const where: Where[] = spec.where ? [spec.where] : []
@@ -39,6 +93,7 @@ export function planList<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuer
         where.push({ [path]: { $ne: coerce(value, field.type, name) } })
         break
       case '%%':
+        // a literal contains-match: an engine reads it through the field's text index where it has one
         where.push({ [path]: { $like: containsPattern(String(coerce(value, 'string', name))) } })
         break
       case '[]': {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './documents'
+import { assertField, jsonPath } from './fieldPath'
 
 /**
  * List rows kept beside the records. A list that answers a few fields of big records would read
@@ -11,28 +11,32 @@ import { assertField, jsonPath } from './documents'
 /** Field name → the whole value, or a list of names to keep of each entry of a list field. */
 export type RowShape = Readonly<Record<string, true | readonly string[]>>
 
-/** The SQL expression that builds the row of `shape` from `<of>.doc`; a field the record lacks comes out null. */
+/**
+ * The SQL expression that builds the row of `shape` from `<of>.doc` as JSON text, ready to answer: a
+ * field the record lacks (or holds as null) is left out; a list field is a list of objects of its
+ * named fields (an empty list when the record has none).
+ */
 export function rowSql(shape: RowShape, of = ''): string {
   const doc = of ? `${of}.doc` : 'doc'
   const parts = Object.entries(shape).map(([name, sub]) => {
-    if (sub === true) return `'${assertField(name)}', ${doc} -> ${jsonPath(name)}`
-    const inner = sub.map((f) => `'${assertField(f)}', e.value -> ${jsonPath(f)}`).join(', ')
-    return `'${assertField(name)}', json((SELECT json_group_array(json_object(${inner})) FROM json_each(${doc}, ${jsonPath(name)}) AS e))`
+    const key = `',"${assertField(name)}":'`
+    if (sub === true) return `coalesce(${key} || nullif(${doc} -> ${jsonPath(name)}, 'null'), '')`
+    // only a list's entries, and of those only objects, have fields
+    const inner = sub.map((f) => `'${assertField(f)}', json(CASE WHEN e.type = 'object' THEN e.value -> ${jsonPath(f)} END)`).join(', ')
+    return `${key} || (SELECT json_group_array(json_object(${inner})) FROM json_each(${doc}, ${jsonPath(name)}) AS e WHERE json_type(${doc}, ${jsonPath(name)}) = 'array')`
   })
-  return `json_object(${parts.join(', ')})`
+  return `'{' || substr(${parts.join(' || ')}, 2) || '}'`
 }
 
-/** A row read back, without the fields the record lacked. */
-export function readRow(text: string): Record<string, unknown> {
-  const row = JSON.parse(text) as Record<string, unknown>
-  for (const k of Object.keys(row)) if (row[k] === null) delete row[k]
-  return row
-}
+/** per table, the side table kept for each row shape (by the shape's SQL) */
+const declared = new WeakMap<Database.Database, Map<string, Map<string, string>>>()
 
-const declared = new WeakMap<Database.Database, Map<string, string>>()
-
-export function ensureRowTable(db: Database.Database, table: string, shape: RowShape): void {
-  const rows = `rows_${table}`
+/**
+ * Keeps the rows of `shape` beside the records of `table`, in the side table `<kind>_<table>`: a
+ * collection may keep several shapes (a list's rows, a strip's smaller cards), each under its own kind.
+ */
+export function ensureRowTable(db: Database.Database, table: string, shape: RowShape, kind = 'rows'): void {
+  const rows = `${assertField(kind)}_${table}`
   const triggers = {
     ai: `CREATE TRIGGER "${rows}_ai" AFTER INSERT ON "${table}" BEGIN
       INSERT OR REPLACE INTO "${rows}" (id, row) VALUES (new.rowid, ${rowSql(shape, 'new')});
@@ -52,14 +56,16 @@ export function ensureRowTable(db: Database.Database, table: string, shape: RowS
     db.exec(`CREATE TABLE "${rows}" (id INTEGER PRIMARY KEY, row TEXT NOT NULL); ${triggers.ai}; ${triggers.ad}; ${triggers.au};`)
     db.exec(`INSERT INTO "${rows}" (id, row) SELECT t.rowid, ${rowSql(shape, 't')} FROM "${table}" AS t`)
   }).immediate()
-  let map = declared.get(db)
-  if (!map) { map = new Map(); declared.set(db, map) }
-  map.set(table, rowSql(shape))
+  let tables = declared.get(db)
+  if (!tables) { tables = new Map(); declared.set(db, tables) }
+  let kinds = tables.get(table)
+  if (!kinds) { kinds = new Map(); tables.set(table, kinds) }
+  kinds.set(rowSql(shape), rows)
 }
 
-/** The select of a list's rows: from the side table when it holds this shape, else built from the records. */
+/** The select of a list's rows: from the side table that holds this shape, else built from the records. */
 export function rowSelect(db: Database.Database, table: string, shape: RowShape): string {
-  return declared.get(db)?.get(table) === rowSql(shape)
-    ? `(SELECT row FROM "rows_${table}" WHERE id = "${table}".rowid) AS row`
-    : `${rowSql(shape)} AS row`
+  const sql = rowSql(shape)
+  const kept = declared.get(db)?.get(table)?.get(sql)
+  return kept ? `(SELECT row FROM "${kept}" WHERE id = "${table}".rowid) AS row` : `${sql} AS row`
 }

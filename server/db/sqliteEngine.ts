@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
-import { runList, type ListSpec } from './listEngine'
-import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from './engine'
+import { BUSY_TIMEOUT_MS, isBusy, Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
+import { listPage } from './listEngine'
+import type { ListSpec } from './listPlan'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
 import { Turns } from './turns'
 
 /**
@@ -10,6 +11,12 @@ import { Turns } from './turns'
  * SQLite has one connection here, so a transaction that awaits would let any other request's
  * statements run inside it. Transactions therefore take turns, and a statement from outside
  * waits until the open transaction has ended.
+ *
+ * Several processes share the file, and only one of them writes at a time. SQLite's own wait for the
+ * write lock sleeps inside the call, which stops every request of the process, readers too, for a
+ * millisecond and more each time (under the load a third of each process's time). So once the
+ * database is open the connection does not wait in SQLite: a write that finds the lock taken is tried
+ * again a moment later, and the process serves other requests meanwhile.
  */
 interface TxScope {
   store: SqliteDocStore
@@ -25,13 +32,52 @@ export class SqliteDocStore implements DocStore {
   private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
 
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
+    // the tables and indexes are made with SQLite's own wait: at start nothing else is served yet
     this.sync = new Store(file, declarations)
+    this.sync.sql.pragma('busy_timeout = 0')
+  }
+
+  /** Whether this caller may use the connection now: no transaction is open, or it is the caller's own. */
+  private free(): boolean {
+    return !this.sync.sql.inTransaction || this.scope.getStore()?.store === this
   }
 
   /** Resolves when this caller may use the connection: at once inside the open transaction. */
   async turn(): Promise<void> {
     if (this.scope.getStore()?.store === this) return
     await this.turns.idle()
+  }
+
+  /**
+   * Runs one statement's work when this caller may use the connection: at once when no transaction
+   * is open (most calls), without the promises of waiting for a turn.
+   */
+  use<R>(fn: () => R): Promise<R> {
+    if (!this.free()) return this.turn().then(() => this.use(fn))
+    try {
+      return Promise.resolve(fn())
+    } catch (e) {
+      return isBusy(e) ? this.again(fn, e) : Promise.reject(e)
+    }
+  }
+
+  /**
+   * Tries `fn` again while another process holds the write lock, for as long as SQLite would have
+   * waited: at first as soon as the requests already arrived have been served, then every few
+   * milliseconds, a caller outside the open transaction of this process waiting for its end.
+   */
+  private async again<R>(fn: () => R, first: unknown): Promise<R> {
+    const until = Date.now() + BUSY_TIMEOUT_MS
+    for (let attempt = 1; ; attempt++) {
+      if (Date.now() > until) throw first
+      await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, Math.min(attempt - 3, 5))))
+      while (!this.free()) await this.turn()
+      try {
+        return fn()
+      } catch (e) {
+        if (!isBusy(e)) throw e
+      }
+    }
   }
 
   collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>
@@ -46,9 +92,8 @@ export class SqliteDocStore implements DocStore {
     return c as unknown as DocCollection<T>
   }
 
-  async list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
-    await this.turn()
-    return runList(this.sync, spec, query)
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
+    return this.use(() => listPage(this.sync, spec, query))
   }
 
   runInTransaction<R>(fn: () => Promise<R>): Promise<R> {
@@ -70,7 +115,9 @@ export class SqliteDocStore implements DocStore {
       })
     }
     return this.turns.run(async () => {
-      sql.exec('BEGIN IMMEDIATE')
+      // the write lock is taken at the start, so a transaction that reads first cannot find another
+      // process's write in between; while another process holds it, this one serves other requests
+      await this.use(() => sql.exec('BEGIN IMMEDIATE'))
       try {
         const r = await this.scope.run({ store: this, depth: 0, nested: new Turns() }, fn)
         sql.exec('COMMIT')
@@ -82,9 +129,8 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
-  async mentions(text: string): Promise<boolean> {
-    await this.turn()
-    return this.sync.mentions(text)
+  mentions(text: string): Promise<boolean> {
+    return this.use(() => this.sync.mentions(text))
   }
 
   async close(): Promise<void> {
@@ -100,9 +146,8 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
     return this.col.name
   }
 
-  private async run<R>(fn: (c: Collection<T>) => R): Promise<R> {
-    await this.store.turn()
-    return fn(this.col)
+  private run<R>(fn: (c: Collection<T>) => R): Promise<R> {
+    return this.store.use(() => fn(this.col))
   }
 
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './documents'
+import { assertField, jsonPath } from './fieldPath'
 
 /**
  * Contains-search on a trigram index. A text field of a collection gets an FTS5 table with the
@@ -67,6 +67,26 @@ export function hasTextIndex(db: Database.Database, table: string, path: string)
 /** `%text%` for LIKE with `\` escaping, so that `%`, `_` and `\` match themselves. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The text of a `containsPattern`, or null for a pattern with wildcards of its own. */
+export function containedText(pattern: string): string | null {
+  if (pattern.length < 2 || !pattern.startsWith('%') || !pattern.endsWith('%')) return null
+  let text = ''
+  const inner = pattern.slice(1, -1)
+  for (let i = 0; i < inner.length; i++) {
+    const c = inner[i]
+    if (c === '\\') {
+      const next = inner[++i]
+      if (next !== '\\' && next !== '%' && next !== '_') return null
+      text += next
+    } else if (c === '%' || c === '_') {
+      return null
+    } else {
+      text += c
+    }
+  }
+  return text
 }
 
 /** Letters outside ASCII that have a case: the trigram index folds them, LIKE does not. */

@@ -1,9 +1,9 @@
 import { position } from '../../contract/actions/pub/discovery'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { runList } from '../db/list'
-import type { FieldSpec, ListSpec } from '../db/listEngine'
+import { listReply } from '../db/list'
+import type { FieldSpec, ListSpec } from '../db/listPlan'
 import { listings, matchingWhere, type ListingDoc } from './listing'
-import { LISTING_ROW } from '../../contract/listing'
+import { LISTING_SHAPES, type ListingShape } from '../../contract/listing'
 import { badInput } from '../errors'
 import type { Where } from '../db/documents'
 import type { DocStore } from '../db/engine'
@@ -36,15 +36,15 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
   return parsed.data
 }
 
-/** Lists approved listings only, whatever the query asks, each as the row the lists show. */
-export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number } }, extra: Where = {}) {
-  return runList<ListingDoc>(db, {
+/** Lists approved listings only, whatever the query asks, each as the row the lists show or the card a strip asks for. */
+export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number }; shape?: ListingShape }, extra: Where = {}) {
+  return listReply<ListingDoc>(db, {
     collection: listings(db).name,
     fields: LISTING_FIELDS,
     sortable: LISTING_SORTS,
     defaultSort: LISTING_DEFAULT_SORT,
     where: { ...matchingWhere(query.formData), ...extra, status: 1 },
     near: queryPosition(query),
-    row: LISTING_ROW,
+    row: LISTING_SHAPES[query.shape ?? 'row'],
   }, query)
 }

@@ -21,7 +21,9 @@ const SYNC_THRESHOLD = 1024
 export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
   const accept = String(req.headers['accept-encoding'] ?? '')
   if (typeof payload !== 'string' || payload.length < SYNC_THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload)
-  reply.header('vary', 'accept-encoding')
+  // added to what else the reply varies by (a listed origin's CORS answer varies by Origin)
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
   if (/\bbr\b/.test(accept)) {
     reply.header('content-encoding', 'br')
     return done(null, zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } }))

@@ -42,6 +42,21 @@ describe('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
+  it.each([
+    ['an action\'s answer', { $url: 'client/pub.getMchInfo', data: {} }, {}, 200],
+    ['an unknown action', { $url: 'client/pub.noSuchThing', data: {} }, {}, 200],
+    ['a body that is no JSON', '{"$url":', {}, 200],
+    ['a refused origin', { $url: 'client/pub.getMchInfo', data: {} }, { origin: 'https://evil.example' }, 403],
+  ])('are sent with the router\'s answer to %s', async (_n, payload, headers, status) => {
+    const res = await app.inject({ method: 'POST', url: '/router', headers: { 'content-type': 'application/json', ...headers }, payload })
+    expect(res.statusCode).toBe(status)
+    const page = await app.inject({ method: 'GET', url: '/' })
+    for (const name of ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy']) {
+      expect(res.headers[name], name).toBe(page.headers[name])
+      expect(res.headers[name], name).toBeTruthy()
+    }
+  })
+
   it('hand a file that is not a picture over as a download, and show pictures in place', async () => {
     const video = await app.inject({ method: 'GET', url: await upload('a.mp4', 'video/mp4', MP4) })
     expect(video.headers['content-disposition']).toBe('attachment')
@@ -69,6 +84,12 @@ describe('calls from other origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(res.headers['access-control-allow-credentials']).toBe('true')
     if (status === 403) expect(res.json()).toEqual({ code: ErrorCode.FORBIDDEN, msg: 'This origin may not call the backend' })
+  })
+
+  it('say that a compressed answer to a listed origin varies by both', async () => {
+    const res = await app.inject({ method: 'POST', url: '/router', headers: { 'content-type': 'application/json', origin: 'https://partner.example', 'accept-encoding': 'gzip' }, payload: { $url: 'client/pub.getMchInfo', data: {} } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(String(res.headers.vary).split(/,\s*/).sort()).toEqual(['Origin', 'accept-encoding'])
   })
 
   it('answer the preflight of a listed origin only', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings'
 import type { DocStore } from '../db/engine'
 import { cspReports } from '../collections/account'
@@ -53,8 +54,9 @@ export const HSTS = 'max-age=31536000; includeSubDomains'
 /** The origin the caller reached, as the proxies in front (when trusted) report it. */
 const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
-export async function registerSecurity(app: FastifyInstance, settings: Settings, db: DocStore): Promise<void> {
-  await app.register(helmet, {
+/** What helmet is asked for: every value is fixed, none depends on the request (no nonces). */
+function helmetOptions(settings: Settings): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // a packaged app shows our pictures from its own origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -64,7 +66,43 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings,
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
     originAgentCluster: false,
+  }
+}
+
+/**
+ * The headers helmet sets for these options, worked out once when the server starts: helmet's own
+ * plugin for the framework rebuilt its whole middleware (and re-parsed the policy) on every request.
+ */
+export function securityHeaders(settings: Settings): [string, string][] {
+  const set = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: unknown) => void set.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void set.delete(name.toLowerCase()),
+  }
+  helmet(helmetOptions(settings))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
   })
+  return [...set]
+}
+
+export async function registerSecurity(app: FastifyInstance, settings: Settings, db: DocStore): Promise<void> {
+  const headers = securityHeaders(settings)
+  const listed = new Set(settings.corsOrigins)
+  // one synchronous step before anything else runs: the security headers on every answer (on the raw
+  // response, so that error answers keep them too), HSTS over https, and a browser of an unlisted origin
+  // refused before anything runs, so that no other site acts with the user's cookie
+  app.addHook('onRequest', (req, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    if (req.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS)
+    const origin = req.headers.origin
+    if (req.method !== 'POST' || !origin || origin === ownOrigin(req)) return done()
+    if (listed.has(origin)) {
+      allow(reply, origin)
+      return done()
+    }
+    reply.status(403).send(refusal(ErrorCode.FORBIDDEN, 'This origin may not call the backend'))
+  })
+
   // what browsers refused under the policy: logged and kept (the browser tests fail on any)
   app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     try {
@@ -82,12 +120,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings,
     return reply.status(204).send()
   })
 
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS)
-  })
-
-  // cross-origin calls: only the backend's own two entries answer them, and only for listed origins
-  const listed = new Set(settings.corsOrigins)
+  // cross-origin preflights: only the backend's own two entries answer them, and only for listed origins
   app.options('/router', preflight)
   app.options('/upload', preflight)
   async function preflight(req: FastifyRequest, reply: FastifyReply) {
@@ -101,13 +134,6 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings,
       .status(204)
       .send()
   }
-  // a browser of an unlisted origin is refused before anything runs, so no other site acts with the user's cookie
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin
-    if (req.method !== 'POST' || !origin || origin === ownOrigin(req)) return
-    if (listed.has(origin)) return void allow(reply, origin)
-    return reply.status(403).send(refusal(ErrorCode.FORBIDDEN, 'This origin may not call the backend'))
-  })
 }
 
 function allow(reply: FastifyReply, origin: string): void {

@@ -20,11 +20,12 @@ export interface LiveServer {
 
 /**
  * Starts `npm start`'s server (the built app, no rebuild) as a process group of its own on a free
- * loopback port, and answers once the router does. `env` adds to or overrides the process's own.
+ * loopback port, and answers once the router does. `env` adds to or overrides the process's own;
+ * `nodeArgs` go to node before the server's own (a profiler's flags).
  */
-export async function startServer(env: Record<string, string>, opts: { timeoutMs?: number; quiet?: boolean } = {}): Promise<LiveServer> {
+export async function startServer(env: Record<string, string>, opts: { timeoutMs?: number; quiet?: boolean; nodeArgs?: string[] } = {}): Promise<LiveServer> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
     detached: true,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SKIP_BUILD: '1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', opts.quiet ? 'ignore' : 'inherit', 'inherit'],

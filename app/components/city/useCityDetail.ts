@@ -34,6 +34,7 @@ export function useCityDetail(withSchools: boolean) {
         formData: { status: 1, city_zh: cityZh },
         columns: [{ key: 'status', mode: '=' }, { key: 'city_zh', mode: '%%' }],
         sortRule: [{ name: 'is_best', type: 'desc' }, ...byOrder],
+        shape: 'card',
       })
       houses.value = r.rows ?? []
     } catch {

@@ -56,13 +56,14 @@ export async function setFavourite(houseId: string, value: boolean): Promise<Fav
   }
 }
 
-/** The nearby strip's query: every other approved listing, nearest first. */
-export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string): ListQuery {
+/** The nearby strip's query: every other approved listing, nearest first, as short cards. */
+export function nearbyStripQuery(position: { longitude: number; latitude: number }, excludeId: string): ListQuery & { shape: 'short_card' } {
   return {
     pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
     formData: { status: 1, location: { longitude: position.longitude, latitude: position.latitude }, _id: excludeId },
     columns: [{ key: 'status', mode: '=' }, { key: '_id', mode: '!=' }],
     sortRule: [{ name: 'distance', type: 'asc' }],
+    shape: 'short_card',
   }
 }
 

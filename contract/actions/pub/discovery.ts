@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { noBoolean } from '../../fields'
 import { listQuerySchema } from '../../listQuery'
+import { LISTING_SHAPE_NAMES } from '../../listing'
 
 /** A device position; numbers may come as text. */
 export const position = z.object({
@@ -8,7 +9,8 @@ export const position = z.object({
   latitude: noBoolean(z.coerce.number().min(-90).max(90)),
 })
 
-export const getHouseList = listQuerySchema.extend({ location: position.optional() })
+/** `shape` asks for the fields a strip's card shows instead of the whole list row */
+export const getHouseList = listQuerySchema.extend({ location: position.optional(), shape: z.enum(LISTING_SHAPE_NAMES).optional() })
 export const getNewsList = listQuerySchema
 export const getHotCities = listQuerySchema
 export const getShoolList = listQuerySchema

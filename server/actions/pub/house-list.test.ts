@@ -4,7 +4,7 @@ import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { haversineKm } from '../../db/documents'
-import { LISTING_ROW } from '../../../contract/listing'
+import { LISTING_ROW, LISTING_SHAPES } from '../../../contract/listing'
 
 let app: QuendalServer
 let visitor: Caller
@@ -52,6 +52,25 @@ describe('public listing lists', () => {
         price: doc.price, market_price: doc.market_price, room_list: doc.room_list.map((room) => ({ type: room.type })),
       })
     }
+  })
+
+  it.each(Object.entries(LISTING_SHAPES))('answers the %s shape with its fields only, as stored, and the distance near a position', async (shape, fields) => {
+    const toronto = { latitude: 43.6532, longitude: -79.3832 }
+    for (const near of [false, true]) {
+      const { rows } = await list({ shape, ...(near ? { formData: { location: toronto }, sortRule: [{ name: 'distance', type: 'asc' }] } : {}) })
+      expect(rows.length).toBe(approved().length)
+      for (const { distance, ...r } of rows) {
+        const doc = stored(r._id) as unknown as Record<string, unknown>
+        const kept = Object.keys(fields).filter((k) => doc[k] != null)
+        expect(Object.keys(r).sort()).toEqual(kept.sort())
+        for (const k of kept) if (k !== 'room_list') expect(r[k]).toEqual(doc[k])
+        expect(typeof distance).toBe(near ? 'number' : 'undefined')
+      }
+    }
+  })
+
+  it.each(['house_certificate', 'whole', ''])('refuses a shape of no card: %j', async (shape) => {
+    expect((await list({ shape })).code).toBe(ErrorCode.BAD_INPUT)
   })
 
   it.each([

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SqliteDocStore } from './sqliteEngine'
+
+/**
+ * Another process holding the write lock of the shared file (here a second connection in this
+ * process, so that a wait inside SQLite would also stop the one that is to let go): writes wait for
+ * it without stopping anything else, and land once it is free.
+ */
+describe('a write lock held by another connection', () => {
+  let dir = ''
+  let store: SqliteDocStore | undefined
+  let other: Database.Database | undefined
+  afterEach(async () => {
+    other?.close()
+    await store?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const open = () => {
+    dir = mkdtempSync(join(tmpdir(), 'quendal-lock-'))
+    const file = join(dir, 'q.db')
+    store = new SqliteDocStore(file)
+    const col = store.collection('note')
+    other = new Database(file)
+    return { col, other, store }
+  }
+
+  it.each([
+    ['a single write', (s: SqliteDocStore) => s.collection('note').insert({ _id: 'w', text: 'written' })],
+    ['a transaction', (s: SqliteDocStore) => s.runInTransaction(async () => {
+      const seen = await s.collection('note').get('r')
+      await s.collection('note').insert({ _id: 'w', text: `after ${String(seen?.text)}` })
+    })],
+  ])('%s waits for it while reads and timers go on, and lands after it', async (_name, write) => {
+    const { col, other, store } = open()
+    await col.insert({ _id: 'r', text: 'read' })
+    other.exec('BEGIN IMMEDIATE')
+    other.prepare(`INSERT INTO c_note (_id, doc) VALUES ('o', '{"_id":"o","text":"other"}')`).run()
+
+    let landed = false
+    const pending = write(store).then(() => { landed = true })
+    const ticks: number[] = []
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 10))
+      ticks.push(i)
+      expect((await col.get('r'))?.text).toBe('read')
+    }
+    expect(ticks).toHaveLength(5)
+    expect(landed).toBe(false)
+
+    other.exec('COMMIT')
+    await pending
+    expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['o', 'r', 'w'])
+  })
+
+  it('a rolled-back transaction of the other connection leaves the write alone', async () => {
+    const { col, other, store } = open()
+    other.exec('BEGIN IMMEDIATE')
+    other.prepare(`INSERT INTO c_note (_id, doc) VALUES ('o', '{"_id":"o"}')`).run()
+    const pending = store.runInTransaction(() => col.insert({ _id: 'w' }))
+    await new Promise((r) => setTimeout(r, 20))
+    other.exec('ROLLBACK')
+    await pending
+    expect((await col.find({})).map((d) => d._id)).toEqual(['w'])
+  })
+})
