@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
 import { assertField, jsonPath } from './fieldPath'
 import { ensureTextIndex } from './textIndex'
-import { ensureGeoIndex } from './geoIndex'
+import { ensureGeoIndex, haversineKm } from './geoIndex'
 
-export { assertField, jsonPath }
+export { assertField, haversineKm, jsonPath }
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
@@ -330,10 +330,3 @@ function onEarth(lat: unknown, lng: unknown): boolean {
   return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
 }
 
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
-}

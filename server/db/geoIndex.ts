@@ -14,6 +14,15 @@ import type { Store } from './documents'
 
 export const EARTH_KM = 6371
 
+/** Great-circle distance in km. */
+export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return EARTH_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
 interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[] }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
@@ -192,6 +201,19 @@ function startKm(store: Store, rtree: string, center: { latitude: number; longit
 }
 
 /**
+ * The candidates of the box within `km` of the centre, nearest first (then by rowid), with their
+ * distances: measured here rather than by the SQL function, the same function on the same numbers.
+ */
+function nearestInBox(store: Store, sql: string, params: unknown[], center: { latitude: number; longitude: number }, km: number): [number, number][] {
+  const within: [number, number][] = []
+  for (const [id, lat, lng] of store.prepare(sql).raw().all(...params) as [number, number, number][]) {
+    const d = haversineKm(lat, lng, center.latitude, center.longitude)
+    if (d <= km) within.push([id, d])
+  }
+  return within.sort((a, b) => a[1] - b[1] || a[0] - b[0])
+}
+
+/**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
  * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
  * is empty on the page's last row).
@@ -279,10 +301,12 @@ function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: str
     if (!prefix.length && !needsRecord) {
       // nearest first: once the circle holds a whole page's worth, nothing outside it can come before
       // those rows, so the candidates are sorted once and only the page's rows are read
-      const nearest = store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
-        .raw().all(...centre, ...circleParams, need) as [number, number][]
+      const nearest = order.length === 2
+        ? nearestInBox(store, `SELECT g.id, g.lat, g.lng FROM ${from} WHERE ${where}(${box.sql})`, [...params, ...box.params], q.center, km)
+        : store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
+          .raw().all(...centre, ...circleParams, need) as [number, number][]
       if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
-      const page = nearest.slice(offset)
+      const page = nearest.slice(offset, need)
       const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
         .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
       return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
