@@ -68,3 +68,33 @@ describe('a write lock held by another connection', () => {
     expect((await col.find({})).map((d) => d._id)).toEqual(['w'])
   })
 })
+
+describe('transactions of one process asked for together', () => {
+  it('each answer only once its writes are committed, and a failed one takes back only its own', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-batch-'))
+    const store = new SqliteDocStore(join(dir, 'q.db'))
+    const col = store.collection('note')
+    const other = new Database(join(dir, 'q.db'), { readonly: true })
+    const committed = (id: string) => Boolean(other.prepare('SELECT 1 FROM c_note WHERE _id = ?').get(id))
+    try {
+      const asks = [0, 1, 2, 3, 4, 5].map((i) => (i % 3 === 2
+        // a write outside a transaction among them
+        ? col.insert({ _id: `n${i}` }).then(() => ({ i, committed: committed(`n${i}`) }))
+        : store.runInTransaction(async () => {
+          await col.insert({ _id: `n${i}` })
+          if (i === 3) throw new Error('refused')
+          await col.update(`n${i}`, { seen: (await col.count()) > 0 })
+          return i
+        }).then((v) => ({ i: v, committed: committed(`n${v}`) }))))
+      const settled = await Promise.allSettled(asks)
+      expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message))).toEqual([
+        { i: 0, committed: true }, { i: 1, committed: true }, { i: 2, committed: true }, 'refused', { i: 4, committed: true }, { i: 5, committed: true },
+      ])
+      expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['n0', 'n1', 'n2', 'n4', 'n5'])
+    } finally {
+      other.close()
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

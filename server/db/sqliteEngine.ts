@@ -17,6 +17,11 @@ import { Turns } from './turns'
  * millisecond and more each time (under the load a third of each process's time). So once the
  * database is open the connection does not wait in SQLite: a write that finds the lock taken is tried
  * again a moment later, and the process serves other requests meanwhile.
+ *
+ * A commit waits for the disk (synchronous=FULL), and only one process commits at a time. The
+ * transactions of this process that queued up while one ran are therefore committed together: each
+ * runs in a savepoint of one SQLite transaction (a failed one is rolled back alone) and is answered
+ * only once their common commit is on the disk. A write outside a transaction is one of its own.
  */
 interface TxScope {
   store: SqliteDocStore
@@ -24,12 +29,21 @@ interface TxScope {
   nested: Turns
 }
 
+/** the transactions of one commit: those that succeeded, each answered when the commit has been made */
+type Batch = { ok: () => void; fail: (e: unknown) => void }[]
+/** transactions committed together at most */
+const MAX_BATCH = 32
+
 export class SqliteDocStore implements DocStore {
   readonly engine = 'sqlite' as const
   readonly sync: Store
   private readonly turns = new Turns()
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
+  /** the SQLite transaction left open for the transactions queued behind the one that ran */
+  private batch: { members: Batch; turns: number } | null = null
+  /** callers outside a transaction waiting for the open one to end */
+  private waiting = 0
 
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     // the tables and indexes are made with SQLite's own wait: at start nothing else is served yet
@@ -44,8 +58,12 @@ export class SqliteDocStore implements DocStore {
 
   /** Resolves when this caller may use the connection: at once inside the open transaction. */
   async turn(): Promise<void> {
-    if (this.scope.getStore()?.store === this) return
-    await this.turns.idle()
+    this.waiting++
+    try {
+      while (!this.free()) await this.turns.next()
+    } finally {
+      this.waiting--
+    }
   }
 
   /**
@@ -63,14 +81,14 @@ export class SqliteDocStore implements DocStore {
 
   /**
    * Tries `fn` again while another process holds the write lock, for as long as SQLite would have
-   * waited: at first as soon as the requests already arrived have been served, then every few
-   * milliseconds, a caller outside the open transaction of this process waiting for its end.
+   * waited: at first as soon as the requests already arrived have been served, then every
+   * millisecond, a caller outside the open transaction of this process waiting for its end.
    */
   private async again<R>(fn: () => R, first: unknown): Promise<R> {
     const until = Date.now() + BUSY_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       if (Date.now() > until) throw first
-      await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, Math.min(attempt - 3, 5))))
+      await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, 1)))
       while (!this.free()) await this.turn()
       try {
         return fn()
@@ -114,19 +132,57 @@ export class SqliteDocStore implements DocStore {
         }
       })
     }
-    return this.turns.run(async () => {
-      // the write lock is taken at the start, so a transaction that reads first cannot find another
-      // process's write in between; while another process holds it, this one serves other requests
-      await this.use(() => sql.exec('BEGIN IMMEDIATE'))
-      try {
-        const r = await this.scope.run({ store: this, depth: 0, nested: new Turns() }, fn)
-        sql.exec('COMMIT')
-        return r
-      } catch (e) {
-        if (sql.inTransaction) sql.exec('ROLLBACK')
-        throw e
-      }
+    return new Promise<R>((resolve, reject) => {
+      this.turns.run(async () => {
+        if (!this.batch) {
+          // callers that waited for the last commit go first, then the write lock is taken at the start, so
+          // a transaction that reads first cannot find another process's write in between; while another
+          // process holds it, this one serves other requests
+          if (this.waiting) await new Promise((r) => setImmediate(r))
+          await this.use(() => sql.exec('BEGIN IMMEDIATE'))
+          this.batch = { members: [], turns: 0 }
+        }
+        const batch = this.batch
+        batch.turns++
+        try {
+          sql.exec('SAVEPOINT tx')
+          try {
+            const r = await this.scope.run({ store: this, depth: 0, nested: new Turns() }, fn)
+            sql.exec('RELEASE tx')
+            batch.members.push({ ok: () => resolve(r), fail: reject })
+          } catch (e) {
+            // SQLite may have ended the whole transaction (a full disk, an I/O error)
+            if (!sql.inTransaction) throw e
+            sql.exec('ROLLBACK TO tx')
+            sql.exec('RELEASE tx')
+            reject(e)
+          }
+        } catch (e) {
+          // the transaction cannot be trusted: nothing of it is kept, and nobody in it is told otherwise
+          this.batch = null
+          if (sql.inTransaction) sql.exec('ROLLBACK')
+          for (const m of batch.members) m.fail(e)
+          throw e
+        }
+        // the transactions queued behind this one join its commit
+        if (this.turns.queued > 0 && batch.turns < MAX_BATCH) return
+        this.batch = null
+        try {
+          sql.exec('COMMIT')
+        } catch (e) {
+          if (sql.inTransaction) sql.exec('ROLLBACK')
+          for (const m of batch.members) m.fail(e)
+          return
+        }
+        for (const m of batch.members) m.ok()
+      }).catch(reject)
     })
+  }
+
+  /** A write outside a transaction is a transaction of its own, so that it can share a commit; inside one it is a statement. */
+  write<R>(fn: () => R): Promise<R> {
+    if (this.scope.getStore()?.store === this) return this.use(fn)
+    return this.runInTransaction(async () => fn())
   }
 
   mentions(text: string): Promise<boolean> {
@@ -150,8 +206,16 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
     return this.store.use(() => fn(this.col))
   }
 
+  private write<R>(fn: (c: Collection<T>) => R): Promise<R> {
+    return this.store.write(() => fn(this.col))
+  }
+
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
-    return this.run((c) => c.insert(record))
+    return this.write((c) => c.insert(record))
+  }
+  insertMany(records: readonly (Omit<T, '_id'> & { _id?: string })[]): Promise<T[]> {
+    // one statement per record is what SQLite does best; the transaction makes it one write
+    return this.store.runInTransaction(async () => records.map((r) => this.col.insert(r)))
   }
   get(id: string): Promise<T | undefined> {
     return this.run((c) => c.get(id))
@@ -166,21 +230,21 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
     return this.run((c) => c.count(where))
   }
   update(id: string, patch: Partial<T>): Promise<T | undefined> {
-    return this.run((c) => c.update(id, patch))
+    return this.write((c) => c.update(id, patch))
   }
   updateWhere(where: Where, patch: Partial<T>): Promise<number> {
-    return this.run((c) => c.updateWhere(where, patch))
+    return this.write((c) => c.updateWhere(where, patch))
   }
   hitWindow(id: string, now: number, windowMs: number): Promise<number> {
-    return this.run((c) => c.hitWindow(id, now, windowMs))
+    return this.write((c) => c.hitWindow(id, now, windowMs))
   }
   replace(doc: T): Promise<T> {
-    return this.run((c) => c.replace(doc))
+    return this.write((c) => c.replace(doc))
   }
   remove(id: string): Promise<boolean> {
-    return this.run((c) => c.remove(id))
+    return this.write((c) => c.remove(id))
   }
   removeWhere(where: Where): Promise<number> {
-    return this.run((c) => c.removeWhere(where))
+    return this.write((c) => c.removeWhere(where))
   }
 }
