@@ -52,6 +52,9 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
+          // small shared pieces (a card, a row, the paged list) go into each page that uses them
+          // rather than travel as a file of their own: a first page then comes as a handful of files
+          inlineChunks: { maxSize: 8192 },
           groups: [
             { name: 'framework', test: FIRST_SCREEN_MODULES, priority: 2 },
             { name: 'start', tags: ['$initial'], test: (id) => !START.test(id), priority: 1 },

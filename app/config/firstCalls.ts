@@ -1,5 +1,5 @@
 // relative, since the build configuration reads this file too
-import { STRIP_SIZE } from '../../contract/paging'
+import { PAGE_SIZE, STRIP_SIZE } from '../../contract/paging'
 
 /**
  * The replies a first screen waits for. The head script of index.html asks for them as the page
@@ -42,6 +42,22 @@ export const STRIP_QUERIES = {
   schools: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
 }
 
+/** The find-home tab: every approved homestay by price, before a school is chosen. */
+export function newFindHomeQuery() {
+  return {
+    formData: { search_school: '', status: 1 },
+    columns: [
+      { key: 'search_school', mode: '%%' as const },
+      { key: 'status', mode: '=' as const },
+    ],
+    sortRule: [
+      { name: 'price', type: 'asc' as 'asc' | 'desc' },
+      { name: 'sort', type: 'asc' as const },
+      { name: '_add_time', type: 'desc' as const },
+    ],
+  }
+}
+
 /** Every start: the merchant's record, which the launch reads. */
 export const EVERY_START: FirstCall[] = [{ action: 'client/pub.getMchInfo', data: {} }]
 
@@ -54,5 +70,6 @@ export const FIRST_CALLS: Record<string, FirstCall[]> = {
     { action: 'client/pub.getHotCities', data: STRIP_QUERIES.hotCities },
     { action: 'client/pub.getShoolList', data: STRIP_QUERIES.schools },
   ],
+  'pages/index/search': [{ action: 'client/pub.getHouseList', data: { ...newFindHomeQuery(), pagination: { pageIndex: 1, pageSize: PAGE_SIZE } } }],
   'pages/house/detail': [{ action: 'client/pub.getHouseInfo', data: { _id: fromQuery('_id') }, picture: 'detail' }],
 }

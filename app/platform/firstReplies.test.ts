@@ -5,6 +5,7 @@ import { call, setTransport } from './cloud'
 import { offlineTransport } from '@/test/offline'
 import { shellPictureShown, takeFirstReply } from './firstReplies'
 import { useHomeSections } from '@/pages/index/useHomeSections'
+import { useFindHome } from '@/pages/index/useFindHome'
 
 // The head script's early replies and the cloud client's side of them: the same body finds the
 // same reply once, anything else goes to the network as before.
@@ -44,6 +45,7 @@ describe('the replies the head script asks for', () => {
     ['home', '#/pages/index/index', ['client/pub.getComponentsList', 'client/pub.getHouseList', 'client/pub.getNewsList', 'client/pub.getHotCities', 'client/pub.getShoolList', 'client/pub.getMchInfo']],
     ['a homestay: its record by the address', '#/pages/house/detail?_id=a%2Fb&x=1', ['client/pub.getHouseInfo', 'client/pub.getMchInfo']],
     ['a homestay address without its id: no record to ask for', '#/pages/house/detail', ['client/pub.getMchInfo']],
+    ['find-home', '#/pages/index/search', ['client/pub.getHouseList', 'client/pub.getMchInfo']],
     ['a page without first calls', '#/pages/user/edit', ['client/pub.getMchInfo']],
   ])('%s', (_name, hash, actions) => {
     const { bodies, send } = network()
@@ -53,17 +55,22 @@ describe('the replies the head script asks for', () => {
     if (hash.includes('_id=')) expect(JSON.parse(bodies[0])).toEqual({ $url: 'client/pub.getHouseInfo', data: { _id: 'a/b' } })
   })
 
-  it('are taken up by the home sections themselves, so nothing is asked twice', async () => {
-    const first = start('#/pages/index/index')
+  it.each([
+    ['the home sections', '#/pages/index/index', async () => {
+      const sections = useHomeSections()
+      sections.loadComponents()
+      sections.loadStrips()
+      await vi.waitFor(() => expect(sections.componentsPending.value).toBe(false))
+      await vi.waitFor(() => expect(sections.newsPending.value).toBe(false))
+    }],
+    ['the find-home list', '#/pages/index/search', () => useFindHome().list.reload()],
+  ])('are taken up by %s themselves, so nothing is asked twice', async (_name, hash, run) => {
+    const first = start(hash)
     const fetch = vi.fn(async () => { throw new TypeError('asked again') })
     vi.stubGlobal('fetch', fetch)
     setTransport(null)
-    const sections = useHomeSections()
-    sections.loadComponents()
-    sections.loadStrips()
+    await run()
     await call('client/pub.getMchInfo', {})
-    await vi.waitFor(() => expect(sections.componentsPending.value).toBe(false))
-    await vi.waitFor(() => expect(sections.newsPending.value).toBe(false))
     expect(fetch).not.toHaveBeenCalled()
     expect(Object.keys(first.replies)).toEqual([])
   })
