@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx.ts'
@@ -7,17 +7,31 @@ import { precompress } from './build/precompress.ts'
 import { firstLoad } from './build/firstLoad.ts'
 import { routes } from './app/config/routes.ts'
 import { ENTRY } from './app/config/tabbar.ts'
+import { EVERY_START, FIRST_CALLS } from './app/config/firstCalls.ts'
 
 const FIRST_SCREEN_MODULES = /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|composables|style|locale|config-provider|icon|loading|badge|popup|overlay|button|swipe|swipe-item|list|pull-refresh)[\\/])/
+
+// the entry keeps a chunk of its own, which index.html names and the first-load map starts from
+const START = /[\\/]app[\\/](index\.html|main\.ts)$/
 
 // the pages an app start opens: the entry, the tabs, and the listing that shared links point to
 const FIRST_PAGES = [...routes.filter((r) => r.tab).map((r) => r.path), 'pages/house/detail']
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   base: '/',
-  plugins: [rpx(), vue(), uiKitOnDemand(), firstLoad({ entry: ENTRY, pages: FIRST_PAGES, localeKey: '__quendal_locale' }), precompress()],
+  plugins: [rpx(), vue(), uiKitOnDemand(), firstLoad({
+      entry: ENTRY,
+      pages: FIRST_PAGES,
+      localeKey: '__quendal_locale',
+      calls: FIRST_CALLS,
+      every: EVERY_START,
+      // pages whose first screen the shell draws in a shape of its own (index.html)
+      shells: { 'pages/house/detail': 'detail' },
+      // a packaged phone build asks the backend it was built for
+      backend: loadEnv(mode, 'app', 'VITE_').VITE_BACKEND_URL?.replace(/\/$/, '') ?? '',
+    }), precompress()],
   // every component here and in the kit is written with setup(): the framework's options API stays out of the build
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
@@ -33,7 +47,21 @@ export default defineConfig({
     target: 'es2022',
     // the framework and the kit's pieces that every first screen draws travel as one file,
     // not as dozens of small ones that each cost a round trip; the rest of the kit stays per page
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'framework', test: FIRST_SCREEN_MODULES }] } } },
+    // and the app's own start-up (the host, the platform layer, the launch) as one more: on a link
+    // that opens a handful of connections, each small file costs a round trip of its own
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // small shared pieces (a card, a row, the paged list) go into each page that uses them
+          // rather than travel as a file of their own: a first page then comes as a handful of files
+          inlineChunks: { maxSize: 8192 },
+          groups: [
+            { name: 'framework', test: FIRST_SCREEN_MODULES, priority: 2 },
+            { name: 'start', tags: ['$initial'], test: (id) => !START.test(id), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { proxy: { '/router': 'http://localhost:8080', '/upload': 'http://localhost:8080', '/files': 'http://localhost:8080', '/maps': 'http://localhost:8080' } },
-})
+}))

@@ -13,10 +13,13 @@ import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/cloud'
 import { prefetchUiKit } from '@/platform/ui'
 import { installDeviceServices } from '@/platform/native'
+import { shellPictureShown } from '@/platform/firstReplies'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
 // a packaged phone build is not served by the backend: it is told where the backend is at build time
 if (BACKEND_URL) setBackendBase(BACKEND_URL)
+// the shell's first picture is drawn before the start takes the main thread
+await shellPictureShown()
 // a phone build swaps in Capacitor's plugins for the browser's device services, before anything reads storage
 await installDeviceServices()
 // only the chosen catalogue is fetched before the first screen; the host waits for it

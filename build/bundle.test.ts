@@ -88,10 +88,12 @@ describe('the shell of index.html', () => {
 })
 
 describe('the built index.html', () => {
-  it('asks for the home page and the Chinese catalogue at once, through a script of its own (no inline code)', () => {
+  it('asks for the home page and the Chinese catalogue at once, through a script of its own (no inline code) that runs before the app', () => {
     const html = String(assets.find((a) => a.fileName === 'index.html')!.source)
-    const src = /<script async src="\/(assets\/first-load-[\w-]+\.js)"><\/script>/.exec(html)?.[1]
+    const src = /<script defer src="\/(assets\/first-load-[\w-]+\.js)"><\/script>/.exec(html)?.[1]
     expect(src).toBeTruthy()
+    // deferred scripts and modules run in the order of the document: the replies it asks for are there for the app's first calls
+    expect(html.indexOf(`/${src}`)).toBeLessThan(html.indexOf('<script type="module"'))
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
     const script = String(assets.find((a) => a.fileName === src)!.source)
     for (const file of ['app/pages/index/index.vue', 'app/pages/house/detail.vue', 'app/locales/zh-Hans/index.ts']) {

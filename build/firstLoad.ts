@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { relative, resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import type { FirstCall, FirstReplies, FirstStart } from '../app/config/firstCalls.ts'
 
 /**
  * The files the first screen needs beyond the entry: the opened page's chunk and the chosen
@@ -84,8 +85,86 @@ export function preloadFirst(map: FirstLoadMap, entry: string, localeKey: string
   return files
 }
 
+/**
+ * Runs in the page beside preloadFirst: the replies the opened page's first screen waits for (and
+ * every start's) are asked for at once, so they travel while the code downloads; the cloud client
+ * takes them up by their body. A page with a shell of its own gets it, and a call with a picture
+ * puts the reply's first picture into the shell's slot for it, so the largest thing on the first
+ * screen paints before any of the code has run. Written without anything from outside itself.
+ */
+export function askFirst(
+  calls: Record<string, FirstCall[]>,
+  every: FirstCall[],
+  shells: Record<string, string>,
+  base: string,
+  loc: Location,
+  send: (url: string, init: RequestInit) => Promise<{ status: number; text(): Promise<string> }>,
+  doc: Document,
+): FirstStart {
+  const link = loc.hash.indexOf('#/') === 0 ? loc.hash.slice(2) : loc.pathname.indexOf('/pages/') === 0 ? loc.pathname.slice(1) : ''
+  const at = link.indexOf('?')
+  const path = at < 0 ? link : link.slice(0, at)
+  const query: Record<string, string> = {}
+  const decode = (x: string) => {
+    try {
+      return decodeURIComponent(x.replace(/\+/g, ' '))
+    } catch {
+      return x
+    }
+  }
+  for (const part of at < 0 ? [] : link.slice(at + 1).split('&')) {
+    const i = part.indexOf('=')
+    const k = decode(i < 0 ? part : part.slice(0, i))
+    if (k) query[k] = i < 0 ? '' : decode(part.slice(i + 1))
+  }
+  if (Object.hasOwn(shells, path)) doc.documentElement.setAttribute('data-shell', shells[path])
+  const firstPicture = (kind: string, reply: { code?: number; list?: { type?: string; data?: { list?: { image?: unknown }[] } }[]; info?: { detail_imgs?: unknown[] } }): unknown => {
+    if (!reply || reply.code !== 0) return undefined
+    if (kind === 'banner') {
+      const block = (Array.isArray(reply.list) ? reply.list : []).filter((b) => b && b.type === 'swiper')[0]
+      const list = block && block.data && Array.isArray(block.data.list) ? block.data.list : []
+      return list[0] && list[0].image
+    }
+    return reply.info && Array.isArray(reply.info.detail_imgs) ? reply.info.detail_imgs[0] : undefined
+  }
+  const replies: FirstReplies = {}
+  let picture: Promise<void> | undefined
+  for (const c of (Object.hasOwn(calls, path) ? calls[path] : []).concat(every)) {
+    let complete = true
+    const data: unknown = JSON.parse(JSON.stringify(c.data), (_k, v) => {
+      if (!v || typeof v !== 'object' || typeof v.fromQuery !== 'string') return v
+      if (Object.hasOwn(query, v.fromQuery) && query[v.fromQuery]) return query[v.fromQuery]
+      complete = false
+      return undefined
+    })
+    if (!complete) continue
+    const body = JSON.stringify({ $url: c.action, data })
+    const reply = send(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include' })
+      .then((r) => r.text().then((text) => ({ status: r.status, text })))
+    replies[body] = reply
+    // a reply nobody takes up must not fail loudly; the call that takes it sees the failure
+    reply.catch(() => {})
+    const kind = c.picture
+    if (kind && !picture) {
+      // settles once the picture is in (or there is none to show), never with an error
+      picture = reply.then((r) => new Promise<void>((done) => {
+        const src = firstPicture(kind, JSON.parse(r.text))
+        const slot = doc.querySelector(`[data-shell-picture="${kind}"]`)
+        if (typeof src !== 'string' || !src || !slot) return done()
+        const img = doc.createElement('img')
+        img.setAttribute('fetchpriority', 'high')
+        img.alt = ''
+        img.onload = img.onerror = () => done()
+        img.src = src
+        slot.appendChild(img)
+      })).catch(() => {})
+    }
+  }
+  return { replies, picture }
+}
+
 /** The build step: writes the script as a hashed asset and puts it first in the head of index.html. */
-export function firstLoad(opts: { entry: string; pages: readonly string[]; localeKey: string }): Plugin {
+export function firstLoad(opts: { entry: string; pages: readonly string[]; localeKey: string; calls: Record<string, FirstCall[]>; every: FirstCall[]; shells: Record<string, string>; backend: string }): Plugin {
   let root = ''
   return {
     name: 'quendal:first-load',
@@ -98,10 +177,14 @@ export function firstLoad(opts: { entry: string; pages: readonly string[]; local
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const map = firstLoadMap(bundle, root, [opts.entry, ...opts.pages])
-      const code = `;(${preloadFirst.toString()})(${JSON.stringify(map)},${JSON.stringify(opts.entry)},${JSON.stringify(opts.localeKey)},document,location,localStorage,navigator.language||'');\n`
+      const json = JSON.stringify
+      // the replies first: they are small, and the first picture waits on one of them
+      const code =
+        `window.__quendalFirst=(${askFirst.toString()})(${json(opts.calls)},${json(opts.every)},${json(opts.shells)},${json(opts.backend)},location,fetch.bind(window),document);\n` +
+        `;(${preloadFirst.toString()})(${json(map)},${json(opts.entry)},${json(opts.localeKey)},document,location,localStorage,navigator.language||'');\n`
       const fileName = `assets/first-load-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })
-      html.source = String(html.source).replace('<head>', `<head>\n    <script async src="/${fileName}"></script>`)
+      html.source = String(html.source).replace('<head>', `<head>\n    <script defer src="/${fileName}"></script>`)
     },
   }
 }

@@ -3,7 +3,7 @@
 // first-start language choice. Lighthouse's mobile profile gives the scores; a second pass on a
 // 400 kbit/s link with a 4x slower CPU times the shell and the first listing cards.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -60,6 +60,8 @@ async function lighthouseRun(chromePath: string, name: string, url: string): Pro
     await browser.disconnect()
     if (!result) throw new Error(`no Lighthouse result for ${url}`)
     const lhr = result.lhr
+    // the whole report, for a look at the trace's own timings and the graph behind each figure
+    if (process.env.PERF_JSON) writeFileSync(join(process.env.PERF_JSON, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
     const audit = (id: string) => lhr.audits[id]
     const items = (audit('resource-summary').details as unknown as { items: { resourceType: string; transferSize: number }[] }).items
     const size = (type: string) => items.find((i) => i.resourceType === type)?.transferSize ?? 0

@@ -4,6 +4,7 @@ import type { ActionReply } from '@contract/actions/replies'
 import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/config/framework'
 import { ui } from './ui'
 import { t } from './i18n'
+import { takeFirstReply } from './firstReplies'
 
 /**
  * The cloud client: every backend call goes through `call`, which posts
@@ -37,8 +38,12 @@ export class CallError extends Error {
 export type Transport = (body: string, signal: AbortSignal) => Promise<{ status: number; json(): Promise<unknown> }>
 
 let base = ''
-const fetchTransport: Transport = (body, signal) =>
-  fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include', signal })
+const fetchTransport: Transport = (body, signal) => {
+  const ask = () => fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include', signal })
+  // the head script may have asked this already; if that went wrong the call asks itself
+  const early = takeFirstReply(body, signal)
+  return early ? early.catch((e: unknown) => (signal.aborted ? Promise.reject(e) : ask())) : ask()
+}
 
 let transport: Transport = fetchTransport
 let timeoutMs = NETWORK_TIMEOUT_MS

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { benchPostgres } from './postgres'
-import { insertListing } from '../domain/listing'
+import { insertListings } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import type { FacilityCategory } from '../../contract/listing'
 import { facilities, listings } from '../collections/listing'
@@ -64,19 +64,18 @@ async function main() {
     const now = Date.now()
     const catalogue = await facilities(app.db).find({})
     const t0 = performance.now()
-    await app.db.runInTransaction(async () => {
-      for (let i = 0; i < LISTINGS; i++) {
-        await insertListing(app.db, demoListing(i, now, catalogue), {
-          user_id: `host-${i % 500}`,
-          // spread over a year, so a month window holds about a twelfth of them
-          now: now - Math.floor((i * 365 * DAY) / LISTINGS),
-          status: i % 10 === 9 ? 0 : 1,
-          is_best: i % 50 === 0,
-          sort: i % 5,
-          is_show_index: i % 40 === 0,
-        })
-      }
-    })
+    await insertListings(app.db, Array.from({ length: LISTINGS }, (_, i) => ({
+      draft: demoListing(i, now, catalogue),
+      own: {
+        user_id: `host-${i % 500}`,
+        // spread over a year, so a month window holds about a twelfth of them
+        now: now - Math.floor((i * 365 * DAY) / LISTINGS),
+        status: i % 10 === 9 ? 0 : 1,
+        is_best: i % 50 === 0,
+        sort: i % 5,
+        is_show_index: i % 40 === 0,
+      },
+    })))
     await analyze(app.db)
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id

@@ -23,7 +23,7 @@ import { facilities, listings, favourites } from '../collections/listing'
 import { orders, chats } from '../collections/booking'
 import { users } from '../account/users'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
-import { insertListing } from '../domain/listing'
+import { insertListings } from '../domain/listing'
 import { demoListing } from '../seed/listings'
 import { seedIfEmpty } from '../seed'
 import { loadSettings } from '../settings'
@@ -182,11 +182,10 @@ async function prepare(dir: string, databaseUrl?: string) {
   const now = Date.now()
   return seedIfEmpty(db, { settings: loadSettings(process.env, { dataDir: dir, logOutbox: false }), now }).then(async () => {
     const catalogue = await facilities(db).find({})
-    await db.runInTransaction(async () => {
-      for (let i = 0; i < LISTINGS; i++) {
-        await insertListing(db, demoListing(i, now, catalogue), { user_id: `host-${i % 500}`, now: now - Math.floor((i * 365 * DAY) / LISTINGS), status: i % 10 === 9 ? 0 : 1, is_best: i % 50 === 0, sort: i % 5, is_show_index: i % 40 === 0 })
-      }
-    })
+    await insertListings(db, Array.from({ length: LISTINGS }, (_, i) => ({
+      draft: demoListing(i, now, catalogue),
+      own: { user_id: `host-${i % 500}`, now: now - Math.floor((i * 365 * DAY) / LISTINGS), status: i % 10 === 9 ? 0 : 1, is_best: i % 50 === 0, sort: i % 5, is_show_index: i % 40 === 0 },
+    })))
     const houses = (await listings(db).find({ status: 1 }, { limit: 2000 })).map((h) => h._id)
     const clients: Client[] = await db.runInTransaction(async () => {
       const made: Client[] = []

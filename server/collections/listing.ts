@@ -1,8 +1,6 @@
 import { defineCollection, type AnyDoc } from '../db/documents'
 import { LISTING_SHAPES, type FacilityCategory, type Listing } from '../../contract/listing'
 import { ensureRowTable } from '../db/rowTable'
-import { ensureListVersion } from '../db/listCounts'
-import { ensureOrderedIndex } from '../db/documents'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -34,25 +32,30 @@ export interface CommentDoc {
 }
 
 export const listings = defineCollection<ListingDoc>('house', [
-  // the home feed (status, month window, pinned first, newest first); a plain (status, _add_time)
-  // index would tempt the planner into sorting every row of the month
-  ['status', 'is_best', '_add_time'],
   ['status', 'price'],
   ['user_id'],
   ['code'],
 ], (store, table) => {
   // the rows the lists answer and the smaller cards of the strips, kept beside the records
   for (const [kind, shape] of Object.entries(LISTING_SHAPES)) ensureRowTable(store.sql, table, shape, `${kind}s`)
-  ensureListVersion(store.sql, table)
-  // the lists in their usual order (pinned first, by sort, newest first), the home strip among them,
-  // walked in that order; their counts are read from these indexes alone
-  ensureOrderedIndex(store.sql, table, [['status'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']])
-  ensureOrderedIndex(store.sql, table, [['status'], ['is_show_index'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']])
 }, {
   // contains-searches by school, board and city, and nearest-first lists, each on its own index
   search: ['search_school', 'city_zh'],
   geo: 'location.coordinates',
   geoCarried: ['status', 'is_best', 'sort', '_add_time'],
+  // the lists in their orders, walked in that order (and their counts read from them): the home feed
+  // (status, month window, pinned first, newest first; a plain (status, _add_time) index would tempt
+  // the planner into sorting every row of the month), the usual order (pinned first, by sort, newest
+  // first) and the home strip in it
+  ordered: [
+    [['status'], ['is_best', 'desc'], ['_add_time', 'desc']],
+    [['status'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']],
+    [['status'], ['is_show_index'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']],
+  ],
+  // the matching of a need (gender, move-in date)
+  filters: ['gender', 'room_free_from'],
+  rows: LISTING_SHAPES,
+  rememberTotals: true,
 })
 export const favourites = defineCollection<HouseMarkDoc>('house_collect', [['user_id'], ['user_id', 'house_id'], ['house_id']])
 export const browsing = defineCollection<HouseMarkDoc>('house_browsing', [['user_id', '_add_time'], ['user_id', 'house_id']])

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import type { DocCollection, DocStore } from './engine'
+import type { RowShape } from './rowTable'
+import { ensureListVersion } from './listCounts'
 import { assertField, jsonPath } from './fieldPath'
 import { ensureTextIndex } from './textIndex'
 import { ensureGeoIndex, haversineKm } from './geoIndex'
@@ -84,14 +86,24 @@ export interface CollectionDef<T extends Doc = AnyDoc> {
   readonly search: readonly string[]
   /** the [longitude, latitude] field that distance lists read through an index, on every engine */
   readonly geo?: string
+  /** indexes whose fields keep their own directions, one per list order that mixes them */
+  readonly ordered: readonly OrderedIndex[]
+  /** fields lists filter on without an index of their own */
+  readonly filters: readonly string[]
+  /** the rows its lists answer, by name (PostgreSQL keeps each beside the record) */
+  readonly rows: Readonly<Record<string, RowShape>>
+  /** its lists' totals are remembered until the collection changes (`listCounts.ts`) */
+  readonly rememberTotals: boolean
   /** fields of the distance lists' filters and sorts, which the embedded engine's point index carries along */
   readonly geoCarried: readonly string[]
 }
 
+export type OrderedIndex = readonly (readonly [string, ('asc' | 'desc')?])[]
+
 export type CollectionSetup = (store: Store, table: string) => void
 
 /** An index whose fields keep their own directions, for a list order that mixes them. */
-export function ensureOrderedIndex(db: Database.Database, table: string, fields: readonly (readonly [string, ('asc' | 'desc')?])[]): void {
+export function ensureOrderedIndex(db: Database.Database, table: string, fields: OrderedIndex): void {
   const cols = fields.map(([f, d]) => `json_extract(doc, ${jsonPath(f)})${d === 'desc' ? ' DESC' : ''}`).join(', ')
   const name = `${table}__${fields.map(([f, d]) => `${f.replace(/\./g, '_')}${d === 'desc' ? '_desc' : ''}`).join('_')}`
   db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols})`)
@@ -100,17 +112,19 @@ export function ensureOrderedIndex(db: Database.Database, table: string, fields:
 /**
  * `setup` makes the embedded engine's own further indexes; `extra` names the fields whose search and
  * distance indexes every engine builds its own way from this one declaration (SQLite: a trigram
- * table, an R*Tree; PostgreSQL: trigram and point indexes).
+ * table, an R*Tree; PostgreSQL: trigram and point indexes), the ordered indexes both engines make,
+ * the further filter fields, the list row and whether totals are remembered.
  */
 export function defineCollection<T extends Doc>(
   name: string,
   indexes: readonly (readonly string[])[] = [],
   setup?: CollectionSetup,
-  extra: { search?: readonly string[]; geo?: string; geoCarried?: readonly string[] } = {},
+  extra: { search?: readonly string[]; geo?: string; geoCarried?: readonly string[]; ordered?: readonly OrderedIndex[]; filters?: readonly string[]; rows?: Readonly<Record<string, RowShape>>; rememberTotals?: boolean } = {},
 ): CollectionDef<T> {
   if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
   for (const fields of indexes) fields.forEach(assertField)
-  for (const f of [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.geoCarried ?? [])]) assertField(f)
+  const named = [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.geoCarried ?? []), ...(extra.filters ?? []), ...(extra.ordered ?? []).flatMap((o) => o.map(([f]) => f))]
+  for (const f of named) assertField(f)
   const def = ((db: DocStore) => db.collection(def)) as CollectionDef<T>
   return Object.defineProperties(def, {
     collection: { value: name },
@@ -118,6 +132,10 @@ export function defineCollection<T extends Doc>(
     setup: { value: setup },
     search: { value: extra.search ?? [] },
     geo: { value: extra.geo },
+    ordered: { value: extra.ordered ?? [] },
+    filters: { value: extra.filters ?? [] },
+    rows: { value: extra.rows ?? {} },
+    rememberTotals: { value: extra.rememberTotals === true },
     geoCarried: { value: extra.geoCarried ?? [] },
   })
 }
@@ -295,6 +313,8 @@ export class Store {
       const def = typeof which === 'string' ? this.declared.get(name) : which
       if (!def && this.declared.size) throw new Error(`collection ${name} is not declared`)
       c = new Collection(this, name).create(def?.indexes ?? [])
+      for (const fields of def?.ordered ?? []) ensureOrderedIndex(this.sql, c.table, fields)
+      if (def?.rememberTotals) ensureListVersion(this.sql, c.table)
       def?.setup?.(this, c.table)
       for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
       if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo, def.geoCarried)

@@ -36,6 +36,8 @@ export type ListPage = {
 export interface DocCollection<T extends Doc = AnyDoc> {
   readonly name: string
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T>
+  /** many records in a few statements, in this order; all or none (a taken `_id` refuses the whole batch) */
+  insertMany(records: readonly (Omit<T, '_id'> & { _id?: string })[]): Promise<T[]>
   get(id: string): Promise<T | undefined>
   findOne(where: Where, sort?: SortSpec): Promise<T | undefined>
   find(where?: Where, opts?: FindOptions): Promise<T[]>

@@ -50,7 +50,7 @@ function conditions(store: Store, table: string, plan: ListPlan, use: 'rows' | '
 }
 
 /** A row's JSON text with its distance added (as the list shows it). */
-function withDistance(text: string, km: number | null): string {
+export function withDistance(text: string, km: number | null): string {
   const field = `"distance":${JSON.stringify(km)}`
   return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
 }

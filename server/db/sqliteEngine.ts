@@ -213,6 +213,10 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
   insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     return this.write((c) => c.insert(record))
   }
+  insertMany(records: readonly (Omit<T, '_id'> & { _id?: string })[]): Promise<T[]> {
+    // one statement per record is what SQLite does best; the transaction makes it one write
+    return this.store.runInTransaction(async () => records.map((r) => this.col.insert(r)))
+  }
   get(id: string): Promise<T | undefined> {
     return this.run((c) => c.get(id))
   }

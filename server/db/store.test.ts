@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DocStore } from './engine'
+import type { DocCollection, DocStore } from './engine'
 import { defineCollection, type AnyDoc, type Where } from './documents'
 import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
@@ -101,6 +101,18 @@ describe(`writes (${TEST_ENGINE})`, () => {
     expect(await col.count()).toBe(0)
   })
 
+  it('writes many records in their order, or none of them when one _id is taken', async () => {
+    const col = db.collection('w4')
+    const made = await col.insertMany([{ _id: 'm1', k: 1 }, { k: 2 }, { _id: 'm0', k: 3 }])
+    expect(made.map((d) => d.k)).toEqual([1, 2, 3])
+    expect(made[1]._id).toMatch(/^[0-9a-f]{24}$/)
+    // written in order: equal sort keys keep it
+    expect((await col.find({}, { sort: [['flag', 'asc']] })).map((d) => d.k)).toEqual([1, 2, 3])
+    await expect(col.insertMany([{ _id: 'new', k: 4 }, { _id: 'm1', k: 5 }])).rejects.toThrow()
+    expect(await col.get('new')).toBeUndefined()
+    expect(await col.count()).toBe(3)
+  })
+
   it('keeps texts of any script, and refuses a NUL character without storing anything', async () => {
     const col = db.collection('w3')
     await col.insert({ _id: 't', s: '住家 \u{1F3E0} "quoted" \\ back' })
@@ -129,6 +141,21 @@ describe(`transactions (${TEST_ENGINE})`, () => {
       }).catch(() => undefined)
     })
     expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['kept'])
+  })
+
+  it.each<[string, (col: DocCollection<AnyDoc>) => Promise<unknown>, boolean]>([
+    ['a taken _id', (col) => col.insert({ _id: 'first' }), true],
+    ['a batch with a taken _id', (col) => col.insertMany([{ _id: 'other' }, { _id: 'first' }]), true],
+    ['a text the database cannot hold', (col) => col.insert({ _id: 'nul', s: 'a\u0000b' }), TEST_ENGINE === 'postgres'],
+  ])('goes on after a refused write inside it: %s', async (_what, refused, refuses) => {
+    const col = db.collection(`t4_${Math.random().toString(36).slice(2, 8)}`)
+    await db.runInTransaction(async () => {
+      await col.insert({ _id: 'first' })
+      if (refuses) await expect(refused(col)).rejects.toThrow()
+      else await refused(col)
+      await col.insert({ _id: 'after' })
+    })
+    expect((await col.find({ _id: { $in: ['first', 'after', 'other'] } }, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['after', 'first'])
   })
 
   it('runs transactions one at a time, so a read that decides a write sees every earlier write', async () => {

@@ -10,10 +10,15 @@ import { cities, type CityDoc } from '../collections/discovery'
 /** Beyond this a position lies in no city the platform serves. */
 export const CITY_REACH_KM = 300
 
-export async function nearestCity(db: DocStore, latitude: number, longitude: number): Promise<CityDoc | null> {
+/** The cities a position may resolve to; `nearestCity` reads them, a batch of positions reads them once. */
+export function gazetteerCities(db: DocStore): Promise<CityDoc[]> {
+  return cities(db).find({ level: 3 })
+}
+
+export async function nearestCity(db: DocStore, latitude: number, longitude: number, among?: CityDoc[]): Promise<CityDoc | null> {
   let best: CityDoc | null = null
   let bestKm = Infinity
-  for (const c of await cities(db).find({ level: 3 })) {
+  for (const c of among ?? await gazetteerCities(db)) {
     if (typeof c.latitude !== 'number' || typeof c.longitude !== 'number') continue
     const km = haversineKm(latitude, longitude, c.latitude, c.longitude)
     if (km < bestKm) { best = c; bestKm = km }

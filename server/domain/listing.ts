@@ -1,8 +1,8 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
 import type { Where } from '../db/documents'
 import type { DocStore } from '../db/engine'
-import { nearestCity } from './gazetteer'
-import { schools } from '../collections/discovery'
+import { gazetteerCities, nearestCity } from './gazetteer'
+import { schools, type CityDoc, type SchoolDoc } from '../collections/discovery'
 import type { UserDoc } from '../collections/account'
 import { browsing, listings, meta, type ListingDoc } from '../collections/listing'
 
@@ -27,14 +27,42 @@ function coord(v: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** Next public listing ID: six digits and up, counted in the meta collection. */
-export async function nextListingCode(db: DocStore): Promise<string> {
+/** The next `n` public listing IDs (six digits and up, counted in the meta collection); answers the first. */
+async function takeListingCodes(db: DocStore, n: number): Promise<number> {
   const counters = meta(db)
   const cur = await counters.get('listing_code')
-  const value = (cur?.value ?? 100000) + 1
+  const value = (cur?.value ?? 100000) + n
   if (cur) await counters.update('listing_code', { value })
   else await counters.insert({ _id: 'listing_code', value })
-  return String(value)
+  return value - n + 1
+}
+
+/** Next public listing ID. */
+export async function nextListingCode(db: DocStore): Promise<string> {
+  return String(await takeListingCodes(db, 1))
+}
+
+/**
+ * What deriving a listing looks up: the gazetteer's cities and the partner school of a name. A batch
+ * of listings shares one, so each is read once.
+ */
+export interface ListingLookups {
+  cities(): Promise<CityDoc[]>
+  partner(name: string): Promise<SchoolDoc | undefined>
+}
+
+export function listingLookups(db: DocStore, remember = false): ListingLookups {
+  const partner = (name: string) => schools(db).findOne({ $or: [{ name_zh: name }, { name_en: name }] })
+  if (!remember) return { cities: () => gazetteerCities(db), partner }
+  let cities: CityDoc[] | undefined
+  const partners = new Map<string, SchoolDoc | undefined>()
+  return {
+    cities: async () => (cities ??= await gazetteerCities(db)),
+    partner: async (name) => {
+      if (!partners.has(name)) partners.set(name, await partner(name))
+      return partners.get(name)
+    },
+  }
 }
 
 /**
@@ -48,21 +76,20 @@ export async function nextListingCode(db: DocStore): Promise<string> {
  *   and the city, in both languages;
  * - `room_free_from`: the earliest date a room is free.
  */
-export async function deriveListing(db: DocStore, record: ListingDraft & Partial<Listing>): Promise<Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'>> {
+export async function deriveListing(db: DocStore, record: ListingDraft & Partial<Listing>, lookups = listingLookups(db)): Promise<Pick<ListingDoc, 'code' | 'title_zh' | 'title_en' | 'location' | 'city_zh' | 'city_en' | 'search_school' | 'room_free_from'>> {
   const place = record.position && typeof record.position === 'object' ? record.position : null
   const lat = coord(place?.latitude)
   const lng = coord(place?.longitude)
   const valid = lat != null && lng != null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
   const location: Listing['location'] = valid ? { type: 'Point', coordinates: [lng, lat] } : null
-  const city = valid ? await nearestCity(db, lat, lng) : null
+  const city = valid ? await nearestCity(db, lat, lng, await lookups.cities()) : null
 
-  const partners = schools(db)
   const words = new Set<string>()
   for (const s of record.school_list ?? []) {
     const name = String(s?.name ?? '').trim()
     if (!name) continue
     words.add(name)
-    const partner = await partners.findOne({ $or: [{ name_zh: name }, { name_en: name }] })
+    const partner = await lookups.partner(name)
     if (partner) { words.add(partner.name_zh); words.add(partner.name_en) }
   }
   for (const w of [record.edu_zh, record.edu_en, city?.name_zh, city?.name_en]) if (w) words.add(String(w))
@@ -97,15 +124,14 @@ export function matchingWhere(formData: Record<string, unknown>): Where {
 }
 
 
-/** Stores a new listing with the fields the backend derives and owns. */
-export async function insertListing(
-  db: DocStore,
-  draft: ListingDraft & Partial<Listing>,
-  own: { user_id: string; now: number; status?: number; is_best?: boolean; sort?: number; is_show_index?: boolean },
-): Promise<ListingDoc> {
+/** Who owns a new listing and how it starts out. */
+export interface ListingOwnership { user_id: string; now: number; status?: number; is_best?: boolean; sort?: number; is_show_index?: boolean }
+
+/** A new listing record with the fields the backend derives and owns; `code` is its listing ID, taken already. */
+async function newListingDoc(db: DocStore, draft: ListingDraft & Partial<Listing>, own: ListingOwnership, code: string, lookups?: ListingLookups): Promise<Omit<ListingDoc, '_id'>> {
   const { _id, ...rest } = draft
   void _id
-  const doc = {
+  return {
     ...rest,
     status: own.status ?? 0,
     status_msg: '',
@@ -114,9 +140,27 @@ export async function insertListing(
     is_show_index: own.is_show_index ?? false,
     user_id: own.user_id,
     _add_time: own.now,
-    ...await deriveListing(db, { ...draft, code: '' }),
-  }
-  return await listings(db).insert(doc as Omit<ListingDoc, '_id'>)
+    ...await deriveListing(db, { ...draft, code }, lookups),
+  } as Omit<ListingDoc, '_id'>
+}
+
+/** Stores a new listing with the fields the backend derives and owns. */
+export async function insertListing(db: DocStore, draft: ListingDraft & Partial<Listing>, own: ListingOwnership): Promise<ListingDoc> {
+  return await listings(db).insert(await newListingDoc(db, draft, own, ''))
+}
+
+/**
+ * Stores many new listings as `insertListing` does each (the seed, benchmarks), in one transaction:
+ * their IDs taken in one step, the cities and partner schools read once, the records written in batches.
+ */
+export async function insertListings(db: DocStore, items: readonly { draft: ListingDraft & Partial<Listing>; own: ListingOwnership }[]): Promise<ListingDoc[]> {
+  return db.runInTransaction(async () => {
+    const first = await takeListingCodes(db, items.length)
+    const lookups = listingLookups(db, true)
+    const docs = []
+    for (const [i, { draft, own }] of items.entries()) docs.push(await newListingDoc(db, draft, own, String(first + i), lookups))
+    return listings(db).insertMany(docs)
+  })
 }
 
 /** The listing with this `_id` when it belongs to this user; undefined otherwise. */

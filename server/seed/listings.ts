@@ -3,7 +3,7 @@ import type { SeedContext } from './index'
 import type { FacilityCategory, ListingDraft, Room } from '../../contract/listing'
 import { CONTINENTS, defaultMeals, newListing } from '../../contract/listing'
 import { createUser, users } from '../account/users'
-import { insertListing } from '../domain/listing'
+import { insertListings } from '../domain/listing'
 import { CITIES, EDU, FAMILY_ROLES, HOUSE_NAMES, SCHOOLS } from './discoveryData'
 import { dateText } from './demo-users'
 import { facilities } from '../collections/listing'
@@ -91,17 +91,13 @@ export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   const owners = [host?._id ?? '']
   for (let k = 0; k < 3; k++) owners.push((await createUser(db, { nickname: `Host ${k + 1}`, identity: 2 }, now))._id)
   const catalogue = await facilities(db).find({}, { sort: [['sort', 'asc']] })
-  for (let i = 0; i < LISTINGS; i++) {
+  await insertListings(db, Array.from({ length: LISTINGS }, (_, i) => {
     // a few listings are not public: under review, rejected, being edited
     const status = i % 16 === 13 ? 0 : i % 16 === 14 ? -1 : i % 16 === 15 ? 3 : 1
     const age = i < 24 ? (i % 10) * 3600000 : (20 + i) * DAY
-    await insertListing(db, demoListing(i, now, catalogue), {
-      user_id: owners[i % owners.length],
-      now: now - age,
-      status,
-      is_best: i % 9 === 0,
-      sort: i % 5,
-      is_show_index: i % 4 === 0,
-    })
-  }
+    return {
+      draft: demoListing(i, now, catalogue),
+      own: { user_id: owners[i % owners.length], now: now - age, status, is_best: i % 9 === 0, sort: i % 5, is_show_index: i % 4 === 0 },
+    }
+  }))
 }

@@ -3,6 +3,7 @@ import { call } from '@/platform/cloud'
 import { field, langSuffix } from '@/platform/i18n'
 import { STRIP_SIZE, usePagedList } from '@/composables/usePagedList'
 import type { ListingLike } from '@/components/house/listing'
+import { newFindHomeQuery } from '@/config/firstCalls'
 
 export type PartnerSchool = Record<string, unknown> & { _id: string; name_zh?: string; name_en?: string }
 
@@ -12,20 +13,8 @@ export function filterSchools(all: readonly PartnerSchool[], text: string, suffi
   return all.filter((s) => String(s[`name_${suffix}`] ?? '').includes(text))
 }
 
-export function newFindHomeQuery() {
-  return {
-    formData: { search_school: '', status: 1 },
-    columns: [
-      { key: 'search_school', mode: '%%' as const },
-      { key: 'status', mode: '=' as const },
-    ],
-    sortRule: [
-      { name: 'price', type: 'asc' as 'asc' | 'desc' },
-      { name: 'sort', type: 'asc' as const },
-      { name: '_add_time', type: 'desc' as const },
-    ],
-  }
-}
+// the query lives with the first calls, which the head script asks for too
+export { newFindHomeQuery }
 
 /** The find-home tab: every approved homestay by price, optionally near one partner school. */
 export function useFindHome() {

@@ -3,7 +3,7 @@ import { call, callPath } from '@/platform/cloud'
 import { isLoggedIn } from '@/platform/account'
 import { getState } from '@/platform/store'
 import type { ListingLike } from '@/components/house/listing'
-import { STRIP_SIZE } from '@/composables/usePagedList'
+import { HOME_COMPONENTS, STRIP_QUERIES } from '@/config/firstCalls'
 import type { ListPath } from '@contract/actions/replies'
 
 export interface HomeBanner { _id: string; image: string; page?: string; content?: string }
@@ -23,21 +23,8 @@ export function shortcutsFor(all: readonly HomeShortcut[], identity: unknown): H
   return all.filter((s) => s.title_zh !== hidden)
 }
 
-const strip = (formData: Record<string, unknown>, keys: string[], mode: '=' | '==', sortRule: { name: string; type: 'asc' | 'desc' }[]) => ({
-  pagination: { pageIndex: 1, pageSize: STRIP_SIZE },
-  formData,
-  columns: keys.map((key) => ({ key, mode })),
-  sortRule,
-})
-const bySort = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', type: 'desc' as const }]
-
-export const STRIP_QUERIES = {
-  // the hot homes are cards: they ask for a card's fields only
-  hotHouses: { ...strip({ status: 1, is_show_index: true }, ['status', 'is_show_index'], '=', [{ name: 'is_best', type: 'desc' }, ...bySort]), shape: 'card' as const },
-  news: strip({ enable: true, is_show_index: true, is_show: true }, ['is_show', 'enable', 'is_show_index'], '==', bySort),
-  hotCities: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
-  schools: strip({ enable: true, is_show_index: true }, ['enable', 'is_show_index'], '==', bySort),
-}
+// the strips' queries live with the first calls, which the head script asks for too
+export { STRIP_QUERIES }
 
 /** Everything above the home feed: banners, shortcuts, the four strips and the bell's count. */
 export function useHomeSections() {
@@ -62,7 +49,7 @@ export function useHomeSections() {
   const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
   function loadComponents() {
-    quietly(call('client/pub.getComponentsList', { name: 'index' }).then((r) => {
+    quietly(call('client/pub.getComponentsList', HOME_COMPONENTS).then((r) => {
       banners.value = blockList<HomeBanner>(r.list, 'swiper')
       allShortcuts.value = blockList<HomeShortcut>(r.list, 'grid-btn')
       filterShortcuts()

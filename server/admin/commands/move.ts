@@ -50,21 +50,16 @@ export async function copySqliteToPostgres(target: DocStore, from: string, opts:
         const table = `c_${name}`
         if (opts.replace) await target.query(`DELETE FROM "${table}"`)
         let n = 0
-        let batch: string[] = []
+        let batch: Record<string, unknown>[] = []
         const flush = async () => {
           if (!batch.length) return
-          // one statement per batch; records keep the order they were written in
-          await target.query(
-            `INSERT INTO "${table}" (_id, doc) SELECT e.value ->> '_id', e.value FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(value, i) ORDER BY e.i`,
-            [`[${batch.join(',')}]`],
-            true,
-          )
+          // a few statements per batch; records keep the order they were written in
+          await target.collection(name).insertMany(batch)
           n += batch.length
           batch = []
         }
         for (const row of file.prepare(`SELECT _id, doc FROM "${table}" ORDER BY rowid`).iterate() as Iterable<{ _id: string; doc: string }>) {
-          const doc = JSON.parse(row.doc) as Record<string, unknown>
-          batch.push(JSON.stringify({ ...doc, _id: row._id }))
+          batch.push({ ...JSON.parse(row.doc) as Record<string, unknown>, _id: row._id })
           if (batch.length >= BATCH) await flush()
         }
         await flush()

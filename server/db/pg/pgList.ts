@@ -1,12 +1,13 @@
 import type { ParsedListQuery } from '../../../contract/listQuery'
 import type { Doc } from '../documents'
 import type { ListSpec } from '../listEngine'
-import type { ListResult } from '../engine'
+import type { ListPage } from '../engine'
 import { DISTANCE, planList, rowOf, type ListPlan } from '../listPlan'
-import { roundKm } from '../listEngine'
+import { roundKm, withDistance } from '../listEngine'
+import { rawArray } from '../../rawJson'
 import { boundingBoxes } from '../geoIndex'
-import { distanceSql, field, keys, Params, pointSql, whereSql } from './sql'
-import type { PgStore } from './pgStore'
+import { distanceSql, field, keys, Params, pointSql, whereSql, type Kept } from './sql'
+import type { PgCollection, PgStore } from './pgStore'
 
 /** where the list engine finds a record's position ([longitude, latitude]) */
 const POINT = 'location.coordinates'
@@ -14,16 +15,21 @@ const FIRST_KM = 1
 
 interface Query {
   table: string
+  kept: Kept
+  /** the position field the table keeps as numbers */
+  geo?: string
+  /** what each row answers: the kept list row or the whole record, as JSON text or as the record */
+  select: string
   conds: string[]
   p: Params
 }
 
-function orderOf(plan: ListPlan): string {
+function orderOf(plan: ListPlan, kept: Kept): string {
   const parts = plan.sorts.flatMap((s) => {
     const dir = s.desc ? 'DESC' : 'ASC'
     // a record without a position comes last either way
     if (s.path === DISTANCE) return [`distance ${dir} NULLS LAST`]
-    return keys(field(s.path)).map((k) => `${k} ${dir}`)
+    return keys(field(s.path, kept)).map((k) => `${k} ${dir}`)
   })
   return ` ORDER BY ${[...parts, 'seq'].join(', ')}`
 }
@@ -33,23 +39,27 @@ function orderOf(plan: ListPlan): string {
  * sort is the distance, nearest first, reads only the records inside a bounding box around the
  * position (on the point index), widening it until the asked page is certainly inside.
  */
-export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
   const plan = planList(spec, query)
   const col = store.collection(spec.collection)
   await col.open()
   const p = new Params()
-  const conds = plan.where.map((w) => whereSql(w, p)).filter(Boolean)
-  const q: Query = { table: `"${col.table}"`, conds, p }
+  const conds = plan.where.map((w) => whereSql(w, p, col.kept)).filter(Boolean)
+  // the row the table keeps when it has the shape asked for; else the record, cut down here
+  const kept = spec.row ? col.rowColumn(spec.row) : undefined
+  // rows the database holds as they answer (the kept row, a whole record) come as JSON text and stay text
+  const text = kept || !spec.row
+  const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? `${kept}::text` : text ? 'doc::text' : 'doc', conds, p }
 
   const countParams = [...p.values]
   const whereText = conds.length ? ` WHERE ${conds.join(' AND ')}` : ''
   const [raw, total] = await Promise.all([
     pageRows(store, plan, q),
-    store.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${q.table}${whereText}`, countParams).then((r) => r.rows[0].n),
+    totalOf(store, col, `FROM ${q.table}${whereText}`, countParams),
   ])
+  if (text) return { rows: rawArray(raw.map((r) => (plan.near ? withDistance(r.doc as string, roundKm(r.distance)) : r.doc as string))), total }
   const rows = raw.map((r) => {
-    const doc = r.doc as Record<string, unknown>
-    const shaped = spec.row ? rowOf(doc, spec.row) : doc
+    const shaped = rowOf(r.doc as Record<string, unknown>, spec.row!)
     if (plan.near) shaped.distance = roundKm(r.distance)
     return shaped
   })
@@ -57,6 +67,33 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
 }
 
 type Raw = { doc: unknown; distance?: number | null }
+
+const remembered = new WeakMap<PgStore, Map<string, { version: string; n: number }>>()
+const REMEMBERED = 2000
+
+/**
+ * The count of a list's rows. A collection that keeps a version has it remembered until the version
+ * moves: the version and the count are read in one statement, so they belong together; inside a
+ * transaction (whose writes may yet be undone) it is always counted.
+ */
+async function totalOf(store: PgStore, col: PgCollection, from: string, params: unknown[]): Promise<number> {
+  const count = `SELECT count(*)::int AS n ${from}`
+  if (!col.rememberTotals || store.runner().inTx) return (await store.query<{ n: number }>(count, params)).rows[0].n
+  let map = remembered.get(store)
+  if (!map) { map = new Map(); remembered.set(store, map) }
+  const key = `${from}\u0000${JSON.stringify(params)}`
+  const hit = map.get(key)
+  const version = `(SELECT n::text FROM list_versions WHERE name = '${col.table}')`
+  if (hit) {
+    const now = (await store.query<{ v: string | null }>(`SELECT ${version} AS v`)).rows[0].v ?? '0'
+    if (now === hit.version) return hit.n
+  }
+  const r = (await store.query<{ v: string | null; n: number }>(`SELECT ${version} AS v, count(*)::int AS n ${from}`, params)).rows[0]
+  if (map.size >= REMEMBERED) map.clear()
+  map.set(key, { version: r.v ?? '0', n: r.n })
+  return r.n
+}
+
 
 async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Raw[]> {
   const near = plan.near
@@ -66,10 +103,10 @@ async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Ra
   }
   const p = new Params()
   p.values.push(...base.p.values)
-  let select = 'doc'
-  if (near) select += `, ${distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`)} AS distance`
+  let select = `${base.select} AS doc`
+  if (near) select += `, ${distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)} AS distance`
   const where = base.conds.length ? ` WHERE ${base.conds.join(' AND ')}` : ''
-  const sql = `SELECT ${select} FROM ${base.table}${where}${orderOf(plan)} LIMIT ${p.add(plan.size)} OFFSET ${p.add(plan.offset)}`
+  const sql = `SELECT ${select} FROM ${base.table}${where}${orderOf(plan, base.kept)} LIMIT ${p.add(plan.size)} OFFSET ${p.add(plan.offset)}`
   return (await store.query<Raw>(sql, p.values)).rows
 }
 
@@ -81,13 +118,13 @@ async function nearestFirst(store: PgStore, plan: ListPlan, base: Query, near: {
     if (!boxes) return null
     const p = new Params()
     p.values.push(...base.p.values)
-    const dist = distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`)
+    const dist = distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)
     const inBox = boxes
-      .map((b) => `${pointSql(POINT)} <@ box(point(${p.add(b.minX)}, ${p.add(b.minY)}), point(${p.add(b.maxX)}, ${p.add(b.maxY)}))`)
+      .map((b) => `${pointSql(POINT, base)} <@ box(point(${p.add(b.minX)}, ${p.add(b.minY)}), point(${p.add(b.maxX)}, ${p.add(b.maxY)}))`)
       .join(' OR ')
     const conds = [...base.conds, `(${inBox})`, `${dist} <= ${p.add(km)}`]
     // one row more than the page: the circle is wide enough when it holds every row up to the page's end
-    const sql = `SELECT doc, ${dist} AS distance FROM ${base.table} WHERE ${conds.join(' AND ')}${orderOf(plan)} LIMIT ${p.add(need)}`
+    const sql = `SELECT ${base.select} AS doc, ${dist} AS distance FROM ${base.table} WHERE ${conds.join(' AND ')}${orderOf(plan, base.kept)} LIMIT ${p.add(need)}`
     const rows = (await store.query<Raw>(sql, p.values)).rows
     if (rows.length >= need) return rows.slice(plan.offset)
   }

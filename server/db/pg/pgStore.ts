@@ -1,12 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import { newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
+import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
 import type { ListSpec } from '../listEngine'
-import type { DocCollection, DocStore, FindOptions, ListResult, SortSpec } from '../engine'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
-import { field, ident, keys, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql } from './sql'
+import { field, geoColumns, ident, keys, likeText, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
+import type { RowShape } from '../rowTable'
 import { pgList } from './pgList'
 
 /**
@@ -21,6 +22,8 @@ const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
 /** advisory lock classes: schema changes, and the one-writer lock of transactions */
 const SCHEMA_LOCK = 0x5144_0001
 const WRITER_LOCK = 0x5144_0002
+/** records per statement of `insertMany` */
+const INSERT_BATCH = 500
 
 export interface PgOptions {
   url: string
@@ -113,7 +116,8 @@ export class PgStore implements DocStore {
     try {
       await client.query('BEGIN')
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
-      for (const s of statements) await client.query(s)
+      // one round trip: the statements hold no parameters
+      await client.query(statements.join(';\n'))
       await client.query('COMMIT')
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined)
@@ -130,23 +134,14 @@ export class PgStore implements DocStore {
   }
 
   /**
-   * One statement. A write inside a transaction runs in a savepoint of its own: when it fails (a
-   * taken `_id`), the transaction goes on, as it does on SQLite, instead of refusing every statement after.
+   * One statement, on the connection of the open transaction when there is one. Writes refuse what the
+   * database would refuse (a taken `_id`, a text it cannot store) before it could fail, so a refused
+   * write leaves the transaction going on, as it does on SQLite, without a savepoint per write.
    */
-  async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = [], write = false): Promise<pg.QueryResult<R>> {
+  async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     await this.ready
-    const { runner, inTx } = this.runner()
     try {
-      if (!write || !inTx) return (await runner.query(sql, params)) as pg.QueryResult<R>
-      await runner.query('SAVEPOINT write')
-      try {
-        const r = (await runner.query(sql, params)) as pg.QueryResult<R>
-        await runner.query('RELEASE SAVEPOINT write')
-        return r
-      } catch (e) {
-        await runner.query('ROLLBACK TO SAVEPOINT write')
-        throw e
-      }
+      return (await this.runner().runner.query(sql, params)) as pg.QueryResult<R>
     } catch (e) {
       throw mapError(e)
     }
@@ -177,7 +172,11 @@ export class PgStore implements DocStore {
     return this.declared.has(name)
   }
 
-  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
+  declaration(name: string): CollectionDef | undefined {
+    return this.declared.get(name)
+  }
+
+  list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage> {
     return pgList(this, spec, query)
   }
 
@@ -202,8 +201,8 @@ export class PgStore implements DocStore {
       const client = await this.pool.connect()
       let broken: Error | undefined
       try {
-        await client.query('BEGIN')
-        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [WRITER_LOCK, this.lockKey])
+        // one round trip: the lock's keys are numbers of our own
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITER_LOCK}, ${this.lockKey})`)
         const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
         await client.query('COMMIT')
         return r
@@ -232,16 +231,35 @@ export class PgStore implements DocStore {
 
 export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   readonly table: string
+  /** the fields the table keeps in its `fields` column */
+  readonly kept: Kept
+  /** the column that keeps the rows of each shape its declaration names */
+  private readonly rowColumns: { shape: string; column: string }[]
+  /** the position field kept in `geo_lat`/`geo_lng` */
+  readonly geo: string | undefined
+  /** whether a write moves the table's version in `list_versions` */
+  readonly rememberTotals: boolean
   /** the table and its indexes exist once this settles */
   private readonly ready: Promise<void>
 
   /** `create`: the declaration to make the table from on first use; null when the store made it */
   constructor(private readonly store: PgStore, readonly name: string, create: CollectionDef | null | undefined) {
     this.table = store.table(name)
+    const def = create ?? store.declaration(name)
+    this.kept = keptOf(def)
+    this.rowColumns = Object.entries(def?.rows ?? {}).map(([kind, shape]) => ({ shape: JSON.stringify(shape), column: rowColumn(kind) }))
+    this.rememberTotals = def?.rememberTotals === true
+    this.geo = def?.geo
     this.ready = create === null && store.isDeclared(name)
       ? Promise.resolve()
       : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined, store.trgmSchema)))
     this.ready.catch(() => undefined)
+  }
+
+  /** The column that keeps rows of this shape, if one does. */
+  rowColumn(shape: RowShape): string | undefined {
+    const text = JSON.stringify(shape)
+    return this.rowColumns.find((c) => c.shape === text)?.column
   }
 
   /** Waits until the table exists; the list engine asks before reading. */
@@ -249,9 +267,9 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     await this.ready
   }
 
-  private async q(sql: string, params: unknown[], write = false): Promise<pg.QueryResult> {
+  private async q(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     await this.ready
-    return this.store.query(sql, params, write)
+    return this.store.query(sql, params)
   }
 
   /** reads inside a transaction lock what they read, so nobody changes it before the transaction ends */
@@ -261,8 +279,23 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T> {
     const doc = { ...record, _id: record._id ?? newId() } as T
-    await this.q(`INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb)`, [doc._id, JSON.stringify(doc)], true)
+    const r = await this.q(`INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO NOTHING`, [doc._id, storable(doc)])
+    if (!r.rowCount) throw takenId(this.table)
     return doc
+  }
+
+  async insertMany(records: readonly (Omit<T, '_id'> & { _id?: string })[]): Promise<T[]> {
+    const docs = records.map((r) => ({ ...r, _id: r._id ?? newId() }) as T)
+    await this.store.runInTransaction(async () => {
+      // a few hundred records per statement; they keep the order they came in
+      for (let i = 0; i < docs.length; i += INSERT_BATCH) {
+        await this.q(
+          `INSERT INTO "${this.table}" (_id, doc) SELECT e.value ->> '_id', e.value FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS e(value, i) ORDER BY e.i`,
+          [storable(docs.slice(i, i + INSERT_BATCH))],
+        )
+      }
+    })
+    return docs
   }
 
   async get(id: string): Promise<T | undefined> {
@@ -277,8 +310,8 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async find(where?: Where, opts: FindOptions = {}): Promise<T[]> {
     const p = new Params()
-    const w = whereSql(where, p)
-    let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort)}`
+    const w = whereSql(where, p, this.kept)
+    let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort, this.kept)}`
     if (opts.limit != null) sql += ` LIMIT ${p.add(opts.limit)}`
     if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
     const r = await this.q(sql + this.lockClause(), p.values)
@@ -293,7 +326,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async count(where?: Where): Promise<number> {
     const p = new Params()
-    const w = whereSql(where, p)
+    const w = whereSql(where, p, this.kept)
     const r = await this.q(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rows[0].n as number
   }
@@ -302,22 +335,22 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   private mergeSql(patch: Partial<T>, p: Params): string {
     const { _id: _ignored, ...rest } = patch as Record<string, unknown>
     const drop = Object.keys(rest).filter((k) => rest[k] === undefined)
-    return `doc = (doc - ${p.add(drop)}::text[]) || ${p.add(JSON.stringify(rest))}::jsonb`
+    return `doc = (doc - ${p.add(drop)}::text[]) || ${p.add(storable(rest))}::jsonb`
   }
 
   async update(id: string, patch: Partial<T>): Promise<T | undefined> {
     if (typeof id !== 'string') return undefined
     const p = new Params()
     const set = this.mergeSql(patch, p)
-    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)} RETURNING doc`, p.values, true)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)} RETURNING doc`, p.values)
     return r.rows[0]?.doc as T | undefined
   }
 
   async updateWhere(where: Where, patch: Partial<T>): Promise<number> {
     const p = new Params()
     const set = this.mergeSql(patch, p)
-    const w = whereSql(where, p)
-    const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values, true)
+    const w = whereSql(where, p, this.kept)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rowCount ?? 0
   }
 
@@ -327,8 +360,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
          WHEN q_num(t.doc -> 'start') <= $3 THEN EXCLUDED.doc
          ELSE jsonb_set(t.doc, '{n}', to_jsonb(q_num(t.doc -> 'n') + 1)) END
        RETURNING q_num(doc -> 'n')::float8 AS n`,
-      [id, JSON.stringify({ _id: id, start: now, n: 1 }), now - windowMs],
-      true,
+      [id, storable({ _id: id, start: now, n: 1 }), now - windowMs],
     )
     return r.rows[0].n as number
   }
@@ -336,8 +368,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   async replace(doc: T): Promise<T> {
     await this.q(
       `INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc, seq = DEFAULT`,
-      [doc._id, JSON.stringify(doc)],
-      true,
+      [doc._id, storable(doc)],
     )
     return doc
   }
@@ -349,23 +380,128 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async removeWhere(where: Where): Promise<number> {
     const p = new Params()
-    const w = whereSql(where, p)
+    const w = whereSql(where, p, this.kept)
     if (!w) throw new Error('removeWhere needs a filter')
     const r = await this.q(`DELETE FROM "${this.table}" WHERE ${w}`, p.values)
     return r.rowCount ?? 0
   }
 }
 
-/** The table of a collection and the indexes its declaration names. */
+/** The column of the rows of one shape a declaration names. */
+function rowColumn(kind: string): string {
+  if (!NAME.test(kind)) throw new Error(`bad row kind: ${kind}`)
+  return `row_${kind}`.toLowerCase()
+}
+
+/** The fields a declaration keeps in `fields`: the top-level field of every path its indexes, searches and filters name. */
+function keptOf(def: CollectionDef | undefined): Kept {
+  if (!def) return NONE
+  const paths = [...def.indexes.flat(), ...(def.ordered ?? []).flatMap((o) => o.map(([f]) => f)), ...def.search, ...(def.geo ? [def.geo] : []), ...(def.filters ?? [])]
+  return new Set(paths.map((path) => path.split('.')[0]).filter((f) => f !== '_id'))
+}
+
+const quote = (text: string) => `'${text.replace(/'/g, "''")}'`
+
+/** A list row built out of a record, with the answers of `rowOf`: without the fields the record lacks or holds as null. */
+function rowBuildSql(shape: RowShape): string {
+  const at = (of: string, path: string) => `${of} #> '{${assertField(path).split('.').join(',')}}'`
+  const parts = Object.entries(shape).map(([name, sub]) => {
+    if (sub === true) return `${quote(name)}, ${at('d', name)}`
+    const list = at('d', name)
+    const entry = sub.map((f) => `${quote(f)}, ${at('e', f)}`).join(', ')
+    return `${quote(name)}, coalesce((SELECT jsonb_agg(jsonb_build_object(${entry}) ORDER BY n) FROM jsonb_array_elements(CASE WHEN jsonb_typeof(${list}) = 'array' THEN ${list} END) WITH ORDINALITY AS x(e, n)), '[]'::jsonb)`
+  })
+  return `(SELECT coalesce(jsonb_object_agg(key, value), '{}'::jsonb) FROM jsonb_each(jsonb_build_object(${parts.join(', ')})) WHERE value <> 'null'::jsonb)`
+}
+
+/**
+ * A column computed from the record (`expr`, or none), made again when its expression changes: the
+ * expression is kept as the column's comment. `before` runs first when it is made (the function it calls).
+ */
+function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'float8' = 'jsonb'): string {
+  const made = `(SELECT col_description(a.attrelid, a.attnum) FROM pg_attribute a WHERE a.attrelid = '"${table}"'::regclass AND a.attname = '${column}' AND NOT a.attisdropped)`
+  const want = expr ? `${before}\n${expr} ${type}` : null
+  return `DO $do$ BEGIN
+  IF ${made} IS DISTINCT FROM ${want ? quote(want) : 'NULL'} THEN
+    ALTER TABLE "${table}" DROP COLUMN IF EXISTS ${column};
+    ${expr ? `${before}
+    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type === 'jsonb'
+      // kept whole in the row (never compressed), so that reading it costs no unpacking
+      ? `, ALTER COLUMN ${column} SET STORAGE EXTERNAL` : ''};
+    COMMENT ON COLUMN "${table}".${column} IS ${quote(want!)};` : ''}
+  END IF;
+END $do$`
+}
+
+/** The table of a collection, its kept fields and list row, and the indexes its declaration names. */
 function collectionSchema(table: string, def: CollectionDef | undefined, trgmSchema: string): string[] {
+  const kept = keptOf(def)
   const steps = [`CREATE TABLE IF NOT EXISTS "${table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`]
-  const index = (suffix: string, body: string) => steps.push(`CREATE INDEX IF NOT EXISTS "${ident(`${table}__${suffix}`)}" ON "${table}" ${body}`)
+  const geo = def?.geo ? geoColumns(def.geo) : null
+  steps.push(derivedColumn(table, 'geo_lat', geo?.lat ?? null, '', 'float8'))
+  steps.push(derivedColumn(table, 'geo_lng', geo?.lng ?? null, '', 'float8'))
+  steps.push(derivedColumn(table, 'fields', kept.size ? `q_pick(doc, ARRAY[${[...kept].sort().map(quote).join(', ')}]::text[])` : null))
+  for (const [kind, shape] of Object.entries(def?.rows ?? {})) {
+    const fn = `"${ident(`${table}__${rowColumn(kind)}`)}"`
+    steps.push(derivedColumn(table, rowColumn(kind), `${fn}(doc)`,
+      `CREATE OR REPLACE FUNCTION ${fn}(d jsonb) RETURNS jsonb LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$ SELECT ${rowBuildSql(shape)} $f$;`))
+  }
+  // an index keeps its definition as its comment, and is made again when the definition changes
+  const wanted: string[] = []
+  const index = (suffix: string, body: string) => {
+    const name = ident(`${table}__${suffix}`)
+    wanted.push(name)
+    steps.push(`DO $do$ BEGIN
+  IF obj_description(to_regclass('"${name}"'), 'pg_class') IS DISTINCT FROM ${quote(body)} THEN
+    DROP INDEX IF EXISTS "${name}";
+    CREATE INDEX "${name}" ON "${table}" ${body};
+    COMMENT ON INDEX "${name}" IS ${quote(body)};
+  END IF;
+END $do$`)
+  }
+  const f = (path: string) => field(path, kept)
+  // `seq` last, as every list orders, so that a list walks an index without sorting
   for (const fields of def?.indexes ?? []) {
-    index(fields.join('_').replace(/\./g, '_'), `(${fields.flatMap((f) => keys(field(f))).join(', ')})`)
+    index(fields.join('_').replace(/\./g, '_'), `(${[...fields.flatMap((p) => keys(f(p))), 'seq'].join(', ')})`)
+  }
+  for (const fields of def?.ordered ?? []) {
+    const cols = fields.flatMap(([p, dir]) => keys(f(p)).map((k) => `${k}${dir === 'desc' ? ' DESC' : ''}`))
+    index(fields.map(([p, dir]) => `${p}${dir === 'desc' ? '_desc' : ''}`).join('_').replace(/\./g, '_'), `(${[...cols, 'seq'].join(', ')})`)
   }
   for (const path of def?.search ?? []) {
-    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin ((q_like(${field(path)})) "${trgmSchema}".gin_trgm_ops)`)
+    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin (${likeText(f(path))} "${trgmSchema}".gin_trgm_ops)`)
   }
-  if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo)}))`)
+  if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo, { kept, geo: def.geo })}))`)
+  // a version moved by every write, inside the writing transaction, for the lists' remembered totals
+  if (def?.rememberTotals) {
+    steps.push('CREATE TABLE IF NOT EXISTS list_versions (name text PRIMARY KEY, n bigint NOT NULL)')
+    steps.push(`DO $do$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgrelid = '"${table}"'::regclass AND tgname = '${table}__version') THEN
+    CREATE TRIGGER "${table}__version" AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON "${table}" FOR EACH STATEMENT EXECUTE FUNCTION q_list_version();
+  END IF;
+END $do$`)
+  }
+  // indexes of an earlier definition go
+  steps.push(`DO $do$ DECLARE r record; BEGIN
+  FOR r IN SELECT indexname FROM pg_indexes WHERE schemaname = current_schema() AND tablename = '${table}'
+    AND left(indexname, ${table.length + 2}) = '${table}__' AND NOT (indexname = ANY(ARRAY[${wanted.map(quote).join(', ') || "''"}]::text[])) LOOP
+    EXECUTE format('DROP INDEX %I', r.indexname);
+  END LOOP;
+END $do$`)
   return steps
+}
+
+/** The error of a taken `_id`, as the database names it. */
+function takenId(table: string): Error {
+  return Object.assign(new Error(`duplicate key value violates unique constraint "${table}_pkey"`), { code: '23505' })
+}
+
+/**
+ * A record as jsonb text. A text jsonb cannot hold (the character 0, half of a surrogate pair) is
+ * refused here, before it could fail the statement and with it the open transaction.
+ */
+function storable(value: unknown): string {
+  const text = JSON.stringify(value)
+  if (/(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/i.test(text)) throw badInput('The text holds a character that cannot be stored')
+  return text
 }

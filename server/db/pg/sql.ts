@@ -18,12 +18,25 @@ CREATE OR REPLACE FUNCTION q_like(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE P
 $$ SELECT CASE jsonb_typeof(v) WHEN 'string' THEN v #>> '{}' WHEN 'boolean' THEN CASE WHEN v = 'true'::jsonb THEN '1' ELSE '0' END WHEN 'null' THEN NULL ELSE v::text END $$;
 CREATE OR REPLACE FUNCTION q_float(v jsonb) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
 $$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN v::float8 ELSE NULL END $$;
-CREATE OR REPLACE FUNCTION geo_km(lat1 float8, lng1 float8, lat2 float8, lng2 float8) RETURNS float8 LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+CREATE OR REPLACE FUNCTION geo_km(lat1 float8, lng1 float8, lat2 float8, lng2 float8) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
 $$ SELECT CASE WHEN abs(lat1) <= 90 AND abs(lng1) <= 180 AND abs(lat2) <= 90 AND abs(lng2) <= 180
   THEN 6371 * 2 * asin(least(1, sqrt(sin(radians(lat2 - lat1) / 2) ^ 2 + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2))) END $$;
-CREATE OR REPLACE FUNCTION q_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
-$$ SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$;
+CREATE OR REPLACE FUNCTION q_list_version() RETURNS trigger LANGUAGE plpgsql AS
+$$ BEGIN
+  EXECUTE format('INSERT INTO %I.list_versions (name, n) VALUES ($1, 1) ON CONFLICT (name) DO UPDATE SET n = list_versions.n + 1', TG_TABLE_SCHEMA) USING TG_TABLE_NAME;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE FUNCTION q_pick(d jsonb, names text[]) RETURNS jsonb LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS
+$$ SELECT coalesce(jsonb_object_agg(key, value), '{}'::jsonb) FROM jsonb_each(d) WHERE key = ANY(names) $$;
 `
+
+/**
+ * The top-level fields a table keeps beside the record, in its small `fields` column. A record over
+ * about 2 KB is compressed and stored apart, and every read of one of its fields unpacks all of it;
+ * lists filter and sort on these fields, so they read them from `fields`, which stays in the row.
+ */
+export type Kept = ReadonlySet<string>
+export const NONE: Kept = new Set()
 
 export class Params {
   readonly values: unknown[] = []
@@ -33,9 +46,10 @@ export class Params {
   }
 }
 
-/** A JSON field of the record, as jsonb. */
-export function field(path: string): string {
-  return `(doc #> '{${assertField(path).split('.').join(',')}}')`
+/** A JSON field of the record, as jsonb: out of `fields` when the table keeps it there. */
+export function field(path: string, kept: Kept = NONE): string {
+  const steps = assertField(path).split('.')
+  return `(${kept.has(steps[0]) ? 'fields' : 'doc'} #> '{${steps.join(',')}}')`
 }
 
 export const rank = (f: string) => `q_rank(${f})`
@@ -54,8 +68,10 @@ function key(v: unknown): { rank: 1 | 2; num: unknown; text: string } {
 
 function equal(f: string, v: unknown, p: Params): string {
   const k = key(v)
+  // every key named, the text of a number too (always empty), so that an index on the three keys
+  // answers in the order of the fields after it
   return k.rank === 1
-    ? `(${rank(f)} = 1 AND ${num(f)} = ${p.add(k.num)}::numeric)`
+    ? `(${rank(f)} = 1 AND ${num(f)} = ${p.add(k.num)}::numeric AND ${text(f)} = '')`
     : `(${rank(f)} = 2 AND ${num(f)} = 0 AND ${text(f)} = ${p.add(k.text)})`
 }
 
@@ -68,13 +84,16 @@ function compare(f: string, op: string, v: unknown, p: Params): string {
 }
 
 /**
- * LIKE as SQLite reads it: ASCII letters in either case, every other character exactly, whatever
- * the database's locale. The ILIKE (a wider match) is what a trigram index serves.
+ * LIKE as SQLite reads it: ASCII letters in either case, every other character exactly, whatever the
+ * database's locale: ILIKE under the "C" collation folds ASCII letters only. A trigram index on
+ * `likeText` of a field serves it.
  */
 function likeSql(expr: string, pattern: unknown, p: Params): string {
-  const at = p.add(String(pattern))
-  return `(${expr} ILIKE ${at} ESCAPE '\\' AND q_fold(${expr}) LIKE q_fold(${at}) ESCAPE '\\')`
+  return `(${expr} COLLATE "C" ILIKE ${p.add(String(pattern))} ESCAPE '\\')`
 }
+
+/** A field as contains-searches read it (and its trigram index holds it). */
+export const likeText = (f: string) => `(q_like(${f}) COLLATE "C")`
 
 /** Conditions on `_id`, a text column of its own. */
 function idCondition(cond: unknown, p: Params): string {
@@ -94,12 +113,12 @@ function idCondition(cond: unknown, p: Params): string {
 }
 
 /** The filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}; $or and $and of filters. */
-export function whereSql(where: Where | undefined, p: Params): string {
+export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE): string {
   if (!where) return ''
   const parts: string[] = []
   for (const [name, cond] of Object.entries(where)) {
     if (name === '$or' || name === '$and') {
-      const subs = (cond as Where[]).map((w) => whereSql(w, p)).filter(Boolean)
+      const subs = (cond as Where[]).map((w) => whereSql(w, p, kept)).filter(Boolean)
       if (subs.length) parts.push(`(${subs.map((s) => `(${s})`).join(name === '$or' ? ' OR ' : ' AND ')})`)
       continue
     }
@@ -107,7 +126,7 @@ export function whereSql(where: Where | undefined, p: Params): string {
       parts.push(idCondition(cond, p))
       continue
     }
-    const f = field(name)
+    const f = field(name, kept)
     if (cond === null) {
       parts.push(`${rank(f)} = 0`)
     } else if (typeof cond === 'object' && !Array.isArray(cond)) {
@@ -119,7 +138,7 @@ export function whereSql(where: Where | undefined, p: Params): string {
             parts.push(list.length ? `(${list.map((x) => equal(f, x, p)).join(' OR ')})` : 'FALSE')
             break
           }
-          case '$like': parts.push(likeSql(`q_like(${f})`, v, p)); break
+          case '$like': parts.push(likeSql(likeText(f), v, p)); break
           case '$exists': parts.push(v ? `${rank(f)} > 0` : `${rank(f)} = 0`); break
           default:
             if (!ORDER_OPS[op]) throw new Error(`unknown operator ${op}`)
@@ -134,8 +153,8 @@ export function whereSql(where: Where | undefined, p: Params): string {
 }
 
 /** ORDER BY for sort rules; `seq` (the order of writing) settles ties, so pages never overlap. */
-export function orderSql(sort: [string, 'asc' | 'desc'][] | undefined): string {
-  const parts = (sort ?? []).flatMap(([path, dir]) => keys(field(path)).map((k) => `${k} ${dir === 'desc' ? 'DESC' : 'ASC'}`))
+export function orderSql(sort: [string, 'asc' | 'desc'][] | undefined, kept: Kept = NONE): string {
+  const parts = (sort ?? []).flatMap(([path, dir]) => keys(field(path, kept)).map((k) => `${k} ${dir === 'desc' ? 'DESC' : 'ASC'}`))
   return ` ORDER BY ${[...parts, 'seq'].join(', ')}`
 }
 
@@ -145,14 +164,26 @@ export function ident(name: string): string {
   return `${name.slice(0, 46)}_${createHash('sha256').update(name).digest('hex').slice(0, 16)}`
 }
 
+/**
+ * The [longitude, latitude] field a table declares for distance lists is kept as two numbers of its
+ * own (`geo_lng`, `geo_lat`): reading a number out of jsonb goes through its text, many times a row.
+ */
+export interface Position { kept: Kept; geo?: string }
+export const geoColumns = (path: string) => ({
+  lat: `q_float((doc #> '{${assertField(path).split('.').join(',')}}') -> 1)`,
+  lng: `q_float((doc #> '{${path.split('.').join(',')}}') -> 0)`,
+})
+
 /** The point ([longitude, latitude]) of a record, as a bounding-box index holds it. */
-export function pointSql(path: string): string {
-  const f = field(path)
+export function pointSql(path: string, at: Position): string {
+  if (at.geo === path) return 'point(geo_lng, geo_lat)'
+  const f = field(path, at.kept)
   return `point(q_float(${f} -> 0), q_float(${f} -> 1))`
 }
 
 /** Great-circle km from a position to the record's point; null when the record has none. */
-export function distanceSql(path: string, lat: string, lng: string): string {
-  const f = field(path)
+export function distanceSql(path: string, lat: string, lng: string, at: Position): string {
+  if (at.geo === path) return `geo_km(geo_lat, geo_lng, ${lat}, ${lng})`
+  const f = field(path, at.kept)
   return `geo_km(q_float(${f} -> 1), q_float(${f} -> 0), ${lat}, ${lng})`
 }
