@@ -215,13 +215,16 @@ function nearestInBox(store: Store, sql: string, params: unknown[], center: { la
 
 /**
  * The page of a nearest-first list through the R*Tree, or null when only reading every record can
- * answer it (the distance sorts descending, the box would cover the earth, a key before the distance
- * is empty on the page's last row).
+ * answer it (the distance sorts descending, the position is off the earth, the box would cover the
+ * earth, a key before the distance is empty on the page's last row).
  */
 export function nearestPage(store: Store, q: NearestQuery): Record<string, unknown>[] | null {
   const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
+  // from a position off the earth no distance is measured (every row's is null): only a scan answers that
+  const { latitude, longitude } = q.center
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null
   if (at === 0) return inCircles(store, index, q, q.where, q.params, q.size, q.offset, false)
   return byGroups(store, index, q, at) ?? inCircles(store, index, q, q.where, q.params, q.size, q.offset, true)
 }

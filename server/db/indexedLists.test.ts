@@ -3,13 +3,14 @@ import { Store, type AnyDoc } from './documents'
 import { runList, type ListSpec } from './listEngine'
 import { ensureTextIndex } from './textIndex'
 import { boundingBoxes, ensureGeoIndex } from './geoIndex'
+import { ensureRowTable } from './rowTable'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { haversineKm } from './documents'
 
 /**
  * The indexed contains-search and nearest-first lists must answer exactly what reading every record
- * answers. Two stores hold the same random records: one with the trigram and R*Tree indexes, one
- * without; every query goes to both.
+ * answers. Three stores hold the same random records: two with the trigram and R*Tree indexes (one
+ * of them as the listings have them, see `carrying`), one without; every query goes to all three.
  */
 
 function rng(seed: number) {
@@ -54,37 +55,47 @@ function randomDoc(i: number): AnyDoc {
   }
 }
 
+const ROW = { _id: true, sort: true } as const
 const spec = (near: ListSpec['near'] = null): ListSpec => ({
   collection: 'house',
   fields: { search_school: { modes: ['%%'] }, status: { type: 'number' }, _id: {} },
   sortable: { distance: 'distance', is_best: 'is_best', sort: 'sort', _add_time: '_add_time' },
   defaultSort: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
   near,
+  row: ROW,
 })
 
 let indexed: Store
+// the same indexes, the point index carrying the filter and sort fields and the rows kept beside the
+// records, as the listings' are, so that nearest-first pages are found from the tree alone
+let carrying: Store
 let scanned: Store
-const both = (fn: (s: Store) => void) => { fn(indexed); fn(scanned) }
+const each = (fn: (s: Store) => void) => { fn(indexed); fn(carrying); fn(scanned) }
 
 beforeAll(() => {
   indexed = new Store(':memory:')
+  carrying = new Store(':memory:')
   scanned = new Store(':memory:')
   const half = Array.from({ length: 1500 }, (_, i) => randomDoc(i))
   // half the records exist before the indexes are made (they are built from the table), half after
-  both((s) => { for (const d of half.slice(0, 750)) s.collection('house').insert(d) })
+  each((s) => { for (const d of half.slice(0, 750)) s.collection('house').insert(d) })
   const t = indexed.collection('house').table
-  ensureTextIndex(indexed.sql, t, 'search_school')
+  for (const s of [indexed, carrying]) ensureTextIndex(s.sql, t, 'search_school')
   ensureGeoIndex(indexed.sql, t, 'location.coordinates')
-  both((s) => { for (const d of half.slice(750)) s.collection('house').insert(d) })
+  ensureGeoIndex(carrying.sql, t, 'location.coordinates', ['status', 'is_best', 'sort', '_add_time'])
+  ensureRowTable(carrying.sql, t, ROW)
+  each((s) => { for (const d of half.slice(750)) s.collection('house').insert(d) })
 })
-afterAll(() => { indexed.close(); scanned.close() })
+afterAll(() => { indexed.close(); carrying.close(); scanned.close() })
 
 function compare(q: ListQuery, near: ListSpec['near'] = null) {
   const parsed = listQuerySchema.parse(q)
-  const a = runList(indexed, spec(near), parsed)
   const b = runList(scanned, spec(near), parsed)
-  expect(a.total).toBe(b.total)
-  expect(a.rows.map((x) => [x._id, x.distance])).toEqual(b.rows.map((x) => [x._id, x.distance]))
+  const [a, c] = [indexed, carrying].map((s) => runList(s, spec(near), parsed))
+  for (const x of [a, c]) {
+    expect(x.total).toBe(b.total)
+    expect(x.rows.map((row) => [row._id, row.distance])).toEqual(b.rows.map((row) => [row._id, row.distance]))
+  }
   return a
 }
 
@@ -158,7 +169,7 @@ describe('nearest-first lists through the R*Tree', () => {
   it('stay in step with inserts, edits and removals, and a rolled-back write leaves no trace', () => {
     const near = { latitude: 43.65, longitude: -79.38 }
     const q: ListQuery = { pagination: { pageIndex: 1, pageSize: 50 }, formData: { search_school: 'zzq' }, columns: [{ key: 'search_school', mode: '%%' }], sortRule: SORTS[0] }
-    both((s) => {
+    each((s) => {
       const col = s.collection('house')
       col.insert({ _id: 'moved', search_school: 'zzq one', location: { coordinates: [-79.3801, 43.6501] } })
       col.insert({ _id: 'gone', search_school: 'zzq two', location: { coordinates: [-79.3802, 43.6502] } })
