@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => ({
       calls: FIRST_CALLS,
       every: EVERY_START,
       // pages whose first screen the shell draws in a shape of its own (index.html)
-      shells: { 'pages/house/detail': 'detail' },
+      shells: { 'pages/house/detail': 'detail', 'pages/index/search': 'find' },
       // a packaged phone build asks the backend it was built for
       backend: loadEnv(mode, 'app', 'VITE_').VITE_BACKEND_URL?.replace(/\/$/, '') ?? '',
     }), precompress()],

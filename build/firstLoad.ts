@@ -118,8 +118,9 @@ export function askFirst(
     if (k) query[k] = i < 0 ? '' : decode(part.slice(i + 1))
   }
   if (Object.hasOwn(shells, path)) doc.documentElement.setAttribute('data-shell', shells[path])
-  const firstPicture = (kind: string, reply: { code?: number; list?: { type?: string; data?: { list?: { image?: unknown }[] } }[]; info?: { detail_imgs?: unknown[] } }): unknown => {
+  const firstPicture = (kind: string, reply: { code?: number; list?: { type?: string; data?: { list?: { image?: unknown }[] } }[]; info?: { detail_imgs?: unknown[] }; rows?: { thumb?: unknown }[] }): unknown => {
     if (!reply || reply.code !== 0) return undefined
+    if (kind === 'row') return Array.isArray(reply.rows) && reply.rows[0] ? reply.rows[0].thumb : undefined
     if (kind === 'banner') {
       const block = (Array.isArray(reply.list) ? reply.list : []).filter((b) => b && b.type === 'swiper')[0]
       const list = block && block.data && Array.isArray(block.data.list) ? block.data.list : []

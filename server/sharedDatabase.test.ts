@@ -56,3 +56,31 @@ describe('two processes on one data folder', () => {
     expect(seen).toEqual(steps.map(([, , want]) => want))
   }, 60_000)
 })
+
+describe('a cluster and another server on one data folder', () => {
+  const own = mkdtempSync(join(tmpdir(), 'quendal-cluster-'))
+  const live: LiveServer[] = []
+  beforeAll(async () => {
+    live.push(await startServer({ DATA_DIR: own, WORKERS: '3', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true }))
+    // a writer outside the cluster, which meets the cluster's writes in SQLite's own lock
+    live.push(await startServer({ DATA_DIR: own, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true }))
+  }, 120_000)
+  afterAll(async () => {
+    await Promise.all(live.map(({ child }) => stopServer(child)))
+    rmSync(own, { recursive: true, force: true })
+  })
+
+  it('count forty requests that arrive at once exactly: ten pass the limit, the others are refused', async () => {
+    const ask = async (i: number) => {
+      const res = await fetch(`${live[i % 2].base}/router`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ $url: 'user/pub/sendSmsCode', data: { mobile: `1390000${String(i).padStart(4, '0')}`, type: 'register' } }),
+      })
+      return ((await res.json()) as { code: number }).code
+    }
+    const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)))
+    expect(codes.filter((c) => c === 0)).toHaveLength(10)
+    expect(codes.filter((c) => c === ErrorCode.RATE_LIMITED)).toHaveLength(30)
+  }, 60_000)
+})

@@ -11,7 +11,7 @@ export interface FirstCall {
   action: string
   data: Record<string, unknown>
   /** the shell shows the reply's first picture in this slot as soon as it arrives */
-  picture?: 'banner' | 'detail'
+  picture?: 'banner' | 'detail' | 'row'
 }
 
 /** What the head script leaves for the cloud client: a request's body → its reply's status and text. */
@@ -70,6 +70,6 @@ export const FIRST_CALLS: Record<string, FirstCall[]> = {
     { action: 'client/pub.getHotCities', data: STRIP_QUERIES.hotCities },
     { action: 'client/pub.getShoolList', data: STRIP_QUERIES.schools },
   ],
-  'pages/index/search': [{ action: 'client/pub.getHouseList', data: { ...newFindHomeQuery(), pagination: { pageIndex: 1, pageSize: PAGE_SIZE } } }],
+  'pages/index/search': [{ action: 'client/pub.getHouseList', data: { ...newFindHomeQuery(), pagination: { pageIndex: 1, pageSize: PAGE_SIZE } }, picture: 'row' }],
   'pages/house/detail': [{ action: 'client/pub.getHouseInfo', data: { _id: fromQuery('_id') }, picture: 'detail' }],
 }

@@ -10,7 +10,7 @@ import { useFindHome } from '@/pages/index/useFindHome'
 // The head script's early replies and the cloud client's side of them: the same body finds the
 // same reply once, anything else goes to the network as before.
 
-const SHELLS = { 'pages/house/detail': 'detail' }
+const SHELLS = { 'pages/house/detail': 'detail', 'pages/index/search': 'find' }
 const where = (hash: string) => ({ hash, pathname: '/' }) as Location
 const replyText = (body: string) => JSON.stringify({ code: 0, msg: '', asked: JSON.parse(body) as unknown })
 
@@ -108,7 +108,7 @@ describe('taking an early reply', () => {
 
 describe('the shell of the opened page', () => {
   beforeEach(() => {
-    document.body.innerHTML = '<i data-shell-picture="banner"></i><div data-shell-picture="detail"></div>'
+    document.body.innerHTML = '<i data-shell-picture="banner"></i><div data-shell-picture="detail"></div><b data-shell-picture="row"></b><b></b>'
   })
   const answering = (reply: unknown) => vi.fn(async () => ({ status: 200, text: async () => JSON.stringify(reply) }))
   const banners = { code: 0, list: [{ type: 'grid-btn', data: { list: [{ image: '/grid.png' }] } }, { type: 'swiper', data: { list: [{ image: '/b1.png' }, { image: '/b2.png' }] } }] }
@@ -116,6 +116,8 @@ describe('the shell of the opened page', () => {
   it.each([
     ['home: the first banner', '#/pages/index/index', banners, 'banner', '/b1.png', null],
     ['a homestay: its first picture, in the shell of its own', '#/pages/house/detail?_id=1', { code: 0, info: { detail_imgs: ['/h1.png', '/h2.png'] } }, 'detail', '/h1.png', 'detail'],
+    ['find-home: the first row\'s cover', '#/pages/index/search', { code: 0, rows: [{ thumb: '/r1.png' }, { thumb: '/r2.png' }] }, 'row', '/r1.png', 'find'],
+    ['find-home without rows shows nothing', '#/pages/index/search', { code: 0, rows: [] }, 'row', null, 'find'],
     ['a refused reply shows nothing', '#/pages/house/detail?_id=1', { code: 40001, msg: 'gone' }, 'detail', null, 'detail'],
     ['a record without pictures shows nothing', '#/pages/house/detail?_id=1', { code: 0, info: {} }, 'detail', null, 'detail'],
   ])('%s', async (_name, hash, reply, slot, src, shell) => {
