@@ -52,8 +52,8 @@ export const listings = defineCollection<ListingDoc>('house', [
     [['status'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']],
     [['status'], ['is_show_index'], ['is_best', 'desc'], ['sort'], ['_add_time', 'desc']],
   ],
-  // the matching of a need (gender, move-in date)
-  filters: ['gender', 'room_free_from'],
+  // the matching of a need (gender, move-in date), a city by its name
+  filters: ['gender', 'room_free_from', 'city_zh'],
   rows: LISTING_SHAPES,
   rememberTotals: true,
 })

@@ -58,6 +58,12 @@ export interface DocCollection<T extends Doc = AnyDoc> {
 
 export type EngineName = 'sqlite' | 'postgres'
 
+/** True when the error is a taken `_id` (a unique-key clash of an insert), on either engine. */
+export function isDuplicateKey(err: unknown): boolean {
+  const code = (err as { code?: string })?.code ?? ''
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
 export interface DocStore {
   readonly engine: EngineName
   /** a declared collection; a store opened without declarations (tools, small tests) opens any name */

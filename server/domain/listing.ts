@@ -1,10 +1,11 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
 import type { Where } from '../db/documents'
-import type { DocStore } from '../db/engine'
+import { isDuplicateKey, type DocCollection, type DocStore } from '../db/engine'
 import { gazetteerCities, nearestCity } from './gazetteer'
 import { schools, type CityDoc, type SchoolDoc } from '../collections/discovery'
 import type { UserDoc } from '../collections/account'
-import { browsing, listings, meta, type ListingDoc } from '../collections/listing'
+import { browsing, listings, meta, type HouseMarkDoc, type ListingDoc } from '../collections/listing'
+import { createHash } from 'node:crypto'
 
 export { listings, type ListingDoc }
 
@@ -177,13 +178,34 @@ export async function visibleListing(db: DocStore, id: string, user: UserDoc | n
   return undefined
 }
 
-/** Keeps one browsing row per user and listing, carrying the latest view. */
+/**
+ * The `_id` of a user's mark on a listing (a favourite, a visit). One id per pair makes a second
+ * insert of the same mark refuse itself, so marks need no transaction (and hold no other writer back).
+ */
+export function markId(userId: string, houseId: string): string {
+  return createHash('sha256').update(`${userId}\u0000${houseId}`).digest('hex').slice(0, 24)
+}
+
+/** Inserts a mark under its pair's id; false when it is there already (however it got there). */
+export async function insertMark(col: DocCollection<HouseMarkDoc>, mark: Omit<HouseMarkDoc, '_id'>): Promise<boolean> {
+  try {
+    await col.insert({ ...mark, _id: markId(mark.user_id, mark.house_id) })
+    return true
+  } catch (err) {
+    if (isDuplicateKey(err)) return false
+    throw err
+  }
+}
+
+/**
+ * Keeps one browsing row per user and listing, carrying the latest view. Rows of older data may carry
+ * other ids: the first is kept and moved on, the rest go.
+ */
 export async function recordBrowse(db: DocStore, userId: string, houseId: string, now: number): Promise<void> {
   const col = browsing(db)
-  await db.runInTransaction(async () => {
-    const rows = await col.find({ user_id: userId, house_id: houseId })
-    if (!rows.length) { await col.insert({ user_id: userId, house_id: houseId, _add_time: now }); return }
-    await col.update(rows[0]._id, { _add_time: now })
-    for (const extra of rows.slice(1)) await col.remove(extra._id)
-  })
+  const rows = await col.find({ user_id: userId, house_id: houseId })
+  if (!rows.length && await insertMark(col, { user_id: userId, house_id: houseId, _add_time: now })) return
+  const [kept, ...extra] = rows.length ? rows : [{ _id: markId(userId, houseId) }]
+  await col.update(kept._id, { _add_time: now })
+  for (const e of extra) await col.remove(e._id)
 }

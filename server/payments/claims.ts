@@ -1,5 +1,6 @@
 import type { DocStore } from '../db/engine'
 import { conflict } from '../errors'
+import { isDuplicateKey } from '../db/engine'
 import { chargeAttempts, paymentClaims } from '../collections/payments'
 
 /**
@@ -14,11 +15,7 @@ export const CLAIM_STALE_MS = 10 * 60 * 1000
 
 const claims = paymentClaims
 
-/** True when the error is a unique-key clash of an insert. */
-export function isDuplicateKey(err: unknown): boolean {
-  const code = (err as { code?: string })?.code ?? ''
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
+export { isDuplicateKey }
 
 export interface Claim {
   key: string

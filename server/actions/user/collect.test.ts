@@ -3,7 +3,8 @@ import { testServer, caller, userCaller, type Caller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { newListing } from '../../../contract/listing'
-import { insertListing } from '../../domain/listing'
+import { insertListing, insertMark, recordBrowse } from '../../domain/listing'
+import { browsing, favourites } from '../../collections/listing'
 
 let app: QuendalServer
 let user: Caller & { user: { _id: string } }
@@ -30,6 +31,17 @@ describe('client/user.collectHouse', () => {
       expect(res.msg).toBe(is_collect ? 'Added to favourites' : 'Removed from favourites')
       expect(await rows(open)).toHaveLength(count)
     }
+  })
+
+  it('keeps one favourite and one visit row however many marks of them arrive at once', async () => {
+    const fresh = await userCaller(app)
+    const mark = { user_id: fresh.user._id, house_id: open, _add_time: 5 }
+    const added = await Promise.all(Array.from({ length: 8 }, () => insertMark(favourites(app.db), mark)))
+    expect(added.filter(Boolean)).toHaveLength(1)
+    await Promise.all(Array.from({ length: 8 }, (_, i) => recordBrowse(app.db, fresh.user._id, open, 10 + i)))
+    const visits = await browsing(app.db).find({ user_id: fresh.user._id, house_id: open })
+    expect(visits.map((v) => v._add_time)).toEqual([expect.any(Number)])
+    expect(await favourites(app.db).count({ user_id: fresh.user._id, house_id: open })).toBe(1)
   })
 
   it('shows the favourite in the favourites list of that user only', async () => {

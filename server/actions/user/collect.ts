@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/collect'
 import { action, type ActionTable } from '../types'
 import { favourites } from '../../collections/listing'
-import { visibleListing } from '../../domain/listing'
+import { insertMark, visibleListing } from '../../domain/listing'
 import { notFound } from '../../errors'
 
 /**
@@ -16,9 +16,8 @@ export const actions: ActionTable = {
       return { msg: 'Removed from favourites', is_collect: false }
     }
     if (!await visibleListing(db, house_id, user)) throw notFound('This homestay does not exist or is not available')
-    await db.runInTransaction(async () => {
-      if (!await col.findOne({ user_id: user._id, house_id })) await col.insert({ user_id: user._id, house_id, _add_time: now })
-    })
+    // a favourite of older data may carry another id; a new one is one insert under the pair's id
+    if (!await col.findOne({ user_id: user._id, house_id })) await insertMark(col, { user_id: user._id, house_id, _add_time: now })
     return { msg: 'Added to favourites', is_collect: true }
   }),
 }

@@ -66,7 +66,8 @@ export async function copySqliteToPostgres(target: DocStore, from: string, opts:
         copied[name] = n
       }
     })
-    await target.query('ANALYZE')
+    // the planner's statistics of the tables just filled (not of everything else the database holds)
+    if (names.length) await target.query(`ANALYZE ${names.map((n) => `"c_${n}"`).join(', ')}`)
     let uploads: string | undefined
     const source = join(from, 'uploads')
     if (opts.uploads && existsSync(source) && resolve(source) !== resolve(opts.uploads)) {

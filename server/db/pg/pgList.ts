@@ -44,7 +44,7 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
   const col = store.collection(spec.collection)
   await col.open()
   const p = new Params()
-  const conds = plan.where.map((w) => whereSql(w, p, col.kept)).filter(Boolean)
+  const conds = plan.where.map((w) => whereSql(w, p, col.kept, col.searched)).filter(Boolean)
   // the row the table keeps when it has the shape asked for; else the record, cut down here
   const kept = spec.row ? col.rowColumn(spec.row) : undefined
   // rows the database holds as they answer (the kept row, a whole record) come as JSON text and stay text

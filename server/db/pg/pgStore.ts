@@ -6,7 +6,7 @@ import type { ListSpec } from '../listEngine'
 import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
-import { field, geoColumns, ident, keys, likeText, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
+import { field, geoColumns, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
 import type { RowShape } from '../rowTable'
 import { pgList } from './pgList'
 
@@ -235,6 +235,8 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   readonly kept: Kept
   /** the column that keeps the rows of each shape its declaration names */
   private readonly rowColumns: { shape: string; column: string }[]
+  /** the searched fields, each with its lowered text in a column of its own */
+  readonly searched: ReadonlySet<string>
   /** the position field kept in `geo_lat`/`geo_lng` */
   readonly geo: string | undefined
   /** whether a write moves the table's version in `list_versions` */
@@ -247,6 +249,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     this.table = store.table(name)
     const def = create ?? store.declaration(name)
     this.kept = keptOf(def)
+    this.searched = new Set(def?.search ?? [])
     this.rowColumns = Object.entries(def?.rows ?? {}).map(([kind, shape]) => ({ shape: JSON.stringify(shape), column: rowColumn(kind) }))
     this.rememberTotals = def?.rememberTotals === true
     this.geo = def?.geo
@@ -310,7 +313,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async find(where?: Where, opts: FindOptions = {}): Promise<T[]> {
     const p = new Params()
-    const w = whereSql(where, p, this.kept)
+    const w = whereSql(where, p, this.kept, this.searched)
     let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort, this.kept)}`
     if (opts.limit != null) sql += ` LIMIT ${p.add(opts.limit)}`
     if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
@@ -326,7 +329,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async count(where?: Where): Promise<number> {
     const p = new Params()
-    const w = whereSql(where, p, this.kept)
+    const w = whereSql(where, p, this.kept, this.searched)
     const r = await this.q(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rows[0].n as number
   }
@@ -349,7 +352,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   async updateWhere(where: Where, patch: Partial<T>): Promise<number> {
     const p = new Params()
     const set = this.mergeSql(patch, p)
-    const w = whereSql(where, p, this.kept)
+    const w = whereSql(where, p, this.kept, this.searched)
     const r = await this.q(`UPDATE "${this.table}" SET ${set}${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rowCount ?? 0
   }
@@ -380,7 +383,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async removeWhere(where: Where): Promise<number> {
     const p = new Params()
-    const w = whereSql(where, p, this.kept)
+    const w = whereSql(where, p, this.kept, this.searched)
     if (!w) throw new Error('removeWhere needs a filter')
     const r = await this.q(`DELETE FROM "${this.table}" WHERE ${w}`, p.values)
     return r.rowCount ?? 0
@@ -393,10 +396,13 @@ function rowColumn(kind: string): string {
   return `row_${kind}`.toLowerCase()
 }
 
-/** The fields a declaration keeps in `fields`: the top-level field of every path its indexes, searches and filters name. */
+/**
+ * The fields a declaration keeps in `fields`: the top-level field of every path its indexes and
+ * filters name (a searched text has its own column; the position its numbers).
+ */
 function keptOf(def: CollectionDef | undefined): Kept {
   if (!def) return NONE
-  const paths = [...def.indexes.flat(), ...(def.ordered ?? []).flatMap((o) => o.map(([f]) => f)), ...def.search, ...(def.geo ? [def.geo] : []), ...(def.filters ?? [])]
+  const paths = [...def.indexes.flat(), ...(def.ordered ?? []).flatMap((o) => o.map(([f]) => f)), ...(def.geoCarried ?? []), ...(def.filters ?? [])]
   return new Set(paths.map((path) => path.split('.')[0]).filter((f) => f !== '_id'))
 }
 
@@ -418,14 +424,14 @@ function rowBuildSql(shape: RowShape): string {
  * A column computed from the record (`expr`, or none), made again when its expression changes: the
  * expression is kept as the column's comment. `before` runs first when it is made (the function it calls).
  */
-function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'float8' = 'jsonb'): string {
+function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'text' | 'float8' = 'jsonb'): string {
   const made = `(SELECT col_description(a.attrelid, a.attnum) FROM pg_attribute a WHERE a.attrelid = '"${table}"'::regclass AND a.attname = '${column}' AND NOT a.attisdropped)`
   const want = expr ? `${before}\n${expr} ${type}` : null
   return `DO $do$ BEGIN
   IF ${made} IS DISTINCT FROM ${want ? quote(want) : 'NULL'} THEN
     ALTER TABLE "${table}" DROP COLUMN IF EXISTS ${column};
     ${expr ? `${before}
-    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type === 'jsonb'
+    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type !== 'float8'
       // kept whole in the row (never compressed), so that reading it costs no unpacking
       ? `, ALTER COLUMN ${column} SET STORAGE EXTERNAL` : ''};
     COMMENT ON COLUMN "${table}".${column} IS ${quote(want!)};` : ''}
@@ -440,6 +446,7 @@ function collectionSchema(table: string, def: CollectionDef | undefined, trgmSch
   const geo = def?.geo ? geoColumns(def.geo) : null
   steps.push(derivedColumn(table, 'geo_lat', geo?.lat ?? null, '', 'float8'))
   steps.push(derivedColumn(table, 'geo_lng', geo?.lng ?? null, '', 'float8'))
+  for (const path of def?.search ?? []) steps.push(derivedColumn(table, likeColumn(path), likeColumnSql(path), '', 'text'))
   steps.push(derivedColumn(table, 'fields', kept.size ? `q_pick(doc, ARRAY[${[...kept].sort().map(quote).join(', ')}]::text[])` : null))
   for (const [kind, shape] of Object.entries(def?.rows ?? {})) {
     const fn = `"${ident(`${table}__${rowColumn(kind)}`)}"`
@@ -469,7 +476,7 @@ END $do$`)
     index(fields.map(([p, dir]) => `${p}${dir === 'desc' ? '_desc' : ''}`).join('_').replace(/\./g, '_'), `(${[...cols, 'seq'].join(', ')})`)
   }
   for (const path of def?.search ?? []) {
-    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin (${likeText(f(path))} "${trgmSchema}".gin_trgm_ops)`)
+    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin (${likeColumn(path)} "${trgmSchema}".gin_trgm_ops)`)
   }
   if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo, { kept, geo: def.geo })}))`)
   // a version moved by every write, inside the writing transaction, for the lists' remembered totals

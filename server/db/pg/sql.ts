@@ -85,15 +85,19 @@ function compare(f: string, op: string, v: unknown, p: Params): string {
 
 /**
  * LIKE as SQLite reads it: ASCII letters in either case, every other character exactly, whatever the
- * database's locale: ILIKE under the "C" collation folds ASCII letters only. A trigram index on
- * `likeText` of a field serves it.
+ * database's locale: ILIKE under the "C" collation folds ASCII letters only (it lowers both sides
+ * with `lower` and compares them). A searched field keeps its text lowered so in a column of its own
+ * (`likeColumn`, with the trigram index), and is compared with the lowered pattern.
  */
-function likeSql(expr: string, pattern: unknown, p: Params): string {
-  return `(${expr} COLLATE "C" ILIKE ${p.add(String(pattern))} ESCAPE '\\')`
+function likeSql(expr: string, pattern: unknown, p: Params, lowered = false): string {
+  return lowered
+    ? `(${expr} LIKE lower(${p.add(String(pattern))} COLLATE "C") ESCAPE '\\')`
+    : `(${expr} COLLATE "C" ILIKE ${p.add(String(pattern))} ESCAPE '\\')`
 }
 
-/** A field as contains-searches read it (and its trigram index holds it). */
-export const likeText = (f: string) => `(q_like(${f}) COLLATE "C")`
+/** The column of a searched field's lowered text, and what it holds. */
+export const likeColumn = (path: string) => `like_${assertField(path).replace(/\./g, '_')}`.toLowerCase()
+export const likeColumnSql = (path: string) => `lower(q_like(${field(path)}) COLLATE "C")`
 
 /** Conditions on `_id`, a text column of its own. */
 function idCondition(cond: unknown, p: Params): string {
@@ -113,12 +117,12 @@ function idCondition(cond: unknown, p: Params): string {
 }
 
 /** The filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}; $or and $and of filters. */
-export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE): string {
+export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE, searched: ReadonlySet<string> = NONE): string {
   if (!where) return ''
   const parts: string[] = []
   for (const [name, cond] of Object.entries(where)) {
     if (name === '$or' || name === '$and') {
-      const subs = (cond as Where[]).map((w) => whereSql(w, p, kept)).filter(Boolean)
+      const subs = (cond as Where[]).map((w) => whereSql(w, p, kept, searched)).filter(Boolean)
       if (subs.length) parts.push(`(${subs.map((s) => `(${s})`).join(name === '$or' ? ' OR ' : ' AND ')})`)
       continue
     }
@@ -138,7 +142,7 @@ export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE)
             parts.push(list.length ? `(${list.map((x) => equal(f, x, p)).join(' OR ')})` : 'FALSE')
             break
           }
-          case '$like': parts.push(likeSql(likeText(f), v, p)); break
+          case '$like': parts.push(searched.has(name) ? likeSql(likeColumn(name), v, p, true) : likeSql(`q_like(${f})`, v, p)); break
           case '$exists': parts.push(v ? `${rank(f)} > 0` : `${rank(f)} = 0`); break
           default:
             if (!ORDER_OPS[op]) throw new Error(`unknown operator ${op}`)
