@@ -29,6 +29,8 @@ watchEffect(() => (locale.value === 'en' ? Locale.use('en-US', enUS) : Locale.us
 const { first, query } = await startHost(`/${ENTRY}`, { mirror: true, ready: catalogue })
 application.onLaunch({ query })
 await openFirst(first)
+// the mount is a long piece of work of its own: the page's set-up gets a task apart from it
+await new Promise((next) => setTimeout(next, 0))
 // the shell of index.html stays on screen until the first page can take its place
 createApp(HostRoot).mount('#app')
 // the dialogs and toasts are fetched ahead of their first use, but only once the first screen's own

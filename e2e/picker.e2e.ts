@@ -44,7 +44,9 @@ describe('the map place picker', () => {
     expect(lng).not.toBeCloseTo(103.8448, 4)
     expect((await res.json()).status).toBe('OK')
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/publish/index')
-    await expect.poll(() => shown(page).locator('input[name=position]').inputValue()).toContain(`${lat.toFixed(6)}, ${lng.toFixed(6)}`)
+    // the stand-in geocoder names the point it resolved: rounded to 7 decimals, then shown with 6
+    const named = (n: number) => Number(n.toFixed(7)).toFixed(6)
+    await expect.poll(() => shown(page).locator('input[name=position]').inputValue()).toContain(`${named(lat)}, ${named(lng)}`)
     await context.close()
   })
 
