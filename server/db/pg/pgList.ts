@@ -113,7 +113,9 @@ async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Ra
 /** The page through the point index, or null when only reading every record can answer it. */
 async function nearestFirst(store: PgStore, plan: ListPlan, base: Query, near: { latitude: number; longitude: number }): Promise<Raw[] | null> {
   const need = plan.offset + plan.size
-  for (let km = FIRST_KM; ; km *= 4) {
+  // the circle is counted (cheap: the point index and two numbers a row) until it holds the page's
+  // end; only then is the page read and sorted
+  for (let km = FIRST_KM; ;) {
     const boxes = boundingBoxes(near.latitude, near.longitude, km)
     if (!boxes) return null
     const p = new Params()
@@ -122,10 +124,13 @@ async function nearestFirst(store: PgStore, plan: ListPlan, base: Query, near: {
     const inBox = boxes
       .map((b) => `${pointSql(POINT, base)} <@ box(point(${p.add(b.minX)}, ${p.add(b.minY)}), point(${p.add(b.maxX)}, ${p.add(b.maxY)}))`)
       .join(' OR ')
-    const conds = [...base.conds, `(${inBox})`, `${dist} <= ${p.add(km)}`]
-    // one row more than the page: the circle is wide enough when it holds every row up to the page's end
-    const sql = `SELECT ${base.select} AS doc, ${dist} AS distance FROM ${base.table} WHERE ${conds.join(' AND ')}${orderOf(plan, base.kept)} LIMIT ${p.add(need)}`
-    const rows = (await store.query<Raw>(sql, p.values)).rows
-    if (rows.length >= need) return rows.slice(plan.offset)
+    const where = [...base.conds, `(${inBox})`, `${dist} <= ${p.add(km)}`].join(' AND ')
+    const found = (await store.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${base.table} WHERE ${where}`, p.values)).rows[0].n
+    if (found >= need) {
+      const sql = `SELECT ${base.select} AS doc, ${dist} AS distance FROM ${base.table} WHERE ${where}${orderOf(plan, base.kept)} LIMIT ${p.add(need)}`
+      return (await store.query<Raw>(sql, p.values)).rows.slice(plan.offset)
+    }
+    // grow with the area still missing, at least twice and at most eight times the radius
+    km *= found > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / found) * 1.25)) : 8
   }
 }

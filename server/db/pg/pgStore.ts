@@ -53,6 +53,7 @@ function mapError(e: unknown): unknown {
 export class PgStore implements DocStore {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
+  private readonly txPool: pg.Pool
   readonly schema: string | undefined
   /** the schema-wide set-up; every statement waits for it */
   readonly ready: Promise<void>
@@ -67,13 +68,14 @@ export class PgStore implements DocStore {
   private constructor(opts: PgOptions) {
     if (opts.schema && !NAME.test(opts.schema)) throw new Error(`bad schema name: ${opts.schema}`)
     this.schema = opts.schema
-    this.pool = new pg.Pool({
-      connectionString: opts.url,
-      max: opts.poolSize ?? 10,
-      ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}),
-    })
+    const connection = { connectionString: opts.url, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}) }
+    this.pool = new pg.Pool({ ...connection, max: opts.poolSize ?? 10 })
+    // transactions take turns in a process, each on this connection of its own, so that one never
+    // waits for a connection behind the reads of every other request while it holds the writer lock
+    this.txPool = new pg.Pool({ ...connection, max: 1 })
     // a connection dropped while idle is replaced on the next query; it must not end the process
     this.pool.on('error', () => undefined)
+    this.txPool.on('error', () => undefined)
     for (const def of opts.declarations ?? []) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
       this.declared.set(def.collection, def)
@@ -88,6 +90,7 @@ export class PgStore implements DocStore {
       await store.ready
     } catch (e) {
       await store.pool.end().catch(() => undefined)
+      await store.txPool.end().catch(() => undefined)
       throw e
     }
     return store
@@ -198,7 +201,7 @@ export class PgStore implements DocStore {
     }
     return this.turns.run(async () => {
       await this.ready
-      const client = await this.pool.connect()
+      const client = await this.txPool.connect()
       let broken: Error | undefined
       try {
         // one round trip: the lock's keys are numbers of our own
@@ -226,6 +229,7 @@ export class PgStore implements DocStore {
   async close(): Promise<void> {
     await this.turns.idle()
     await this.pool.end()
+    await this.txPool.end()
   }
 }
 
