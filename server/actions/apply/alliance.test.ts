@@ -10,6 +10,8 @@ afterAll(() => app.close())
 afterEach(() => setCardProvider(null))
 
 const CARD = { code: '4242 4242 4242 4242', name: 'Lei', name_x: 'Li', cvv: '737', date: '12/39' }
+/** every value a record holds, however deep */
+const leaves = (v: unknown): unknown[] => (v && typeof v === 'object' ? Object.values(v).flatMap(leaves) : [v])
 const stored = (userId: string) => app.db.collection('alliance_apply').find({ user_id: userId })
 
 /** the stand-in, recording what it was asked to charge */
@@ -38,7 +40,9 @@ describe('joining the alliance', () => {
     const rows = await stored(u.user._id)
     expect(rows).toEqual([expect.objectContaining({ price: 99, status: 0, status_msg: '', payment: expect.objectContaining({ masked: '•••• 4242', provider: 'recording' }) })])
     const json = JSON.stringify(rows)
-    for (const secret of ['4242 4242 4242 4242', '4242424242424242', '737', '12/39']) expect(json).not.toContain(secret)
+    for (const secret of ['4242 4242 4242 4242', '4242424242424242', '12/39']) expect(json).not.toContain(secret)
+    // three digits can turn up inside an id or a time, so the security code is looked for as a value of its own
+    expect(leaves(rows).map(String)).not.toContain(CARD.cvv)
   })
 
   it.each([
