@@ -1,7 +1,11 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ListQuery } from '@contract/listQuery'
+import { PAGE_SIZE, STRIP_SIZE } from '@contract/paging'
 import { callPath } from '@/platform/cloud'
 import type { ListPath } from '@contract/actions/replies'
+
+// the page sizes live beside the list reply, apart from the schemas
+export { PAGE_SIZE, STRIP_SIZE }
 
 /**
  * One paginator for every list page, driving Vant's List:
@@ -10,10 +14,6 @@ import type { ListPath } from '@contract/actions/replies'
  * belongs to an older query is dropped, so a slow page 3 of the old query never lands in the new one.
  * A failed page keeps the rows shown (the cloud client has already alerted).
  */
-/** paged screens ask for 20 rows (kept here so the app bundle does not pull in the schemas) */
-export const PAGE_SIZE = 20
-/** strips that show everything ask for page 1 of 1000 */
-export const STRIP_SIZE = 1000
 
 export interface PageReply<T> {
   rows: T[]

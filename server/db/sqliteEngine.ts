@@ -89,7 +89,7 @@ export class SqliteDocStore implements DocStore {
     for (let attempt = 1; ; attempt++) {
       if (Date.now() > until) throw first
       await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, 1)))
-      while (!this.free()) await this.turn()
+      await this.turn()
       try {
         return fn()
       } catch (e) {
