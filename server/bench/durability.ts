@@ -1,9 +1,9 @@
 /**
  * Part of npm run bench: what a durable commit costs. A wallet credit (a payment marked paid, the
  * balance moved, a balance record written, all in one transaction) is committed 1,000 times on a
- * database file, once with synchronous=FULL (what the server runs: a power cut loses no
- * acknowledged write) and once with NORMAL (a power cut may roll back the last commits), each in a
- * process of its own; the median and p99 of one commit and their ratio.
+ * database file, once with synchronous=FULL (a commit that waits for the disk, as the server's
+ * acknowledged writes do: a power cut loses none) and once with NORMAL (a power cut may roll back the
+ * last commits), each in a process of its own; the median and p99 of one commit and their ratio.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -52,7 +52,7 @@ if (process.argv.includes('--measure')) {
   const normal = run('NORMAL')
   const f = (n: number) => `${n.toFixed(3)} ms`
   console.log(`\nwallet credit commit, ${RUNS} runs on a database file`)
-  console.log(`  synchronous=FULL (the server's)  median ${f(full.median)}  p99 ${f(full.p99)}`)
+  console.log(`  synchronous=FULL (waits for disk) median ${f(full.median)}  p99 ${f(full.p99)}`)
   console.log(`  synchronous=NORMAL               median ${f(normal.median)}  p99 ${f(normal.p99)}`)
   console.log(`  FULL / NORMAL                    median ×${(full.median / normal.median).toFixed(2)}  p99 ×${(full.p99 / normal.p99).toFixed(2)}`)
 }

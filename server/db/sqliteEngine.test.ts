@@ -69,13 +69,29 @@ describe('a write lock held by another connection', () => {
   })
 })
 
+/**
+ * A store on a file of a fresh folder and a read-only look at the same file from another connection
+ * (`committed`: whether a note is there for everyone); `end` closes both and removes the folder.
+ */
+function onFile<S extends SqliteDocStore>(make: (file: string) => S) {
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-file-'))
+  const store = make(join(dir, 'q.db'))
+  const other = new Database(join(dir, 'q.db'), { readonly: true })
+  return {
+    store,
+    col: store.collection('note'),
+    committed: (id: string) => Boolean(other.prepare('SELECT 1 FROM c_note WHERE _id = ?').get(id)),
+    end: async () => {
+      other.close()
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 describe('transactions of one process asked for together', () => {
   it('each answer only once its writes are committed, and a failed one takes back only its own', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quendal-batch-'))
-    const store = new SqliteDocStore(join(dir, 'q.db'))
-    const col = store.collection('note')
-    const other = new Database(join(dir, 'q.db'), { readonly: true })
-    const committed = (id: string) => Boolean(other.prepare('SELECT 1 FROM c_note WHERE _id = ?').get(id))
+    const { store, col, committed, end } = onFile((file) => new SqliteDocStore(file))
     try {
       const asks = [0, 1, 2, 3, 4, 5].map((i) => (i % 3 === 2
         // a write outside a transaction among them
@@ -92,9 +108,71 @@ describe('transactions of one process asked for together', () => {
       ])
       expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['n0', 'n1', 'n2', 'n4', 'n5'])
     } finally {
-      other.close()
-      await store.close()
-      rmSync(dir, { recursive: true, force: true })
+      await end()
     }
+  })
+})
+
+/** A store whose syncs of the log wait until the test lets each one end, or fail it. */
+class HeldSyncs extends SqliteDocStore {
+  readonly syncs: { done: () => void; fail: (e: Error) => void }[] = []
+  protected override syncFile(): Promise<void> {
+    return new Promise((resolve, reject) => this.syncs.push({ done: resolve, fail: reject }))
+  }
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; !ok(); i++) {
+    if (i > 200) throw new Error('waited too long')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+describe('a commit on a file', () => {
+  it('is answered only once a sync of the log that began after it has ended, commits made during one sync sharing the next', async () => {
+    const { store, col, committed, end } = onFile((file) => new HeldSyncs(file))
+    const answered = new Set<string>()
+    const write = (id: string) => col.insert({ _id: id }).then(() => { answered.add(id) })
+    try {
+      // the connection leaves the sync to the store
+      expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(1)
+      const a = write('a')
+      await until(() => store.syncs.length === 1)
+      expect([committed('a'), answered.has('a')]).toEqual([true, false])
+
+      // committed while the first sync runs: not covered by it
+      const later = [write('b'), store.runInTransaction(async () => { await col.insert({ _id: 'c' }) }).then(() => answered.add('c'))]
+      await until(() => committed('b') && committed('c'))
+      store.syncs[0].done()
+      await a
+      await new Promise((r) => setTimeout(r, 20))
+      expect([...answered]).toEqual(['a'])
+      expect(store.syncs).toHaveLength(2)
+      store.syncs[1].done()
+      await Promise.all(later)
+      expect([...answered].sort()).toEqual(['a', 'b', 'c'])
+      expect(store.syncs).toHaveLength(2)
+
+      // a sync that fails fails every write it was to cover
+      const d = write('d')
+      await until(() => store.syncs.length === 3)
+      store.syncs[2].fail(new Error('EIO: i/o error, fsync'))
+      await expect(d).rejects.toThrow('EIO')
+      // and the next commit syncs afresh
+      const e = write('e')
+      await until(() => store.syncs.length === 4)
+      store.syncs[3].done()
+      await e
+    } finally {
+      await end()
+    }
+  })
+
+  it('in memory has no log to sync and keeps SQLite\'s own setting', async () => {
+    const store = new HeldSyncs()
+    await store.collection('note').insert({ _id: 'm' })
+    expect(store.syncs).toHaveLength(0)
+    expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
+    await store.close()
   })
 })

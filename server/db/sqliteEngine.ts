@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { closeSync, fsync, openSync } from 'node:fs'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { BUSY_TIMEOUT_MS, isBusy, Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
+import { BUSY_TIMEOUT_MS, isBusy, Store, SYNCHRONOUS, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
 import { listPage } from './listEngine'
 import type { ListSpec } from './listPlan'
 import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
@@ -18,10 +19,19 @@ import { Turns } from './turns'
  * database is open the connection does not wait in SQLite: a write that finds the lock taken is tried
  * again a moment later, and the process serves other requests meanwhile.
  *
- * A commit waits for the disk (synchronous=FULL), and only one process commits at a time. The
- * transactions of this process that queued up while one ran are therefore committed together: each
- * runs in a savepoint of one SQLite transaction (a failed one is rolled back alone) and is answered
- * only once their common commit is on the disk. A write outside a transaction is one of its own.
+ * Only one process writes at a time, so the write lock is held for as short a time as it can be. The
+ * transactions of this process that queued up while one ran are committed together: each runs in a
+ * savepoint of one SQLite transaction (a failed one is rolled back alone). A write outside a
+ * transaction is one of its own. The commit does not wait for the disk inside the lock: the connection
+ * runs synchronous=NORMAL, and after the commit this process syncs the log file itself (fsync, off the
+ * main thread) before it answers anyone of the batch. An acknowledged write is on the disk as with
+ * FULL, while the next process writes during this one's sync, and the commits that other processes make
+ * in the meantime are on the disk with the same sync (one log file, synced whole). Another connection
+ * may read a commit a moment before it is on the disk; a write that depends on it is appended after it
+ * in the log, so a sync that keeps the one keeps both.
+ *
+ * The file is not memory-mapped: in WAL mode SQLite unmaps it whenever another process has committed,
+ * which under many writers cost every process a tenth of its time in unmapping and page faults.
  */
 interface TxScope {
   store: SqliteDocStore
@@ -44,11 +54,24 @@ export class SqliteDocStore implements DocStore {
   private batch: { members: Batch; turns: number } | null = null
   /** callers outside a transaction waiting for the open one to end */
   private waiting = 0
+  /** the log file synced after each commit, when the connection leaves that to this store */
+  private readonly log: LogSync | null = null
 
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     // the tables and indexes are made with SQLite's own wait: at start nothing else is served yet
     this.sync = new Store(file, declarations)
-    this.sync.sql.pragma('busy_timeout = 0')
+    const sql = this.sync.sql
+    sql.pragma('busy_timeout = 0')
+    sql.pragma('mmap_size = 0')
+    if (SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
+      this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
+      sql.pragma('synchronous = NORMAL')
+    }
+  }
+
+  /** Flushes a file to the disk (replaced in tests). */
+  protected syncFile(fd: number): Promise<void> {
+    return new Promise((resolve, reject) => fsync(fd, (e) => (e ? reject(e) : resolve())))
   }
 
   /** Whether this caller may use the connection now: no transaction is open, or it is the caller's own. */
@@ -174,7 +197,9 @@ export class SqliteDocStore implements DocStore {
           for (const m of batch.members) m.fail(e)
           return
         }
-        for (const m of batch.members) m.ok()
+        // the lock is free again; the batch is answered once its commit is on the disk
+        const synced = this.log?.synced() ?? Promise.resolve()
+        synced.then(() => { for (const m of batch.members) m.ok() }, (e: unknown) => { for (const m of batch.members) m.fail(e) })
       }).catch(reject)
     })
   }
@@ -191,7 +216,42 @@ export class SqliteDocStore implements DocStore {
 
   async close(): Promise<void> {
     await this.turns.idle()
+    await this.log?.close()
     this.sync.close()
+  }
+}
+
+/**
+ * The syncs of one file, one at a time: a commit asks for a sync that starts after it, so the commits
+ * made while one sync runs share the next.
+ */
+class LogSync {
+  private fd = -1
+  private running: Promise<void> | null = null
+  private next: Promise<void> | null = null
+
+  constructor(private readonly path: string, private readonly flush: (fd: number) => Promise<void>) {}
+
+  /** Resolves once everything written to the file before the call is on the disk. */
+  synced(): Promise<void> {
+    if (this.running) {
+      this.next ??= this.running.catch(() => undefined).then(() => {
+        this.next = null
+        return this.synced()
+      })
+      return this.next
+    }
+    // the log exists once the database is open; a read-only descriptor can be synced
+    if (this.fd < 0) this.fd = openSync(this.path, 'r')
+    const run = this.flush(this.fd).finally(() => { if (this.running === run) this.running = null })
+    this.running = run
+    return run
+  }
+
+  async close(): Promise<void> {
+    while (this.running || this.next) await (this.next ?? this.running)?.catch(() => undefined)
+    if (this.fd >= 0) closeSync(this.fd)
+    this.fd = -1
   }
 }
 
