@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
 import type { DocStore } from './db/engine'
 import { openStore } from './collections'
-import { loadSettings, type Settings } from './settings'
+import { databaseFile, loadSettings, type Settings } from './settings'
 import { registerRouter } from './router'
 import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
@@ -48,7 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   const now = opts.now ?? Date.now
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
-  const db = await openStore({ file: opts.dbFile ?? join(settings.dataDir, 'quendal.db'), databaseUrl, schema: opts.dbSchema })
+  const db = await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema })
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,

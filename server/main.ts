@@ -3,7 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app'
-import { loadSettings } from './settings'
+import { databaseFile, loadSettings } from './settings'
+import { SERVED_TURNS_ENV, serveCheckpoints, serveWriteTurns } from './db/writeTurns'
 
 /** Newest change time below a folder, to tell whether the built app is stale. */
 function newest(dir: string): number {
@@ -28,7 +29,7 @@ function buildAppIfNeeded(): void {
 /**
  * One process, or WORKERS processes sharing the port and the database file: the first process builds
  * the app, opens the database once (collections, indexes, demo data) and then only keeps the workers
- * running, starting a new one when one dies.
+ * running, starting a new one when one dies, and hands out their turns at the write lock.
  */
 async function serve(): Promise<void> {
   const app = await buildApp()
@@ -50,7 +51,12 @@ if (workers <= 1 || !cluster.isPrimary) {
   buildAppIfNeeded()
   await (await buildApp({ logger: false })).close()
   let closing = false
-  const start = () => cluster.fork()
+  // the workers take the write lock of the SQLite file in turns handed out here, and leave its
+  // checkpoints to a thread here
+  serveWriteTurns()
+  const settings = loadSettings()
+  if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
+  const start = () => cluster.fork(SERVED_TURNS_ENV)
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return

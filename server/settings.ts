@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
@@ -53,6 +53,11 @@ export interface Settings {
 function workerCount(raw: string | undefined): number {
   const n = Number(raw)
   return raw && Number.isInteger(n) && n > 0 ? n : availableParallelism()
+}
+
+/** The SQLite file of the data folder. */
+export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
+  return join(settings.dataDir, 'quendal.db')
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env, overrides: Partial<Settings> = {}): Settings {

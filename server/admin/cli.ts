@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DocStore } from '../db/engine'
 import { openStore } from '../collections'
-import { loadSettings } from '../settings'
+import { databaseFile, loadSettings } from '../settings'
 import { createUser, findByLoginName, publicUser } from '../account/users'
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../account/passwords'
 
@@ -69,7 +69,7 @@ export async function runAdmin(argv: string[], db: DocStore): Promise<unknown> {
 if (process.argv[1]?.endsWith('cli.ts')) {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
-  const db = await openStore({ file: join(settings.dataDir, 'quendal.db'), databaseUrl: settings.databaseUrl || undefined })
+  const db = await openStore({ file: databaseFile(settings), databaseUrl: settings.databaseUrl || undefined })
   await runAdmin(process.argv.slice(2), db)
     .then((out) => console.log(JSON.stringify(out, null, 2)))
     .catch((e: Error) => {

@@ -176,3 +176,36 @@ describe('a commit on a file', () => {
     await store.close()
   })
 })
+
+describe('a store of a cluster that hands out turns at the write lock', () => {
+  it('takes a turn before the lock and gives it back once the lock is let go, and leaves checkpoints to the primary', async () => {
+    const log: string[] = []
+    let letIn: (() => void) | undefined
+    const turns = {
+      take: () => new Promise<void>((resolve) => { log.push('take'); letIn = resolve }),
+      give: () => { log.push('give') },
+    }
+    const { store, col, committed, end } = onFile((file) => new SqliteDocStore(file, [], turns))
+    try {
+      expect(store.sync.sql.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
+      const first = col.insert({ _id: 'a' })
+      await until(() => log.length === 1)
+      // waiting for the turn, it has not taken the lock: reads go on and another connection may write
+      expect(await col.get('a')).toBeUndefined()
+      const second = col.insert({ _id: 'b' })
+      const refused = store.runInTransaction(async () => {
+        await col.insert({ _id: 'c' })
+        throw new Error('refused')
+      }).then(() => 'done', (e: Error) => e.message)
+      letIn!()
+      await first
+      await second
+      expect(await refused).toBe('refused')
+      expect([committed('a'), committed('b'), committed('c')]).toEqual([true, true, false])
+      // one turn for the three transactions that queued behind it, given back once
+      expect(log).toEqual(['take', 'give'])
+    } finally {
+      await end()
+    }
+  })
+})

@@ -6,6 +6,7 @@ import { listPage } from './listEngine'
 import type { ListSpec } from './listPlan'
 import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
 import { Turns } from './turns'
+import type { WriteTurns } from './writeTurns'
 
 /**
  * The embedded engine: the SQLite document store behind the asynchronous interface.
@@ -54,15 +55,23 @@ export class SqliteDocStore implements DocStore {
   private batch: { members: Batch; turns: number } | null = null
   /** callers outside a transaction waiting for the open one to end */
   private waiting = 0
+  /** writes waiting to try the lock again */
+  private retries: (() => void)[] = []
   /** the log file synced after each commit, when the connection leaves that to this store */
   private readonly log: LogSync | null = null
 
-  constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
+  /**
+   * `writeTurns`: the cluster's turns at the write lock, taken before it (the processes of a cluster
+   * then write in the order they asked); without, a process takes the lock whenever it finds it free.
+   */
+  constructor(file = ':memory:', declarations: readonly CollectionDef[] = [], private readonly writeTurns: WriteTurns | null = null) {
     // the tables and indexes are made with SQLite's own wait: at start nothing else is served yet
     this.sync = new Store(file, declarations)
     const sql = this.sync.sql
     sql.pragma('busy_timeout = 0')
     sql.pragma('mmap_size = 0')
+    // the primary of a cluster that hands out turns checkpoints the log in place of the commits
+    if (writeTurns) sql.pragma('wal_autocheckpoint = 0')
     if (SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
       this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
       sql.pragma('synchronous = NORMAL')
@@ -94,6 +103,8 @@ export class SqliteDocStore implements DocStore {
    * is open (most calls), without the promises of waiting for a turn.
    */
   use<R>(fn: () => R): Promise<R> {
+    // a write waiting for the lock tries again right after this statement
+    if (this.retries.length) for (const retry of this.retries.splice(0)) retry()
     if (!this.free()) return this.turn().then(() => this.use(fn))
     try {
       return Promise.resolve(fn())
@@ -104,14 +115,20 @@ export class SqliteDocStore implements DocStore {
 
   /**
    * Tries `fn` again while another process holds the write lock, for as long as SQLite would have
-   * waited: at first as soon as the requests already arrived have been served, then every
-   * millisecond, a caller outside the open transaction of this process waiting for its end.
+   * waited: after each statement this process runs meanwhile (a busy process runs one every moment,
+   * while its timers come round only between whole batches of requests), and else at first as soon as
+   * the requests already arrived have been served, then every millisecond; a caller outside the open
+   * transaction of this process waiting for its end.
    */
   private async again<R>(fn: () => R, first: unknown): Promise<R> {
     const until = Date.now() + BUSY_TIMEOUT_MS
     for (let attempt = 1; ; attempt++) {
       if (Date.now() > until) throw first
-      await new Promise((resolve) => (attempt <= 3 ? setImmediate(resolve) : setTimeout(resolve, 1)))
+      await new Promise<void>((resolve) => {
+        this.retries.push(resolve)
+        if (attempt <= 3) setImmediate(resolve)
+        else setTimeout(resolve, 1)
+      })
       await this.turn()
       try {
         return fn()
@@ -162,7 +179,13 @@ export class SqliteDocStore implements DocStore {
           // a transaction that reads first cannot find another process's write in between; while another
           // process holds it, this one serves other requests
           if (this.waiting) await new Promise((r) => setImmediate(r))
-          await this.use(() => sql.exec('BEGIN IMMEDIATE'))
+          await this.writeTurns?.take()
+          try {
+            await this.use(() => sql.exec('BEGIN IMMEDIATE'))
+          } catch (e) {
+            this.writeTurns?.give()
+            throw e
+          }
           this.batch = { members: [], turns: 0 }
         }
         const batch = this.batch
@@ -184,6 +207,7 @@ export class SqliteDocStore implements DocStore {
           // the transaction cannot be trusted: nothing of it is kept, and nobody in it is told otherwise
           this.batch = null
           if (sql.inTransaction) sql.exec('ROLLBACK')
+          this.writeTurns?.give()
           for (const m of batch.members) m.fail(e)
           throw e
         }
@@ -196,9 +220,11 @@ export class SqliteDocStore implements DocStore {
           if (sql.inTransaction) sql.exec('ROLLBACK')
           for (const m of batch.members) m.fail(e)
           return
+        } finally {
+          this.writeTurns?.give()
         }
         // the lock is free again; the batch is answered once its commit is on the disk
-        const synced = this.log?.synced() ?? Promise.resolve()
+        const synced = this.log ? this.log.synced() : Promise.resolve()
         synced.then(() => { for (const m of batch.members) m.ok() }, (e: unknown) => { for (const m of batch.members) m.fail(e) })
       }).catch(reject)
     })
@@ -227,29 +253,40 @@ export class SqliteDocStore implements DocStore {
  */
 class LogSync {
   private fd = -1
-  private running: Promise<void> | null = null
-  private next: Promise<void> | null = null
+  private running = false
+  /** commits waiting for the next sync */
+  private asked: { ok: () => void; fail: (e: unknown) => void }[] = []
+  private ended: (() => void)[] = []
 
   constructor(private readonly path: string, private readonly flush: (fd: number) => Promise<void>) {}
 
   /** Resolves once everything written to the file before the call is on the disk. */
   synced(): Promise<void> {
-    if (this.running) {
-      this.next ??= this.running.catch(() => undefined).then(() => {
-        this.next = null
-        return this.synced()
-      })
-      return this.next
+    return new Promise((ok, fail) => {
+      this.asked.push({ ok, fail })
+      if (!this.running) void this.run()
+    })
+  }
+
+  private async run(): Promise<void> {
+    this.running = true
+    while (this.asked.length) {
+      const covered = this.asked.splice(0)
+      try {
+        // the log exists once the database is open; a read-only descriptor can be synced
+        if (this.fd < 0) this.fd = openSync(this.path, 'r')
+        await this.flush(this.fd)
+        for (const c of covered) c.ok()
+      } catch (e) {
+        for (const c of covered) c.fail(e)
+      }
     }
-    // the log exists once the database is open; a read-only descriptor can be synced
-    if (this.fd < 0) this.fd = openSync(this.path, 'r')
-    const run = this.flush(this.fd).finally(() => { if (this.running === run) this.running = null })
-    this.running = run
-    return run
+    this.running = false
+    for (const end of this.ended.splice(0)) end()
   }
 
   async close(): Promise<void> {
-    while (this.running || this.next) await (this.next ?? this.running)?.catch(() => undefined)
+    if (this.running) await new Promise<void>((end) => this.ended.push(end))
     if (this.fd >= 0) closeSync(this.fd)
     this.fd = -1
   }

@@ -1,0 +1,112 @@
+import cluster from 'node:cluster'
+import { Worker } from 'node:worker_threads'
+import { BUSY_TIMEOUT_MS } from './documents'
+
+/**
+ * Turns at the database's write lock for the processes of one cluster, handed out by the primary
+ * process in the order they were asked for.
+ *
+ * Left to themselves, the processes waiting for the lock each try again now and then, and whichever
+ * tries first after it is let go takes it: a process busy serving requests tries seldom and can lose
+ * many times in a row (under the 200-client load a tenth of the takes waited 60–110 ms, while the
+ * lock was free 40% of the time), and the others commit one or two transactions at a time, each
+ * commit a sync of the log (550–630 a second, the syncs then waiting 30–38 ms at the median). With
+ * turns, a process asks the primary, which answers in order; each process commits what queued up
+ * while it waited (about 90 commits a second, a sync waiting 4 ms). SQLite's lock stays the guard: a
+ * process with the turn still takes it with BEGIN IMMEDIATE, and waits there for any other process on
+ * the file that is not one of the cluster.
+ *
+ * The primary also checkpoints the log (`serveCheckpoints`), so that the workers' commits do not: a
+ * checkpoint copies the log into the database file and syncs both, which inside a commit held up the
+ * process's requests and its turn for milliseconds.
+ */
+export interface WriteTurns {
+  /** Resolves when this process may take the write lock. */
+  take(): Promise<void>
+  /** Ends the turn taken last: the lock has been let go. */
+  give(): void
+}
+
+const TAKE = 'quendal.write-turn.take'
+const GIVE = 'quendal.write-turn.give'
+const GO = 'quendal.write-turn.go'
+/** set for the workers of a primary that serves turns */
+const SERVED = 'QUENDAL_WRITE_TURNS'
+
+type Message = { writeTurn?: string }
+/** what the primary sees of a worker */
+export interface TurnTaker { send(message: Message): unknown }
+/** what the primary listens to: the cluster, or a stand-in in tests */
+export interface TurnSource {
+  on(event: 'message', listener: (worker: TurnTaker, message: unknown) => void): unknown
+  on(event: 'exit', listener: (worker: TurnTaker) => void): unknown
+}
+
+/**
+ * In the primary: hands out the turns, `atOnce` at a time, so that the next process already waits at
+ * SQLite's lock (trying it again every moment) while the one before it writes, instead of hearing of
+ * its turn only when its event loop next reads a message. A worker that ends, holding a turn or
+ * waiting for one, loses it (its SQLite lock ends with the process). A turn held longer than SQLite
+ * would wait for the lock passes on, so that a process that hangs leaves the others to SQLite's own guard.
+ */
+export function serveWriteTurns(source: TurnSource = cluster as unknown as TurnSource, { atOnce = 2, leaseMs = BUSY_TIMEOUT_MS } = {}): void {
+  type Turn = { worker: TurnTaker; lease: NodeJS.Timeout }
+  const waiting: TurnTaker[] = []
+  const holding: Turn[] = []
+  const grant = (worker: TurnTaker) => {
+    const turn: Turn = { worker, lease: setTimeout(() => end(turn), leaseMs) }
+    holding.push(turn)
+    worker.send({ writeTurn: GO })
+  }
+  const end = (turn: Turn) => {
+    const i = holding.indexOf(turn)
+    if (i < 0) return
+    clearTimeout(turn.lease)
+    holding.splice(i, 1)
+    while (holding.length < atOnce && waiting.length) grant(waiting.shift()!)
+  }
+  source.on('message', (worker, message) => {
+    const kind = (message as Message | null)?.writeTurn
+    if (kind === TAKE) {
+      if (holding.length < atOnce) grant(worker)
+      else waiting.push(worker)
+    } else if (kind === GIVE) {
+      const turn = holding.find((t) => t.worker === worker)
+      if (turn) end(turn)
+    }
+  })
+  source.on('exit', (worker) => {
+    for (let i = waiting.indexOf(worker); i >= 0; i = waiting.indexOf(worker)) waiting.splice(i, 1)
+    for (const turn of holding.filter((t) => t.worker === worker)) end(turn)
+  })
+}
+
+/** In the primary: checkpoints the log of the database file every `everyMs`, in a thread of its own. */
+export function serveCheckpoints(file: string, everyMs = 100): Worker {
+  const thread = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs } })
+  thread.unref()
+  return thread
+}
+
+/** The environment of a worker forked by a primary that serves turns and checkpoints. */
+export const SERVED_TURNS_ENV = { [SERVED]: '1' }
+
+let own: WriteTurns | null | undefined
+
+/** In a worker of a primary that serves turns: its side of them (one for the process); else none. */
+export function clusterWriteTurns(): WriteTurns | null {
+  if (own !== undefined) return own
+  if (!cluster.isWorker || process.env[SERVED] !== '1' || !process.send) return (own = null)
+  const send = process.send.bind(process)
+  const granted: (() => void)[] = []
+  process.on('message', (message: unknown) => {
+    if ((message as Message | null)?.writeTurn === GO) granted.shift()?.()
+  })
+  return (own = {
+    take: () => new Promise<void>((resolve) => {
+      granted.push(resolve)
+      send({ writeTurn: TAKE })
+    }),
+    give: () => { send({ writeTurn: GIVE }) },
+  })
+}
