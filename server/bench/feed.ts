@@ -3,7 +3,8 @@
  * then the median and 99th percentile of each list the app asks for and of a trivial action, all
  * through the router in one run, each with its ratio to the trivial action and the size of its reply.
  * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
- * and no strip over 100 KB on the wire (asked as a browser asks, taking compression). `--postgres`
+ * and no strip over 100 KB, neither as JSON nor on the wire (asked as a browser asks, taking
+ * compression; a strip's cards come packed and are unpacked as the cloud client does). `--postgres`
  * runs the same on PostgreSQL (a server of the run's own).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,6 +20,7 @@ import type { FacilityCategory } from '../../contract/listing'
 import { facilities, listings } from '../collections/listing'
 import type { DocStore } from '../db/engine'
 import { SqliteDocStore } from '../db/sqliteEngine'
+import { isPackedRows, unpackRows, type PackedRows } from '../../contract/packedRows'
 import type { PgStore } from '../db/pg/pgStore'
 
 /** PostgreSQL's planner statistics after the bulk load (SQLite plans from its indexes alone). */
@@ -81,14 +83,16 @@ async function main() {
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id
 
     // asked as the app's browser asks, taking brotli or gzip; the time includes reading the reply
+    // (and unpacking packed rows, as the cloud client does)
     const post = async (action: string, data: object) => {
       const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data }, headers: { 'accept-encoding': ACCEPT_ENCODING } })
       const wire = res.rawPayload
       const encoding = res.headers['content-encoding']
       const text = (encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire).toString()
-      const body = JSON.parse(text) as { code: number; msg: string; rows?: unknown[] }
+      const body = JSON.parse(text) as { code: number; msg: string; rows?: unknown[]; table?: PackedRows }
       if (body.code !== 0) throw new Error(`${action}: ${body.msg}`)
-      return { text, wire: wire.length, encoding: encoding ?? 'none', rows: body.rows?.length ?? 0 }
+      const rows = isPackedRows(body.table) ? unpackRows(body.table) : body.rows
+      return { text, wire: wire.length, encoding: encoding ?? 'none', rows: rows?.length ?? 0 }
     }
     type Case = { name: string; action: string; data: object; strip?: boolean; feed?: boolean }
     const cases: Case[] = [
@@ -161,6 +165,7 @@ async function main() {
       const over: string[] = []
       if (st.p99 > budget) over.push(`p99 over ${budget} ms`)
       if (ratio.p99 > RATIO_BUDGET) over.push(`over ${RATIO_BUDGET}× the trivial action`)
+      if (c.strip && Buffer.byteLength(last.text) > STRIP_BYTES_BUDGET) over.push('reply over 100 KB as JSON')
       if (c.strip && last.wire > STRIP_BYTES_BUDGET) over.push('reply over 100 KB on the wire')
       if (over.length) { failed = true; console.log(`  ↳ ${over.join(', ')}`) }
     }
