@@ -35,6 +35,7 @@ const P99_BUDGET_MS = 25
 const FEED_P99_BUDGET_MS = 20
 const RATIO_BUDGET = 20
 const STRIP_BYTES_BUDGET = 100 * 1024
+const SEED_BATCH = 2000
 /** what Chromium sends */
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 
@@ -66,7 +67,7 @@ async function main() {
     const now = Date.now()
     const catalogue = await facilities(app.db).find({})
     const t0 = performance.now()
-    await insertListings(app.db, Array.from({ length: LISTINGS }, (_, i) => ({
+    const listing = (i: number) => ({
       draft: demoListing(i, now, catalogue),
       own: {
         user_id: `host-${i % 500}`,
@@ -77,7 +78,13 @@ async function main() {
         sort: i % 5,
         is_show_index: i % 40 === 0,
       },
-    })))
+    })
+    // in batches: all 100,000 in one call left about 800 MB of records reachable in this process after
+    // it (measured), and on a heap that size every young-generation collection of the runs below took
+    // about 11 ms, which a server started on the same database does not carry
+    for (let at = 0; at < LISTINGS; at += SEED_BATCH) {
+      await insertListings(app.db, Array.from({ length: Math.min(SEED_BATCH, LISTINGS - at) }, (_, k) => listing(at + k)))
+    }
     await analyze(app.db)
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id
