@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { relative, resolve } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
-import type { FirstCall, FirstReplies, FirstStart } from '../app/config/firstCalls.ts'
+import { SHELL_PICTURE_TIMING, type FirstCall, type FirstReplies, type FirstStart } from '../app/config/firstCalls.ts'
 
 /**
  * The files the first screen needs beyond the entry: the opened page's chunk and the chosen
@@ -100,6 +100,7 @@ export function askFirst(
   loc: Location,
   send: (url: string, init: RequestInit) => Promise<{ status: number; text(): Promise<string> }>,
   doc: Document,
+  pictureTiming: string,
 ): FirstStart {
   const link = loc.hash.indexOf('#/') === 0 ? loc.hash.slice(2) : loc.pathname.indexOf('/pages/') === 0 ? loc.pathname.slice(1) : ''
   const at = link.indexOf('?')
@@ -129,7 +130,7 @@ export function askFirst(
     return reply.info && Array.isArray(reply.info.detail_imgs) ? reply.info.detail_imgs[0] : undefined
   }
   const replies: FirstReplies = {}
-  let picture: Promise<void> | undefined
+  let picture: Promise<boolean> | undefined
   for (const c of (Object.hasOwn(calls, path) ? calls[path] : []).concat(every)) {
     let complete = true
     const data: unknown = JSON.parse(JSON.stringify(c.data), (_k, v) => {
@@ -147,18 +148,21 @@ export function askFirst(
     reply.catch(() => {})
     const kind = c.picture
     if (kind && !picture) {
-      // settles once the picture is in (or there is none to show), never with an error
-      picture = reply.then((r) => new Promise<void>((done) => {
+      // settles once the picture is in (true) or there is none to show (false), never with an error;
+      // the page learns when it is painted from the picture's element timing
+      picture = reply.then((r) => new Promise<boolean>((done) => {
         const src = firstPicture(kind, JSON.parse(r.text))
         const slot = doc.querySelector(`[data-shell-picture="${kind}"]`)
-        if (typeof src !== 'string' || !src || !slot) return done()
+        if (typeof src !== 'string' || !src || !slot) return done(false)
         const img = doc.createElement('img')
         img.setAttribute('fetchpriority', 'high')
+        img.setAttribute('elementtiming', pictureTiming)
         img.alt = ''
-        img.onload = img.onerror = () => done()
+        img.onload = () => done(true)
+        img.onerror = () => done(false)
         img.src = src
         slot.appendChild(img)
-      })).catch(() => {})
+      })).catch(() => false)
     }
   }
   return { replies, picture }
@@ -181,7 +185,7 @@ export function firstLoad(opts: { entry: string; pages: readonly string[]; local
       const json = JSON.stringify
       // the replies first: they are small, and the first picture waits on one of them
       const code =
-        `window.__quendalFirst=(${askFirst.toString()})(${json(opts.calls)},${json(opts.every)},${json(opts.shells)},${json(opts.backend)},location,fetch.bind(window),document);\n` +
+        `window.__quendalFirst=(${askFirst.toString()})(${json(opts.calls)},${json(opts.every)},${json(opts.shells)},${json(opts.backend)},location,fetch.bind(window),document,${json(SHELL_PICTURE_TIMING)});\n` +
         `;(${preloadFirst.toString()})(${json(map)},${json(opts.entry)},${json(opts.localeKey)},document,location,localStorage,navigator.language||'');\n`
       const fileName = `assets/first-load-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`
       this.emitFile({ type: 'asset', fileName, source: code })

@@ -38,6 +38,15 @@ interface Measured {
   scriptBytes: number
   styleBytes: number
   failing: string[]
+  /** what the largest paint was, and when it came in the unthrottled trace */
+  lcpElement: string
+}
+
+/** The element of the largest paint, and when the trace saw it, before the simulation's throttling. */
+function lcpElement(lhr: { audits: Record<string, { details?: unknown }> }): string {
+  const node = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node
+  const observed = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint
+  return `${node?.selector ?? 'a node since removed from the page'} (painted at ${Math.round(observed ?? NaN)} ms unthrottled)`
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -91,6 +100,7 @@ async function lighthouseRun(chromePath: string, name: string, url: string): Pro
       scriptBytes: size('script'),
       styleBytes: size('stylesheet'),
       failing: [...new Set(failing)],
+      lcpElement: lcpElement(lhr),
     }
   } finally {
     chrome.kill()
@@ -154,7 +164,9 @@ try {
     ['start at /', `${base}/`],
   ]
   const results: Measured[] = []
-  for (const [name, url] of pages) results.push(await lighthouseRun(chromePath, name, url))
+  // PERF_PAGES=detail,find-home measures only those
+  const only = process.env.PERF_PAGES?.split(',')
+  for (const [name, url] of pages) if (!only || only.includes(name)) results.push(await lighthouseRun(chromePath, name, url))
   console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile profile, locale ${LOCALE}, ${chromePath}`)
   console.table(results.map((r) => ({
     page: r.page,
@@ -168,9 +180,12 @@ try {
     script: kb(r.scriptBytes),
     css: kb(r.styleBytes),
   })))
+  for (const r of results) console.log(`${r.page}: largest paint ${r.lcpElement}`)
   for (const r of results) if (r.failing.length) console.log(`${r.page}: audits below 90: ${r.failing.join(', ')}`)
-  const slow = await slowLinkRun(chromePath, base)
-  console.log(`\n400 kbit/s, 150 ms latency, CPU 4x slower, cold cache: shell painted at ${(slow.shell / 1000).toFixed(2)} s, first listing cards at ${(slow.cards / 1000).toFixed(2)} s`)
+  if (!only) {
+    const slow = await slowLinkRun(chromePath, base)
+    console.log(`\n400 kbit/s, 150 ms latency, CPU 4x slower, cold cache: shell painted at ${(slow.shell / 1000).toFixed(2)} s, first listing cards at ${(slow.cards / 1000).toFixed(2)} s`)
+  }
 } finally {
   await stopServer(child)
   rmSync(dataDir, { recursive: true, force: true })

@@ -231,6 +231,8 @@ export const LISTING_SHORT_CARD = { _id: true, house_name: true, thumb: true, is
 export const LISTING_SHAPES = { row: LISTING_ROW, card: LISTING_CARD, short_card: LISTING_SHORT_CARD } as const
 export type ListingShape = keyof typeof LISTING_SHAPES
 export const LISTING_SHAPE_NAMES = ['row', 'card', 'short_card'] as const satisfies readonly ListingShape[]
+/** The strips' shapes: a list asked for one answers its rows packed (`table`, see packedRows.ts) instead of `rows`. */
+export const PACKED_SHAPES: readonly ListingShape[] = ['card', 'short_card']
 
 /** Fields that public lists and the public detail never answer. */
 export const PRIVATE_LISTING_FIELDS = ['house_certificate'] as const

@@ -4,16 +4,22 @@
  * turns it into JSON (a stored replay, a test calling a handler) it reads as the value it holds.
  */
 export class RawJson {
-  constructor(readonly text: string) {}
+  /** the JSON text, or the JSON texts of a list's items (joined only when the text is asked for) */
+  constructor(private readonly json: string | readonly string[]) {}
+
+  get text(): string {
+    return typeof this.json === 'string' ? this.json : `[${this.json.join(',')}]`
+  }
 
   toJSON(): unknown {
-    return JSON.parse(this.text)
+    // a list's items one by one: cheaper than joining them into one text and parsing that
+    return typeof this.json === 'string' ? JSON.parse(this.json) : this.json.map((item) => JSON.parse(item) as unknown)
   }
 }
 
 /** A JSON array of the given JSON texts. */
 export function rawArray(items: readonly string[]): RawJson {
-  return new RawJson(`[${items.join(',')}]`)
+  return new RawJson(items)
 }
 
 /**

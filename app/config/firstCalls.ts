@@ -16,11 +16,14 @@ export interface FirstCall {
 
 /** What the head script leaves for the cloud client: a request's body → its reply's status and text. */
 export type FirstReplies = Record<string, Promise<{ status: number; text: string }>>
-/** ...and, when the shell shows a first picture, the moment it is in. */
+/** ...and, when the shell shows a first picture, the moment it is in (true) or known to be none (false). */
 export interface FirstStart {
   replies: FirstReplies
-  picture?: Promise<void>
+  picture?: Promise<boolean>
 }
+
+/** The element-timing name of the shell's first picture: the page waits for its paint. */
+export const SHELL_PICTURE_TIMING = 'shell-picture'
 
 export const fromQuery = (name: string) => ({ fromQuery: name })
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { callPath as call, callPathQuiet as callQuiet, setTransport, type CallError, type Transport } from './cloud'
 import { setLocale } from './i18n'
 import { ErrorCode } from '@contract/envelope'
+import { packRows } from '@contract/packedRows'
 
 /** A transport that answers one reply (or throws, or hangs until aborted) and records what was sent. */
 function answering(reply: unknown | ((signal: AbortSignal) => Promise<unknown>)): { sent: unknown[]; transport: Transport } {
@@ -14,6 +15,12 @@ function answering(reply: unknown | ((signal: AbortSignal) => Promise<unknown>))
   }
   return { sent, transport }
 }
+
+const ROWS = [
+  { _id: 'a', house_name: 'Maple', thumb: '/1.jpg', is_best: true, price: 900 },
+  { _id: 'b', house_name: 'Maple', thumb: '/1.jpg', is_best: false, price: 950 },
+  { _id: 'c', house_name: 'Cedar', thumb: '/1.jpg', is_best: false },
+]
 
 const hang = (signal: AbortSignal) => new Promise((_res, rej) => signal.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))
 const offline = async () => { throw new TypeError('Failed to fetch') }
@@ -37,6 +44,17 @@ describe('the cloud client', () => {
     expect(reply.info).toEqual({ a: 1 })
     expect(seen).toEqual(['success {"a":1}', 'complete'])
     expect(ui.texts('alert')).toEqual([])
+  })
+
+  it.each([
+    ['packed rows', { code: 0, msg: '', total: 3, table: packRows(ROWS) }, { code: 0, msg: '', total: 3, rows: ROWS }],
+    ['plain rows', { code: 0, msg: '', total: 3, rows: ROWS }, { code: 0, msg: '', total: 3, rows: ROWS }],
+    ['a field named table that holds no rows', { code: 0, msg: '', table: 'kitchen' }, { code: 0, msg: '', table: 'kitchen' }],
+  ])('hands on %s as plain rows', async (_name, reply, seen) => {
+    setTransport(answering(reply).transport)
+    const got = await call('client/pub.getHouseList', {})
+    expect(got).toEqual(seen)
+    if ('rows' in got) expect(Object.keys((got.rows as object[])[0])).toEqual(Object.keys(ROWS[0]))
   })
 
   it('sends {} when there is no data', async () => {

@@ -5,6 +5,7 @@ import { GLOBAL_ERROR_TEXTS, NETWORK_TIMEOUT_MS, type CallFailureKind } from '@/
 import { ui } from './ui'
 import { t } from './i18n'
 import { takeFirstReply } from './firstReplies'
+import { isPackedRows, unpackRows } from '@contract/packedRows'
 
 /**
  * The cloud client: every backend call goes through `call`, which posts
@@ -12,6 +13,7 @@ import { takeFirstReply } from './firstReplies'
  * alert with `msg` (unless needAlert is false) and rejects. Request bodies are never logged.
  * The backend answers in English; a reply's `msg` (and the `message` of the Apple sign-in) is
  * looked up in the catalogue as it arrives, so whatever a page shows of it reads in the app's language.
+ * Rows that come packed (a strip's cards, as `table`) are unpacked here into the plain `rows`.
  */
 export interface CallOptions<T extends object> {
   /** busy text shown while the call runs */
@@ -76,6 +78,12 @@ export function onReply(fn: ReplyListener): void {
   listeners.push(fn)
 }
 
+/** The reply with packed rows (`table`) as plain `rows`; any other reply as it came. */
+function unpacked(body: Reply): Reply {
+  const { table, ...rest } = body as Reply & { table?: unknown }
+  return isPackedRows(table) ? { ...rest, rows: unpackRows(table) } as Reply : body
+}
+
 async function send(action: string, data: unknown, idempotencyKey?: string): Promise<Reply> {
   const controller = new AbortController()
   let timedOut = false
@@ -86,7 +94,7 @@ async function send(action: string, data: unknown, idempotencyKey?: string): Pro
     const body = (await res.json().catch(() => null)) as Reply | null
     if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
-    return localiseReply(body)
+    return localiseReply(unpacked(body))
   } catch (e) {
     if (e instanceof CallError) throw e
     if (timedOut) throw new CallError('cloudfunction-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-timeout']))

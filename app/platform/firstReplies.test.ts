@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { askFirst } from '../../build/firstLoad'
-import { EVERY_START, FIRST_CALLS, type FirstCall, type FirstStart } from '@/config/firstCalls'
+import { EVERY_START, FIRST_CALLS, SHELL_PICTURE_TIMING, type FirstCall, type FirstStart } from '@/config/firstCalls'
 import { call, setTransport } from './cloud'
 import { offlineTransport } from '@/test/offline'
 import { shellPictureShown, takeFirstReply } from './firstReplies'
@@ -27,7 +27,7 @@ function network() {
 type Send = Parameters<typeof askFirst>[5]
 
 function start(hash: string, calls: Record<string, FirstCall[]> = FIRST_CALLS, send: Send = network().send): FirstStart {
-  const first = askFirst(calls, EVERY_START, SHELLS, '', where(hash), send, document)
+  const first = askFirst(calls, EVERY_START, SHELLS, '', where(hash), send, document, SHELL_PICTURE_TIMING)
   ;(globalThis as { __quendalFirst?: FirstStart }).__quendalFirst = first
   return first
 }
@@ -129,7 +129,8 @@ describe('the shell of the opened page', () => {
       expect([img()!.getAttribute('src'), img()!.getAttribute('fetchpriority')]).toEqual([src, 'high'])
       img()!.dispatchEvent(new Event('load'))
     }
-    await first.picture
+    // true once a picture is in, which the page then waits to see painted
+    expect(await first.picture).toBe(Boolean(src))
     expect(img()?.getAttribute('src') ?? null).toBe(src)
   })
 
@@ -140,5 +141,12 @@ describe('the shell of the opened page', () => {
     expect(performance.now() - t0).toBeGreaterThanOrEqual(25)
     delete (globalThis as { __quendalFirst?: FirstStart }).__quendalFirst
     await shellPictureShown(10_000)
+  })
+
+  it('lets the app start at once when the reply has no picture to show', async () => {
+    start('#/pages/house/detail?_id=1', FIRST_CALLS, answering({ code: 0, info: { detail_imgs: [] } }))
+    const t0 = performance.now()
+    await shellPictureShown(10_000)
+    expect(performance.now() - t0).toBeLessThan(1000)
   })
 })

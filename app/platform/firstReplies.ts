@@ -1,4 +1,4 @@
-import type { FirstStart } from '@/config/firstCalls'
+import { SHELL_PICTURE_TIMING, type FirstStart } from '@/config/firstCalls'
 
 /** How long after the start a reply asked for by the head script may still stand in for a call. */
 export const FIRST_REPLY_MS = 15_000
@@ -34,11 +34,30 @@ export function takeFirstReply(body: string, signal: AbortSignal, now = performa
 /**
  * Once the shell's first picture is on screen, or at most `capMs`: the start of the app is one long
  * piece of work, and a picture that arrived just before it would otherwise wait for its end to be
- * drawn. Without a picture on its way this settles at once.
+ * drawn, or never be drawn at all before the page replaces the shell. Without a picture on its way
+ * this settles at once, and as soon as it is known that there is none to show.
  */
 export function shellPictureShown(capMs = 300): Promise<void> {
   const picture = first()?.picture
   if (!picture) return Promise.resolve()
-  const frame = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))))
-  return Promise.race([picture.then(frame), new Promise<void>((done) => setTimeout(done, capMs))])
+  return Promise.race([picture.then((shown) => (shown ? painted(SHELL_PICTURE_TIMING) : undefined)), new Promise<void>((done) => setTimeout(done, capMs))])
+}
+
+/**
+ * When the element timed under `name` has been painted: the browser says so where it reports element
+ * timing (a loaded picture can still wait for its decoding, past the next frames); elsewhere two
+ * frames on.
+ */
+function painted(name: string): Promise<void> {
+  const frames = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))))
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) return frames()
+  return new Promise((done) => {
+    const seen = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)) return
+      seen.disconnect()
+      // the paint's own task is over; the start follows in a task of its own
+      setTimeout(done, 0)
+    })
+    seen.observe({ type: 'element', buffered: true })
+  })
 }

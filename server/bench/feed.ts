@@ -3,7 +3,8 @@
  * then the median and 99th percentile of each list the app asks for and of a trivial action, all
  * through the router in one run, each with its ratio to the trivial action and the size of its reply.
  * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
- * and no strip over 100 KB on the wire (asked as a browser asks, taking compression). `--postgres`
+ * and no strip over 100 KB, neither as JSON nor on the wire (asked as a browser asks, taking
+ * compression; a strip's cards come packed and are unpacked as the cloud client does). `--postgres`
  * runs the same on PostgreSQL (a server of the run's own).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,6 +20,7 @@ import type { FacilityCategory } from '../../contract/listing'
 import { facilities, listings } from '../collections/listing'
 import type { DocStore } from '../db/engine'
 import { SqliteDocStore } from '../db/sqliteEngine'
+import { isPackedRows, unpackRows, type PackedRows } from '../../contract/packedRows'
 import type { PgStore } from '../db/pg/pgStore'
 
 /** PostgreSQL's planner statistics after the bulk load (SQLite plans from its indexes alone). */
@@ -33,6 +35,7 @@ const P99_BUDGET_MS = 25
 const FEED_P99_BUDGET_MS = 20
 const RATIO_BUDGET = 20
 const STRIP_BYTES_BUDGET = 100 * 1024
+const SEED_BATCH = 2000
 /** what Chromium sends */
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 
@@ -64,7 +67,7 @@ async function main() {
     const now = Date.now()
     const catalogue = await facilities(app.db).find({})
     const t0 = performance.now()
-    await insertListings(app.db, Array.from({ length: LISTINGS }, (_, i) => ({
+    const listing = (i: number) => ({
       draft: demoListing(i, now, catalogue),
       own: {
         user_id: `host-${i % 500}`,
@@ -75,20 +78,28 @@ async function main() {
         sort: i % 5,
         is_show_index: i % 40 === 0,
       },
-    })))
+    })
+    // in batches: all 100,000 in one call left about 800 MB of records reachable in this process after
+    // it (measured), and on a heap that size every young-generation collection of the runs below took
+    // about 11 ms, which a server started on the same database does not carry
+    for (let at = 0; at < LISTINGS; at += SEED_BATCH) {
+      await insertListings(app.db, Array.from({ length: Math.min(SEED_BATCH, LISTINGS - at) }, (_, k) => listing(at + k)))
+    }
     await analyze(app.db)
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id
 
     // asked as the app's browser asks, taking brotli or gzip; the time includes reading the reply
+    // (and unpacking packed rows, as the cloud client does)
     const post = async (action: string, data: object) => {
       const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data }, headers: { 'accept-encoding': ACCEPT_ENCODING } })
       const wire = res.rawPayload
       const encoding = res.headers['content-encoding']
       const text = (encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire).toString()
-      const body = JSON.parse(text) as { code: number; msg: string; rows?: unknown[] }
+      const body = JSON.parse(text) as { code: number; msg: string; rows?: unknown[]; table?: PackedRows }
       if (body.code !== 0) throw new Error(`${action}: ${body.msg}`)
-      return { text, wire: wire.length, encoding: encoding ?? 'none', rows: body.rows?.length ?? 0 }
+      const rows = isPackedRows(body.table) ? unpackRows(body.table) : body.rows
+      return { text, wire: wire.length, encoding: encoding ?? 'none', rows: rows?.length ?? 0 }
     }
     type Case = { name: string; action: string; data: object; strip?: boolean; feed?: boolean }
     const cases: Case[] = [
@@ -161,6 +172,7 @@ async function main() {
       const over: string[] = []
       if (st.p99 > budget) over.push(`p99 over ${budget} ms`)
       if (ratio.p99 > RATIO_BUDGET) over.push(`over ${RATIO_BUDGET}× the trivial action`)
+      if (c.strip && Buffer.byteLength(last.text) > STRIP_BYTES_BUDGET) over.push('reply over 100 KB as JSON')
       if (c.strip && last.wire > STRIP_BYTES_BUDGET) over.push('reply over 100 KB on the wire')
       if (over.length) { failed = true; console.log(`  ↳ ${over.join(', ')}`) }
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Store, type AnyDoc } from './documents'
 import { runList, type ListSpec } from './listEngine'
 import { ensureTextIndex } from './textIndex'
-import { boundingBoxes, ensureGeoIndex } from './geoIndex'
+import { boundingBoxes, ensureGeoIndex, geoIndexOf } from './geoIndex'
 import { ensureRowTable } from './rowTable'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { haversineKm } from './documents'
@@ -165,6 +165,10 @@ describe('nearest-first lists through the R*Tree', () => {
       compare(q, near)
     }
   }, 60_000)
+
+  it("read their candidates from the tree's own table of points, so that the comparisons above compare that read", () => {
+    for (const s of [indexed, carrying]) expect(geoIndexOf(s.sql, s.collection('house').table)?.points).toMatch(/^geo_.*_rowid$/)
+  })
 
   it('stay in step with inserts, edits and removals, and a rolled-back write leaves no trace', () => {
     const near = { latitude: 43.65, longitude: -79.38 }

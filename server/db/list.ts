@@ -4,7 +4,8 @@ import type { DocStore, ListPage, ListResult } from './engine'
 import type { ListSpec } from './listPlan'
 import { RawJson } from '../rawJson'
 
-function objects(rows: ListPage['rows']): Record<string, unknown>[] {
+/** A page's rows as objects, whether the engine answered them as JSON text or as objects. */
+export function pageRows(rows: ListPage['rows']): Record<string, unknown>[] {
   return rows instanceof RawJson ? rows.toJSON() as Record<string, unknown>[] : rows
 }
 
@@ -14,7 +15,7 @@ function objects(rows: ListPage['rows']): Record<string, unknown>[] {
  */
 export async function runList<T extends Doc>(db: DocStore, spec: ListSpec<T>, query: ParsedListQuery): Promise<ListResult> {
   const res = await listReply(db, spec, query)
-  return { rows: objects(res.rows), total: res.total }
+  return { rows: pageRows(res.rows), total: res.total }
 }
 
 /**
@@ -26,7 +27,7 @@ export async function listReply<T extends Doc>(db: DocStore, spec: ListSpec<T>, 
   const res = await db.list(rest, query)
   // a list that names its row shape answers those fields; the projection is then not used
   if (!project || spec.row) return res
-  const rows = await Promise.all(objects(res.rows).map(async (doc) => {
+  const rows = await Promise.all(pageRows(res.rows).map(async (doc) => {
     const shaped = await project(doc as unknown as T)
     if (spec.near) shaped.distance = doc.distance
     return shaped

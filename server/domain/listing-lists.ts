@@ -1,9 +1,10 @@
 import { position } from '../../contract/actions/pub/discovery'
 import type { ParsedListQuery } from '../../contract/listQuery'
-import { listReply } from '../db/list'
+import { listReply, pageRows } from '../db/list'
 import type { FieldSpec, ListSpec } from '../db/listPlan'
 import { listings, matchingWhere, type ListingDoc } from './listing'
-import { LISTING_SHAPES, type ListingShape } from '../../contract/listing'
+import { LISTING_SHAPES, PACKED_SHAPES, type ListingShape } from '../../contract/listing'
+import { packRows } from '../../contract/packedRows'
 import { badInput } from '../errors'
 import type { Where } from '../db/documents'
 import type { DocStore } from '../db/engine'
@@ -36,9 +37,12 @@ export function queryPosition(query: { formData: Record<string, unknown>; locati
   return parsed.data
 }
 
-/** Lists approved listings only, whatever the query asks, each as the row the lists show or the card a strip asks for. */
-export function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number }; shape?: ListingShape }, extra: Where = {}) {
-  return listReply<ListingDoc>(db, {
+/**
+ * Lists approved listings only, whatever the query asks, each as the row the lists show or the card a
+ * strip asks for; a strip's cards come packed (`table` in place of `rows`), which the cloud client unpacks.
+ */
+export async function listPublicListings(db: DocStore, query: ParsedListQuery & { location?: { latitude: number; longitude: number }; shape?: ListingShape }, extra: Where = {}) {
+  const page = await listReply<ListingDoc>(db, {
     collection: listings(db).name,
     fields: LISTING_FIELDS,
     sortable: LISTING_SORTS,
@@ -47,4 +51,6 @@ export function listPublicListings(db: DocStore, query: ParsedListQuery & { loca
     near: queryPosition(query),
     row: LISTING_SHAPES[query.shape ?? 'row'],
   }, query)
+  if (!query.shape || !PACKED_SHAPES.includes(query.shape)) return page
+  return { table: packRows(pageRows(page.rows)), total: page.total }
 }

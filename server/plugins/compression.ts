@@ -12,11 +12,17 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 const SYNC_THRESHOLD = 1024
+/**
+ * Replies above this size (a strip of a thousand cards) are compressed at brotli's quickest quality:
+ * measured on such a strip, a twentieth more bytes in well under half the time.
+ */
+const QUICK_ABOVE = 32 * 1024
 
 /**
  * The JSON of /router is compressed in one synchronous step: for replies of a few kilobytes a
  * compression stream per reply costs far more than the compression itself (it halved the requests a
- * process could answer). Brotli at the stream's own quality where the caller takes it, else gzip.
+ * process could answer). Brotli at the stream's own quality where the caller takes it (its quickest
+ * for big replies), else gzip.
  */
 export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
   const accept = String(req.headers['accept-encoding'] ?? '')
@@ -26,7 +32,9 @@ export function compressReply(req: FastifyRequest, reply: FastifyReply, payload:
   reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
   if (/\bbr\b/.test(accept)) {
     reply.header('content-encoding', 'br')
-    return done(null, zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } }))
+    const size = Buffer.byteLength(payload)
+    const quality = size > QUICK_ABOVE ? 1 : 4
+    return done(null, zlib.brotliCompressSync(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } }))
   }
   if (/\bgzip\b/.test(accept)) {
     reply.header('content-encoding', 'gzip')

@@ -4,7 +4,8 @@ import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { haversineKm } from '../../db/documents'
-import { LISTING_ROW, LISTING_SHAPES } from '../../../contract/listing'
+import { LISTING_ROW, LISTING_SHAPES, PACKED_SHAPES, type ListingShape } from '../../../contract/listing'
+import { unpackRows, type PackedRows } from '../../../contract/packedRows'
 
 let app: QuendalServer
 let visitor: Caller
@@ -16,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(async () => { await app.close() })
 
-type Rows = { rows: Record<string, any>[]; total: number }
+type Rows = { rows: Record<string, any>[]; table?: PackedRows; total: number }
 const list = (data: object, who: Caller = visitor) => who.call<Rows>('client/pub.getHouseList', { pagination: { pageIndex: 1, pageSize: 1000 }, ...data })
 const approved = () => all.filter((l) => l.status === 1)
 const stored = (id: string) => all.find((l) => l._id === id)!
@@ -56,8 +57,13 @@ describe('public listing lists', () => {
 
   it.each(Object.entries(LISTING_SHAPES))('answers the %s shape with its fields only, as stored, and the distance near a position', async (shape, fields) => {
     const toronto = { latitude: 43.6532, longitude: -79.3832 }
+    const packed = PACKED_SHAPES.includes(shape as ListingShape)
     for (const near of [false, true]) {
-      const { rows } = await list({ shape, ...(near ? { formData: { location: toronto }, sortRule: [{ name: 'distance', type: 'asc' }] } : {}) })
+      const res = await list({ shape, ...(near ? { formData: { location: toronto }, sortRule: [{ name: 'distance', type: 'asc' }] } : {}) })
+      // a strip's cards come packed, in place of the rows
+      expect([res.rows === undefined, res.table !== undefined]).toEqual([packed, packed])
+      const rows = packed ? unpackRows(res.table!) : res.rows
+      expect(res.total).toBe(approved().length)
       expect(rows.length).toBe(approved().length)
       for (const { distance, ...r } of rows) {
         const doc = stored(r._id) as unknown as Record<string, unknown>
