@@ -113,8 +113,12 @@ describe('transactions of one process asked for together', () => {
   })
 })
 
-/** A store whose syncs of the log wait until the test lets each one end, or fail it. */
+/** A worker's store whose syncs of the log wait until the test lets each one end, or fail it. */
 class HeldSyncs extends SqliteDocStore {
+  constructor(file?: string) {
+    super(file, [], { take: async () => {}, give: () => {} })
+  }
+
   readonly syncs: { done: () => void; fail: (e: Error) => void }[] = []
   protected override syncFile(): Promise<void> {
     return new Promise((resolve, reject) => this.syncs.push({ done: resolve, fail: reject }))
@@ -128,7 +132,7 @@ const until = async (ok: () => boolean) => {
   }
 }
 
-describe('a commit on a file', () => {
+describe('a commit of a cluster worker on a file', () => {
   it('is answered only once a sync of the log that began after it has ended, commits made during one sync sharing the next', async () => {
     const { store, col, committed, end } = onFile((file) => new HeldSyncs(file))
     const answered = new Set<string>()
@@ -168,12 +172,16 @@ describe('a commit on a file', () => {
     }
   })
 
-  it('in memory has no log to sync and keeps SQLite\'s own setting', async () => {
+  it('in memory, or of a process on its own, leaves the sync to SQLite\'s commit', async () => {
     const store = new HeldSyncs()
     await store.collection('note').insert({ _id: 'm' })
     expect(store.syncs).toHaveLength(0)
     expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
     await store.close()
+    const { store: alone, col, end } = onFile((file) => new SqliteDocStore(file))
+    await col.insert({ _id: 'a' })
+    expect(alone.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
+    await end()
   })
 })
 

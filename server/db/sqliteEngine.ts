@@ -23,9 +23,9 @@ import type { WriteTurns } from './writeTurns'
  * Only one process writes at a time, so the write lock is held for as short a time as it can be. The
  * transactions of this process that queued up while one ran are committed together: each runs in a
  * savepoint of one SQLite transaction (a failed one is rolled back alone). A write outside a
- * transaction is one of its own. The commit does not wait for the disk inside the lock: the connection
- * runs synchronous=NORMAL, and after the commit this process syncs the log file itself (fsync, off the
- * main thread) before it answers anyone of the batch. An acknowledged write is on the disk as with
+ * transaction is one of its own. In a worker of a cluster the commit does not wait for the disk inside
+ * the lock: the connection runs synchronous=NORMAL, and after the commit the process syncs the log file
+ * itself (fsync, off the main thread) before it answers anyone of the batch. An acknowledged write is on the disk as with
  * FULL, while the next process writes during this one's sync, and the commits that other processes make
  * in the meantime are on the disk with the same sync (one log file, synced whole). Another connection
  * may read a commit a moment before it is on the disk; a write that depends on it is appended after it
@@ -70,9 +70,11 @@ export class SqliteDocStore implements DocStore {
     const sql = this.sync.sql
     sql.pragma('busy_timeout = 0')
     sql.pragma('mmap_size = 0')
-    // the primary of a cluster that hands out turns checkpoints the log in place of the commits
+    // the primary of a cluster that hands out turns checkpoints the log in place of the commits, and
+    // the workers sync their commits outside the lock (alone, a process gains nothing by it: the sync's
+    // answer would come a turn of its event loop later)
     if (writeTurns) sql.pragma('wal_autocheckpoint = 0')
-    if (SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
+    if (writeTurns && SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
       this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
       sql.pragma('synchronous = NORMAL')
     }

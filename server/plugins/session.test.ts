@@ -1,8 +1,8 @@
 import { SqliteDocStore } from '../db/sqliteEngine'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { testServer } from '../test/harness'
 import { createUser } from '../account/users'
-import { createSession, SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../account/sessions'
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../account/sessions'
 import { ErrorCode } from '../../contract/envelope'
 import { openStore } from '../collections'
 import { mkdtempSync } from 'node:fs'
@@ -46,16 +46,9 @@ describe('sessions', () => {
 })
 
 describe('the database', () => {
-  it('acknowledges a commit only once it is on the disk (its log synced after the commit)', async () => {
+  it('acknowledges a commit only once it is on the disk (synchronous=FULL)', async () => {
     const db = await openStore(join(mkdtempSync(join(tmpdir(), 'quendal-sync-')), 'q.db'))
-    let synced = 0
-    vi.spyOn(db as unknown as { syncFile(fd: number): Promise<void> }, 'syncFile').mockImplementation(async () => {
-      await new Promise((r) => setTimeout(r, 20))
-      synced++
-    })
-    await createSession(db, 'u1')
-    expect(synced).toBe(1)
-    expect((db as SqliteDocStore).sync.sql.pragma('synchronous', { simple: true })).toBe(1)
+    expect((db as SqliteDocStore).sync.sql.pragma('synchronous', { simple: true })).toBe(2)
     await db.close()
   })
 })
