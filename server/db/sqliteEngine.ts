@@ -31,8 +31,8 @@ import type { WriteTurns } from './writeTurns'
  * may read a commit a moment before it is on the disk; a write that depends on it is appended after it
  * in the log, so a sync that keeps the one keeps both.
  *
- * The file is not memory-mapped: in WAL mode SQLite unmaps it whenever another process has committed,
- * which under many writers cost every process a tenth of its time in unmapping and page faults.
+ * A worker's file is not memory-mapped: in WAL mode SQLite unmaps it whenever another process has
+ * committed, which under many writers cost every process a tenth of its time in unmapping and page faults.
  */
 interface TxScope {
   store: SqliteDocStore
@@ -69,11 +69,11 @@ export class SqliteDocStore implements DocStore {
     this.sync = new Store(file, declarations)
     const sql = this.sync.sql
     sql.pragma('busy_timeout = 0')
-    sql.pragma('mmap_size = 0')
     // the primary of a cluster that hands out turns checkpoints the log in place of the commits, and
     // the workers sync their commits outside the lock (alone, a process gains nothing by it: the sync's
     // answer would come a turn of its event loop later)
     if (writeTurns) sql.pragma('wal_autocheckpoint = 0')
+    if (writeTurns) sql.pragma('mmap_size = 0')
     if (writeTurns && SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
       this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
       sql.pragma('synchronous = NORMAL')
