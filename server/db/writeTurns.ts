@@ -81,9 +81,15 @@ export function serveWriteTurns(source: TurnSource = cluster as unknown as TurnS
   })
 }
 
-/** In the primary: checkpoints the log of the database file every `everyMs`, in a thread of its own. */
-export function serveCheckpoints(file: string, everyMs = 100): Worker {
-  const thread = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs } })
+/** the size past which the log is emptied, not only copied */
+export const LOG_TRUNCATE_BYTES = 64 * 1024 * 1024
+
+/**
+ * In the primary: checkpoints the log of the database file every `everyMs`, in a thread of its own,
+ * and empties it once it is past `truncateBytes` (waiting at most `waitMs` for the readers in it).
+ */
+export function serveCheckpoints(file: string, everyMs = 100, truncateBytes = LOG_TRUNCATE_BYTES, waitMs = 250): Worker {
+  const thread = new Worker(new URL('./checkpointer.mjs', import.meta.url), { workerData: { file, everyMs, truncateBytes, waitMs } })
   thread.unref()
   return thread
 }
