@@ -43,7 +43,8 @@ async function serve(): Promise<void> {
   }
 }
 
-const { workers } = loadSettings()
+const settings = loadSettings()
+const { workers } = settings
 if (workers <= 1 || !cluster.isPrimary) {
   if (cluster.isPrimary) buildAppIfNeeded()
   await serve()
@@ -54,7 +55,6 @@ if (workers <= 1 || !cluster.isPrimary) {
   // the workers take the write lock of the SQLite file in turns handed out here, and leave its
   // checkpoints to a thread here
   serveWriteTurns()
-  const settings = loadSettings()
   if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
   const start = () => cluster.fork(SERVED_TURNS_ENV)
   for (let i = 0; i < workers; i++) start()
@@ -63,7 +63,7 @@ if (workers <= 1 || !cluster.isPrimary) {
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
     start()
   })
-  console.log(`${workers} server processes on port ${loadSettings().port}`)
+  console.log(`${workers} server processes on port ${settings.port}`)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       closing = true

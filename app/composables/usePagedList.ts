@@ -1,11 +1,8 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ListQuery } from '@contract/listQuery'
-import { PAGE_SIZE, STRIP_SIZE } from '@contract/paging'
+import { PAGE_SIZE } from '@contract/paging'
 import { callPath } from '@/platform/cloud'
 import type { ListPath } from '@contract/actions/replies'
-
-// the page sizes live beside the list reply, apart from the schemas
-export { PAGE_SIZE, STRIP_SIZE }
 
 /**
  * One paginator for every list page, driving Vant's List:

@@ -14,10 +14,9 @@ import { performance } from 'node:perf_hooks'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildApp } from '../app'
 import { benchPostgres } from './postgres'
-import { insertListings } from '../domain/listing'
-import { demoListing } from '../seed/listings'
+import { seedBenchListings } from './listings'
 import type { FacilityCategory } from '../../contract/listing'
-import { facilities, listings } from '../collections/listing'
+import { listings } from '../collections/listing'
 import type { DocStore } from '../db/engine'
 import { SqliteDocStore } from '../db/sqliteEngine'
 import { isPackedRows, unpackRows, type PackedRows } from '../../contract/packedRows'
@@ -30,12 +29,10 @@ async function analyze(db: DocStore): Promise<void> {
 
 const LISTINGS = process.argv.includes('--100k') ? 100_000 : 10_000
 const RUNS = 300
-const DAY = 86400000
 const P99_BUDGET_MS = 25
 const FEED_P99_BUDGET_MS = 20
 const RATIO_BUDGET = 20
 const STRIP_BYTES_BUDGET = 100 * 1024
-const SEED_BATCH = 2000
 /** what Chromium sends */
 const ACCEPT_ENCODING = 'gzip, deflate, br'
 
@@ -65,26 +62,8 @@ async function main() {
   console.log(`engine: ${app.db.engine}`)
   try {
     const now = Date.now()
-    const catalogue = await facilities(app.db).find({})
     const t0 = performance.now()
-    const listing = (i: number) => ({
-      draft: demoListing(i, now, catalogue),
-      own: {
-        user_id: `host-${i % 500}`,
-        // spread over a year, so a month window holds about a twelfth of them
-        now: now - Math.floor((i * 365 * DAY) / LISTINGS),
-        status: i % 10 === 9 ? 0 : 1,
-        is_best: i % 50 === 0,
-        sort: i % 5,
-        is_show_index: i % 40 === 0,
-      },
-    })
-    // in batches: all 100,000 in one call left about 800 MB of records reachable in this process after
-    // it (measured), and on a heap that size every young-generation collection of the runs below took
-    // about 11 ms, which a server started on the same database does not carry
-    for (let at = 0; at < LISTINGS; at += SEED_BATCH) {
-      await insertListings(app.db, Array.from({ length: Math.min(SEED_BATCH, LISTINGS - at) }, (_, k) => listing(at + k)))
-    }
+    await seedBenchListings(app.db, LISTINGS, now)
     await analyze(app.db)
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - t0)} ms`)
     const someId = (await listings(app.db).find({ status: 1 }, { limit: 1, offset: 7 }))[0]._id

@@ -19,12 +19,11 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { openStore } from '../collections'
-import { facilities, listings, favourites } from '../collections/listing'
+import { listings, favourites } from '../collections/listing'
 import { orders, chats } from '../collections/booking'
 import { users } from '../account/users'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
-import { insertListings } from '../domain/listing'
-import { demoListing } from '../seed/listings'
+import { seedBenchListings } from './listings'
 import { seedIfEmpty } from '../seed'
 import { loadSettings } from '../settings'
 import { benchPostgres, type BenchPostgres } from './postgres'
@@ -40,7 +39,6 @@ const LISTINGS = arg('listings', 10_000)
 const PROFILE_DIR = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : ''
 const PROFILE_ARGS = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
 const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
-const DAY = 86400000
 
 interface Client { token: string; userId: string; orderId: string }
 interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[] }
@@ -181,11 +179,7 @@ async function prepare(dir: string, databaseUrl?: string) {
   const db = await openStore({ file: join(dir, 'quendal.db'), databaseUrl })
   const now = Date.now()
   return seedIfEmpty(db, { settings: loadSettings(process.env, { dataDir: dir, logOutbox: false }), now }).then(async () => {
-    const catalogue = await facilities(db).find({})
-    await insertListings(db, Array.from({ length: LISTINGS }, (_, i) => ({
-      draft: demoListing(i, now, catalogue),
-      own: { user_id: `host-${i % 500}`, now: now - Math.floor((i * 365 * DAY) / LISTINGS), status: i % 10 === 9 ? 0 : 1, is_best: i % 50 === 0, sort: i % 5, is_show_index: i % 40 === 0 },
-    })))
+    await seedBenchListings(db, LISTINGS, now)
     const houses = (await listings(db).find({ status: 1 }, { limit: 2000 })).map((h) => h._id)
     const clients: Client[] = await db.runInTransaction(async () => {
       const made: Client[] = []

@@ -13,6 +13,8 @@ import Database from 'better-sqlite3'
 
 const { file, everyMs, truncateBytes, waitMs } = workerData
 const db = new Database(file)
+// only the emptying waits: PASSIVE never calls on the busy wait
+db.pragma(`busy_timeout = ${waitMs}`)
 const logSize = () => {
   try {
     return statSync(`${file}-wal`).size
@@ -22,13 +24,7 @@ const logSize = () => {
 }
 setInterval(() => {
   try {
-    if (logSize() > truncateBytes) {
-      db.pragma(`busy_timeout = ${waitMs}`)
-      db.pragma('wal_checkpoint(TRUNCATE)')
-    } else {
-      db.pragma('busy_timeout = 0')
-      db.pragma('wal_checkpoint(PASSIVE)')
-    }
+    db.pragma(logSize() > truncateBytes ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(PASSIVE)')
   } catch {
     // another connection is checkpointing, or the file is being closed: the next round tries again
   }

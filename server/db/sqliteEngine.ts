@@ -72,11 +72,13 @@ export class SqliteDocStore implements DocStore {
     // the primary of a cluster that hands out turns checkpoints the log in place of the commits, and
     // the workers sync their commits outside the lock (alone, a process gains nothing by it: the sync's
     // answer would come a turn of its event loop later)
-    if (writeTurns) sql.pragma('wal_autocheckpoint = 0')
-    if (writeTurns) sql.pragma('mmap_size = 0')
-    if (writeTurns && SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
-      this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
-      sql.pragma('synchronous = NORMAL')
+    if (writeTurns) {
+      sql.pragma('wal_autocheckpoint = 0')
+      sql.pragma('mmap_size = 0')
+      if (SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
+        this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
+        sql.pragma('synchronous = NORMAL')
+      }
     }
   }
 

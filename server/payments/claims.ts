@@ -1,6 +1,5 @@
-import type { DocStore } from '../db/engine'
+import { isDuplicateKey, type DocStore } from '../db/engine'
 import { conflict } from '../errors'
-import { isDuplicateKey } from '../db/engine'
 import { chargeAttempts, paymentClaims } from '../collections/payments'
 
 /**
@@ -14,8 +13,6 @@ export const BEING_PROCESSED_MSG = 'Your payment is being processed' as const
 export const CLAIM_STALE_MS = 10 * 60 * 1000
 
 const claims = paymentClaims
-
-export { isDuplicateKey }
 
 export interface Claim {
   key: string

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { DocStore } from '../db/engine'
-import { isDuplicateKey, BEING_PROCESSED_MSG } from '../payments/claims'
+import { isDuplicateKey, type DocStore } from '../db/engine'
+import { BEING_PROCESSED_MSG } from '../payments/claims'
 import { ErrorCode } from '../../contract/envelope'
 import { keyedReplies } from '../collections/payments'
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { call } from '@/platform/cloud'
-import { STRIP_SIZE } from '@/composables/usePagedList'
+import { STRIP_SIZE } from '@contract/paging'
 import type { ListingLike } from '@/components/house/listing'
 
 export type CityRecord = Record<string, unknown> & { _id?: string; city_zh?: string }

@@ -8,7 +8,7 @@ import type { ListingLike } from './listing'
 import HouseRow from './HouseRow.vue'
 import HouseCard from './HouseCard.vue'
 import type { ListingShape } from '@contract/listing'
-import { STRIP_QUERIES } from '@/pages/index/useHomeSections'
+import { STRIP_QUERIES } from '@/config/firstCalls'
 import { nearbyStripQuery } from '@/pages/house/useHouseDetail'
 
 /**

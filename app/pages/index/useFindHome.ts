@@ -1,7 +1,8 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { call } from '@/platform/cloud'
 import { field, langSuffix } from '@/platform/i18n'
-import { STRIP_SIZE, usePagedList } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
+import { STRIP_SIZE } from '@contract/paging'
 import type { ListingLike } from '@/components/house/listing'
 import { newFindHomeQuery } from '@/config/firstCalls'
 
@@ -13,8 +14,6 @@ export function filterSchools(all: readonly PartnerSchool[], text: string, suffi
   return all.filter((s) => String(s[`name_${suffix}`] ?? '').includes(text))
 }
 
-// the query lives with the first calls, which the head script asks for too
-export { newFindHomeQuery }
 
 /** The find-home tab: every approved homestay by price, optionally near one partner school. */
 export function useFindHome() {

@@ -23,8 +23,6 @@ export function shortcutsFor(all: readonly HomeShortcut[], identity: unknown): H
   return all.filter((s) => s.title_zh !== hidden)
 }
 
-// the strips' queries live with the first calls, which the head script asks for too
-export { STRIP_QUERIES }
 
 /** Everything above the home feed: banners, shortcuts, the four strips and the bell's count. */
 export function useHomeSections() {

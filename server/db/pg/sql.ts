@@ -173,10 +173,10 @@ export function ident(name: string): string {
  * own (`geo_lng`, `geo_lat`): reading a number out of jsonb goes through its text, many times a row.
  */
 export interface Position { kept: Kept; geo?: string }
-export const geoColumns = (path: string) => ({
-  lat: `q_float((doc #> '{${assertField(path).split('.').join(',')}}') -> 1)`,
-  lng: `q_float((doc #> '{${path.split('.').join(',')}}') -> 0)`,
-})
+export const geoColumns = (path: string) => {
+  const f = field(path)
+  return { lat: `q_float(${f} -> 1)`, lng: `q_float(${f} -> 0)` }
+}
 
 /** The point ([longitude, latitude]) of a record, as a bounding-box index holds it. */
 export function pointSql(path: string, at: Position): string {
