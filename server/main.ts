@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { databaseFile, loadSettings } from './settings'
-import { SERVED_TURNS_ENV, serveCheckpoints, serveWriteTurns } from './db/writeTurns'
+import { servedTurnsEnv, serveCheckpoints, serveWriteTurns, TurnBoard } from './db/writeTurns'
 
 /** Newest change time below a folder, to tell whether the built app is stale. */
 function newest(dir: string): number {
@@ -54,9 +54,10 @@ if (workers <= 1 || !cluster.isPrimary) {
   let closing = false
   // the workers take the write lock of the SQLite file in turns handed out here, and leave its
   // checkpoints to a thread here
-  serveWriteTurns()
+  const board = settings.databaseUrl ? null : TurnBoard.create()
+  serveWriteTurns(undefined, { board })
   if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
-  const start = () => cluster.fork(SERVED_TURNS_ENV)
+  const start = () => cluster.fork(servedTurnsEnv(board))
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return

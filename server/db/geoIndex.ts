@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { assertField, jsonPath } from './fieldPath'
 import type { Store } from './documents'
+import { Remembered } from './listCounts'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -14,6 +15,15 @@ import type { Store } from './documents'
 
 export const EARTH_KM = 6371
 
+/**
+ * The largest group of a nearest-first list measured whole rather than through the tree. The circles
+ * read every point inside them, of the group or not, until they hold the page: for a small group among
+ * many records (the pinned homestays, a tenth of a city's or less) that is many times the group, and
+ * many times more from a position away from it, where the circle must first grow to reach it (at
+ * 100,000 listings 63 ms against 8 ms, the group of 2,000 measured whole, then 2.5 ms remembered).
+ */
+export const WHOLE_GROUP_MAX = 5000
+
 /** Great-circle distance in km. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
@@ -23,8 +33,11 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
   return EARTH_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** `points`: the tree's own table of its extra columns, when it has the layout `candidatesSql` reads */
-interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; points: string | null }
+/**
+ * `points`: the tree's own table of its extra columns, when it has the layout `candidatesSql` reads;
+ * `wholeGroupMax`: the largest group of a nearest-first list measured whole (see `wholeGroup`)
+ */
+interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; points: string | null; wholeGroupMax: number }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
 /** The JSON paths of a point's longitude and latitude. */
@@ -37,7 +50,7 @@ export function pointPaths(path: string): { lng: string; lat: string } {
  * `carried` names fields that ride along in the R*Tree (the filters and sort keys of the nearest-first
  * lists), so that a candidate is filtered and sorted without reading its record.
  */
-export function ensureGeoIndex(db: Database.Database, table: string, path: string, carried: readonly string[] = []): void {
+export function ensureGeoIndex(db: Database.Database, table: string, path: string, carried: readonly string[] = [], { wholeGroupMax = WHOLE_GROUP_MAX } = {}): void {
   let map = declared.get(db)
   if (!map) { map = new Map(); declared.set(db, map) }
   if (map.has(table)) return
@@ -82,7 +95,7 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
   const columns = (db.prepare(`PRAGMA table_info("${rtree}_rowid")`).all() as { name: string }[]).map((c) => c.name)
   const layout = ['rowid', 'nodeno', ...['lng', 'lat', ...carried].map((_, i) => `a${i}`)]
   const points = columns.join() === layout.join() ? `${rtree}_rowid` : null
-  map.set(table, { rtree, ...pointPaths(path), carried, points })
+  map.set(table, { rtree, ...pointPaths(path), carried, points, wholeGroupMax })
 }
 
 export function geoIndexOf(db: Database.Database, table: string): GeoIndex | undefined {
@@ -279,12 +292,66 @@ function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): R
       continue
     }
     const take = Math.min(q.size - rows.length, n - skip)
-    const page = inCircles(store, index, q, inGroup, [...q.params, ...values], take, skip, false)
+    const groupParams = [...q.params, ...values]
+    const page = n <= index.wholeGroupMax
+      ? wholeGroup(store, index, q, at, inGroup, groupParams, take, skip)
+      : inCircles(store, index, q, inGroup, groupParams, take, skip, false)
     if (!page || page.length < take) return null
     rows.push(...page)
     skip = 0
   }
   return rows
+}
+
+/** the points and later keys of the groups measured whole, remembered until the collection changes */
+const groupPoints = new Remembered<unknown[][]>(32)
+
+/** SQLite's order of two values of a column: NULL, then numbers, then texts by their code points. */
+export function sqlCompare(a: unknown, b: unknown): number {
+  if (a === b) return 0
+  if (a == null || b == null) return a == null ? -1 : 1
+  const an = typeof a === 'number' || typeof a === 'bigint'
+  const bn = typeof b === 'number' || typeof b === 'bigint'
+  if (an || bn) return an && bn ? (a < b ? -1 : a > b ? 1 : 0) : an ? -1 : 1
+  const [x, y] = [String(a), String(b)]
+  for (let i = 0, j = 0; i < x.length && j < y.length;) {
+    const cx = x.codePointAt(i)!
+    const cy = y.codePointAt(j)!
+    if (cx !== cy) return cx - cy
+    i += cx > 0xffff ? 2 : 1
+    j += cy > 0xffff ? 2 : 1
+  }
+  return x.length - y.length
+}
+
+/**
+ * The page of one group (the rows of `inGroup`, equal in every key before the distance), every row of
+ * it measured: read from the table's own indexes with its point from the tree, sorted here by the
+ * distance and the keys after it. Null when a row of the group has no point in the tree.
+ */
+function wholeGroup(store: Store, index: GeoIndex, q: NearestQuery, at: number, inGroup: string, params: unknown[], take: number, skip: number): Record<string, unknown>[] | null {
+  const table = `"${q.table}"`
+  const after = q.order.slice(at + 1)
+  const point = index.points ? { join: `"${index.points}" AS p ON p.rowid = ${table}.rowid`, lat: 'p.a1', lng: 'p.a0' } : { join: `"${index.rtree}" AS p ON p.id = ${table}.rowid`, lat: 'p.lat', lng: 'p.lng' }
+  const sql = `SELECT ${table}.rowid, ${point.lat}, ${point.lng}${after.map((k) => `, ${k.sql}`).join('')} FROM ${table} LEFT JOIN ${point.join} WHERE ${inGroup}`
+  const found = groupPoints.of(store, q.table, sql, params, () => store.prepare(sql).raw().all(...params) as unknown[][])
+  const measured: [unknown[], number][] = []
+  for (const row of found) {
+    if (row[1] == null) return null
+    measured.push([row, haversineKm(row[1] as number, row[2] as number, q.center.latitude, q.center.longitude)])
+  }
+  measured.sort(([a, da], [b, db]) => {
+    if (da !== db) return da - db
+    for (let i = 0; i < after.length; i++) {
+      const c = sqlCompare(a[3 + i], b[3 + i])
+      if (c) return after[i].dir === 'ASC' ? c : -c
+    }
+    return 0
+  })
+  const page = measured.slice(skip, skip + take)
+  const rows = store.prepare(`SELECT ${q.select} FROM json_each(?) AS j CROSS JOIN ${table} ON ${table}.rowid = j.value ORDER BY j.key`)
+    .all(JSON.stringify(page.map(([row]) => row[0]))) as Record<string, unknown>[]
+  return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
 }
 
 /**

@@ -4,6 +4,7 @@ import { runList, type ListSpec } from './listEngine'
 import { ensureTextIndex } from './textIndex'
 import { boundingBoxes, ensureGeoIndex, geoIndexOf } from './geoIndex'
 import { ensureRowTable } from './rowTable'
+import { ensureListVersion } from './listCounts'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { haversineKm } from './documents'
 
@@ -81,9 +82,11 @@ beforeAll(() => {
   each((s) => { for (const d of half.slice(0, 750)) s.collection('house').insert(d) })
   const t = indexed.collection('house').table
   for (const s of [indexed, carrying]) ensureTextIndex(s.sql, t, 'search_school')
-  ensureGeoIndex(indexed.sql, t, 'location.coordinates')
+  // the one store sorts every group by the tree, the other measures groups whole, remembering their points
+  ensureGeoIndex(indexed.sql, t, 'location.coordinates', [], { wholeGroupMax: 0 })
   ensureGeoIndex(carrying.sql, t, 'location.coordinates', ['status', 'is_best', 'sort', '_add_time'])
   ensureRowTable(carrying.sql, t, ROW)
+  ensureListVersion(carrying.sql, t)
   each((s) => { for (const d of half.slice(750)) s.collection('house').insert(d) })
 })
 afterAll(() => { indexed.close(); carrying.close(); scanned.close() })
@@ -173,10 +176,16 @@ describe('nearest-first lists through the R*Tree', () => {
   it('stay in step with inserts, edits and removals, and a rolled-back write leaves no trace', () => {
     const near = { latitude: 43.65, longitude: -79.38 }
     const q: ListQuery = { pagination: { pageIndex: 1, pageSize: 50 }, formData: { search_school: 'zzq' }, columns: [{ key: 'search_school', mode: '%%' }], sortRule: SORTS[0] }
+    // pinned first: a group measured whole before the edits is not answered from what was remembered of it
+    const grouped = { ...q, sortRule: SORTS[1] }
     each((s) => {
       const col = s.collection('house')
       col.insert({ _id: 'moved', search_school: 'zzq one', location: { coordinates: [-79.3801, 43.6501] } })
       col.insert({ _id: 'gone', search_school: 'zzq two', location: { coordinates: [-79.3802, 43.6502] } })
+    })
+    expect(compare(grouped, near).rows.map((x) => x._id)).toEqual(['moved', 'gone'])
+    each((s) => {
+      const col = s.collection('house')
       col.update('moved', { location: { coordinates: [151.2, -33.87] }, search_school: 'zzq moved' })
       col.remove('gone')
       expect(() => s.runInTransaction(() => {
@@ -184,9 +193,11 @@ describe('nearest-first lists through the R*Tree', () => {
         throw new Error('roll back')
       })).toThrow('roll back')
     })
-    const { rows } = compare(q, near)
-    expect(rows.map((x) => x._id)).toEqual(['moved'])
-    expect(rows[0].distance).toBeGreaterThan(15000)
+    for (const query of [q, grouped]) {
+      const { rows } = compare(query, near)
+      expect(rows.map((x) => x._id)).toEqual(['moved'])
+      expect(rows[0].distance).toBeGreaterThan(15000)
+    }
   })
 })
 

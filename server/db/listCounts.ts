@@ -10,8 +10,6 @@ import type { Store } from './documents'
  */
 
 const versioned = new WeakMap<Database.Database, Set<string>>()
-const remembered = new WeakMap<Store, Map<string, { version: number; n: number }>>()
-const REMEMBERED = 2000
 
 export function ensureListVersion(db: Database.Database, table: string): void {
   const bump = `INSERT INTO list_versions (name, n) VALUES ('${table}', 1) ON CONFLICT (name) DO UPDATE SET n = n + 1;`
@@ -26,18 +24,33 @@ export function ensureListVersion(db: Database.Database, table: string): void {
   set.add(table)
 }
 
+/**
+ * What a statement reads of a collection, remembered by the statement and its parameters while the
+ * collection has not changed (at most `limit` of them); read anew each time from a collection without
+ * a version.
+ */
+export class Remembered<T> {
+  private readonly stores = new WeakMap<Store, Map<string, { version: number; value: T }>>()
+  constructor(private readonly limit: number) {}
+
+  of(store: Store, table: string, sql: string, params: unknown[], read: () => T): T {
+    if (!versioned.get(store.sql)?.has(table)) return read()
+    const version = (store.prepare('SELECT n FROM list_versions WHERE name = ?').get(table) as { n: number } | undefined)?.n ?? 0
+    let map = this.stores.get(store)
+    if (!map) { map = new Map(); this.stores.set(store, map) }
+    const key = `${sql}\u0000${JSON.stringify(params)}`
+    const hit = map.get(key)
+    if (hit && hit.version === version) return hit.value
+    const value = read()
+    if (map.size >= this.limit) map.clear()
+    map.set(key, { version, value })
+    return value
+  }
+}
+
+const totals = new Remembered<number>(2000)
+
 /** `count(*)` of the statement, remembered while the collection has not changed. */
 export function countOf(store: Store, table: string, sql: string, params: unknown[]): number {
-  const count = () => (store.prepare(sql).get(...params) as { n: number }).n
-  if (!versioned.get(store.sql)?.has(table)) return count()
-  const version = (store.prepare('SELECT n FROM list_versions WHERE name = ?').get(table) as { n: number } | undefined)?.n ?? 0
-  let map = remembered.get(store)
-  if (!map) { map = new Map(); remembered.set(store, map) }
-  const key = `${sql}\u0000${JSON.stringify(params)}`
-  const hit = map.get(key)
-  if (hit && hit.version === version) return hit.n
-  const n = count()
-  if (map.size >= REMEMBERED) map.clear()
-  map.set(key, { version, n })
-  return n
+  return totals.of(store, table, sql, params, () => (store.prepare(sql).get(...params) as { n: number }).n)
 }

@@ -107,7 +107,9 @@ export class SqliteDocStore implements DocStore {
    * is open (most calls), without the promises of waiting for a turn.
    */
   use<R>(fn: () => R): Promise<R> {
-    // a write waiting for the lock tries again right after this statement
+    // a write waiting for the lock tries again right after this statement, and one waiting for its turn
+    // looks whether it has come
+    this.writeTurns?.poll?.()
     if (this.retries.length) for (const retry of this.retries.splice(0)) retry()
     if (!this.free()) return this.turn().then(() => this.use(fn))
     try {

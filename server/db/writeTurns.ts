@@ -1,4 +1,7 @@
 import cluster from 'node:cluster'
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { BUSY_TIMEOUT_MS } from './documents'
 
@@ -25,6 +28,8 @@ export interface WriteTurns {
   take(): Promise<void>
   /** Ends the turn taken last: the lock has been let go. */
   give(): void
+  /** Looks whether a turn asked for has been given, without waiting for its message (cheap; called between statements). */
+  poll?(): void
 }
 
 const TAKE = 'quendal.write-turn.take'
@@ -32,10 +37,12 @@ const GIVE = 'quendal.write-turn.give'
 const GO = 'quendal.write-turn.go'
 /** set for the workers of a primary that serves turns */
 const SERVED = 'QUENDAL_WRITE_TURNS'
+/** the board's file, for the workers of a primary that keeps one */
+const BOARD = 'QUENDAL_WRITE_TURNS_BOARD'
 
 type Message = { writeTurn?: string }
 /** what the primary sees of a worker */
-export interface TurnTaker { send(message: Message): unknown }
+export interface TurnTaker { readonly id: number; send(message: Message): unknown }
 /** what the primary listens to: the cluster, or a stand-in in tests */
 export interface TurnSource {
   on(event: 'message', listener: (worker: TurnTaker, message: unknown) => void): unknown
@@ -49,13 +56,14 @@ export interface TurnSource {
  * waiting for one, loses it (its SQLite lock ends with the process). A turn held longer than SQLite
  * would wait for the lock passes on, so that a process that hangs leaves the others to SQLite's own guard.
  */
-export function serveWriteTurns(source: TurnSource = cluster as unknown as TurnSource, { atOnce = 2, leaseMs = BUSY_TIMEOUT_MS } = {}): void {
+export function serveWriteTurns(source: TurnSource = cluster as unknown as TurnSource, { atOnce = 2, leaseMs = BUSY_TIMEOUT_MS, board = null as TurnBoard | null } = {}): void {
   type Turn = { worker: TurnTaker; lease: NodeJS.Timeout }
   const waiting: TurnTaker[] = []
   const holding: Turn[] = []
   const grant = (worker: TurnTaker) => {
     const turn: Turn = { worker, lease: setTimeout(() => end(turn), leaseMs) }
     holding.push(turn)
+    board?.raise(worker.id)
     worker.send({ writeTurn: GO })
   }
   const end = (turn: Turn) => {
@@ -94,8 +102,92 @@ export function serveCheckpoints(file: string, everyMs = 100, truncateBytes = LO
   return thread
 }
 
-/** The environment of a worker forked by a primary that serves turns and checkpoints. */
-export const SERVED_TURNS_ENV = { [SERVED]: '1' }
+/** places on the board: a worker's is its cluster id modulo this */
+const BOARD_SLOTS = 1024
+
+/**
+ * The turns given so far to each worker, in a small file the primary writes and the workers read.
+ *
+ * A worker hears of a turn by message only when its event loop next reads one, after every request
+ * already arrived (under the 200-client load 4–14 ms on average, while the one before it held the lock
+ * for less than 2 ms, so the lock stood free). Reading its place on the board between statements, a
+ * busy worker sees its turn within a statement or two; the message still wakes one that is idle.
+ * Each place counts the turns given to that worker, so a message and a look at the board never give
+ * one turn twice.
+ */
+export class TurnBoard {
+  private readonly fd: number
+  private readonly cell = Buffer.alloc(4)
+
+  private constructor(readonly file: string, private readonly writable: boolean) {
+    this.fd = openSync(file, writable ? 'w+' : 'r')
+    if (writable) writeSync(this.fd, Buffer.alloc(BOARD_SLOTS * 4), 0, BOARD_SLOTS * 4, 0)
+  }
+
+  /** A new board in a folder of its own, removed when the process ends. */
+  static create(): TurnBoard {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-turns-'))
+    const board = new TurnBoard(join(dir, 'board'), true)
+    process.once('exit', () => { board.close(); rmSync(dir, { recursive: true, force: true }) })
+    return board
+  }
+
+  /** The board a primary made, for reading. */
+  static open(file: string): TurnBoard {
+    return new TurnBoard(file, false)
+  }
+
+  /** turns given to the worker of this id so far */
+  read(id: number): number {
+    readSync(this.fd, this.cell, 0, 4, (id % BOARD_SLOTS) * 4)
+    return this.cell.readUInt32LE(0)
+  }
+
+  raise(id: number): void {
+    if (!this.writable) throw new Error('a turn board read by a worker is not written by it')
+    this.cell.writeUInt32LE((this.read(id) + 1) >>> 0, 0)
+    writeSync(this.fd, this.cell, 0, 4, (id % BOARD_SLOTS) * 4)
+  }
+
+  close(): void {
+    closeSync(this.fd)
+  }
+}
+
+/** The environment of a worker forked by a primary that serves turns and checkpoints (and keeps `board`). */
+export function servedTurnsEnv(board: TurnBoard | null): Record<string, string> {
+  return board ? { [SERVED]: '1', [BOARD]: board.file } : { [SERVED]: '1' }
+}
+
+/**
+ * A worker's side of the turns: `send` asks the primary, `deliver` is to get the primary's messages,
+ * `board` and `id` its place on the board when there is one.
+ */
+export function workerTurns(send: (message: Message) => void, board: { read(id: number): number } | null, id: number): Required<WriteTurns> & { deliver(message: unknown): void } {
+  const granted: (() => void)[] = []
+  let seen = board ? board.read(id) : 0
+  const poll = () => {
+    if (!granted.length || !board) return
+    const given = board.read(id)
+    while (granted.length && seen !== given) {
+      seen = (seen + 1) >>> 0
+      granted.shift()!()
+    }
+  }
+  return {
+    take: () => new Promise<void>((resolve) => {
+      granted.push(resolve)
+      send({ writeTurn: TAKE })
+    }),
+    give: () => { send({ writeTurn: GIVE }) },
+    poll,
+    deliver: (message) => {
+      if ((message as Message | null)?.writeTurn !== GO) return
+      if (board) poll()
+      else granted.shift()?.()
+    },
+  }
+}
 
 let own: WriteTurns | null | undefined
 
@@ -103,16 +195,8 @@ let own: WriteTurns | null | undefined
 export function clusterWriteTurns(): WriteTurns | null {
   if (own !== undefined) return own
   if (!cluster.isWorker || process.env[SERVED] !== '1' || !process.send) return (own = null)
-  const send = process.send.bind(process)
-  const granted: (() => void)[] = []
-  process.on('message', (message: unknown) => {
-    if ((message as Message | null)?.writeTurn === GO) granted.shift()?.()
-  })
-  return (own = {
-    take: () => new Promise<void>((resolve) => {
-      granted.push(resolve)
-      send({ writeTurn: TAKE })
-    }),
-    give: () => { send({ writeTurn: GIVE }) },
-  })
+  const file = process.env[BOARD]
+  const turns = workerTurns(process.send.bind(process), file ? TurnBoard.open(file) : null, cluster.worker!.id)
+  process.on('message', turns.deliver)
+  return (own = turns)
 }
