@@ -306,6 +306,12 @@ function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): R
 /** the points and later keys of the groups measured whole, remembered until the collection changes */
 const groupPoints = new Remembered<unknown[][]>(32)
 
+/** The rows read for a page, each given the distance measured for it (the rows are the statement's own, new objects). */
+function withDistances(rows: Record<string, unknown>[], page: readonly (readonly [unknown, number])[]): Record<string, unknown>[] {
+  for (let i = 0; i < rows.length; i++) rows[i].distance = page[i][1]
+  return rows
+}
+
 /** SQLite's order of two values of a column: NULL, then numbers, then texts by their code points. */
 export function sqlCompare(a: unknown, b: unknown): number {
   if (a === b) return 0
@@ -351,7 +357,7 @@ function wholeGroup(store: Store, index: GeoIndex, q: NearestQuery, at: number, 
   const page = measured.slice(skip, skip + take)
   const rows = store.prepare(`SELECT ${q.select} FROM json_each(?) AS j CROSS JOIN ${table} ON ${table}.rowid = j.value ORDER BY j.key`)
     .all(JSON.stringify(page.map(([row]) => row[0]))) as Record<string, unknown>[]
-  return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
+  return withDistances(rows, page)
 }
 
 /**
@@ -396,7 +402,7 @@ function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: str
       const page = nearest.slice(offset, need)
       const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
         .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
-      return rows.map((r, i) => ({ ...r, distance: page[i][1] }))
+      return withDistances(rows, page)
     }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
