@@ -306,8 +306,12 @@ function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): R
 /** the points and later keys of the groups measured whole, remembered until the collection changes */
 const groupPoints = new Remembered<unknown[][]>(32)
 
-/** The rows read for a page, each given the distance measured for it (the rows are the statement's own, new objects). */
-function withDistances(rows: Record<string, unknown>[], page: readonly (readonly [unknown, number])[]): Record<string, unknown>[] {
+/**
+ * The rows of a page of (rowid, distance), read in its order by `sql` (a statement over `json_each(?) AS j`,
+ * the rowids as `j.value`, ordered by `j.key`), each given its distance.
+ */
+function readPage(store: Store, sql: string, page: readonly (readonly [number, number])[]): Record<string, unknown>[] {
+  const rows = store.prepare(sql).all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
   for (let i = 0; i < rows.length; i++) rows[i].distance = page[i][1]
   return rows
 }
@@ -354,10 +358,8 @@ function wholeGroup(store: Store, index: GeoIndex, q: NearestQuery, at: number, 
     }
     return 0
   })
-  const page = measured.slice(skip, skip + take)
-  const rows = store.prepare(`SELECT ${q.select} FROM json_each(?) AS j CROSS JOIN ${table} ON ${table}.rowid = j.value ORDER BY j.key`)
-    .all(JSON.stringify(page.map(([row]) => row[0]))) as Record<string, unknown>[]
-  return withDistances(rows, page)
+  const page = measured.slice(skip, skip + take).map(([row, d]) => [row[0] as number, d] as const)
+  return readPage(store, `SELECT ${q.select} FROM json_each(?) AS j CROSS JOIN ${table} ON ${table}.rowid = j.value ORDER BY j.key`, page)
 }
 
 /**
@@ -399,10 +401,7 @@ function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: str
         : store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
           .raw().all(...centre, ...circleParams, need) as [number, number][]
       if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
-      const page = nearest.slice(offset, need)
-      const rows = store.prepare(`SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`)
-        .all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
-      return withDistances(rows, page)
+      return readPage(store, `SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`, nearest.slice(offset, need))
     }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need

@@ -118,9 +118,12 @@ const BOARD_SLOTS = 1024
 export class TurnBoard {
   private readonly fd: number
   private readonly cell = Buffer.alloc(4)
+  /** the primary's own copy of the counts it writes (null on a worker's board, which only reads) */
+  private readonly given: Uint32Array | null
 
-  private constructor(readonly file: string, private readonly writable: boolean) {
+  private constructor(readonly file: string, writable: boolean) {
     this.fd = openSync(file, writable ? 'w+' : 'r')
+    this.given = writable ? new Uint32Array(BOARD_SLOTS) : null
     if (writable) writeSync(this.fd, Buffer.alloc(BOARD_SLOTS * 4), 0, BOARD_SLOTS * 4, 0)
   }
 
@@ -144,9 +147,10 @@ export class TurnBoard {
   }
 
   raise(id: number): void {
-    if (!this.writable) throw new Error('a turn board read by a worker is not written by it')
-    this.cell.writeUInt32LE((this.read(id) + 1) >>> 0, 0)
-    writeSync(this.fd, this.cell, 0, 4, (id % BOARD_SLOTS) * 4)
+    if (!this.given) throw new Error('a turn board read by a worker is not written by it')
+    const slot = id % BOARD_SLOTS
+    this.cell.writeUInt32LE(++this.given[slot], 0)
+    writeSync(this.fd, this.cell, 0, 4, slot * 4)
   }
 
   close(): void {
