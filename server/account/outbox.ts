@@ -2,6 +2,7 @@ import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { requireProvider } from '../providers'
 import { outbox, type OutboxDoc } from '../collections/account'
+import { logger } from '../log'
 
 export { outbox, type OutboxDoc }
 
@@ -25,7 +26,7 @@ export async function sendMessage(db: DocStore, settings: Settings, msg: NewMess
   const mode = requireDelivery(settings, msg.channel)
   if (mode === 'standin') {
     const doc = await outbox(db).insert({ ...msg, status: 'delivered', tries: 0, expires: now + ttlMs, _add_time: now })
-    if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
+    if (settings.logOutbox) logger().info(`[outbox] ${msg.channel} to ${msg.to} (${msg.kind}): ${msg.text}`)
     return doc
   }
   const { code: _code, ...queued } = msg
