@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks'
 const RUNS = 1000
 
 async function measure(): Promise<void> {
-  const { Store } = await import('../db/documents')
+  const { Store } = await import('../db/sqlite/documents')
   const dir = mkdtempSync(join(tmpdir(), 'quendal-durable-'))
   const db = new Store(join(dir, 'bench.db'))
   // the server always commits with FULL; NORMAL is set here only to compare

@@ -1,6 +1,6 @@
-import { type CollectionDef } from '../db/documents'
+import { type CollectionDef } from '../db/sqlite/documents'
 import type { DocStore } from '../db/engine'
-import { SqliteDocStore } from '../db/sqliteEngine'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
 import { ACCOUNT_COLLECTIONS } from './account'
 import { LISTING_COLLECTIONS } from './listing'

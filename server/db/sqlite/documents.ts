@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import type { DocCollection, DocStore } from './engine'
+import type { DocCollection, DocStore } from '../engine'
 import type { RowShape } from './rowTable'
 import { ensureListVersion } from './listCounts'
 import { assertField, jsonPath } from './fieldPath'

@@ -1,10 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { ParsedListQuery } from '../../contract/listQuery'
+import type { ParsedListQuery } from '../../../contract/listQuery'
 import { BUSY_TIMEOUT_MS, isBusy, Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
 import { listPage } from './listEngine'
-import type { ListSpec } from './listPlan'
-import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
-import { Turns } from './turns'
+import type { ListSpec } from '../listPlan'
+import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
+import { Turns } from '../turns'
 
 /**
  * The embedded engine: the SQLite document store behind the asynchronous interface. One server
