@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineCollection, haversineKm, type AnyDoc } from './sqlite/documents'
+import { defineCollection, type AnyDoc } from './model'
+import { haversineKm } from './geo'
 import type { DocStore } from './engine'
-import { MAX_PAGE_SIZE, roundKm, type ListSpec } from './sqlite/listEngine'
-import { ensureRowTable } from './sqlite/rowTable'
+import { MAX_PAGE_SIZE, roundKm, type ListSpec } from './listPlan'
 import { runList } from './list'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { ActionError } from '../errors'
@@ -31,7 +31,7 @@ const spec: ListSpec = {
   defaultSort: [{ name: '_add_time', type: 'asc' }],
 }
 
-const houses = defineCollection<AnyDoc>('house', [['price']], undefined, { search: ['house_name'], geo: 'location.coordinates' })
+const houses = defineCollection<AnyDoc>('house', [['price']], { search: ['house_name'], geo: 'location.coordinates' })
 
 let db: DocStore
 beforeAll(async () => {
@@ -178,7 +178,7 @@ describe('list query sorting and paging', () => {
   describe('answers rows of a shape: the named fields, without what a record lacks or holds as null', () => {
     const SHAPE = { _id: true, name: true, price: true, best: true, rooms: ['type'] } as const
     // the same collection with the rows kept beside the records (SQLite) and built as they are read
-    const kept = defineCollection<AnyDoc>('kept', [], (store, table) => ensureRowTable(store.sql, table, SHAPE))
+    const kept = defineCollection<AnyDoc>('kept', [], { rows: { kept: SHAPE } })
     const built = defineCollection<AnyDoc>('built')
     const records = [
       { _id: 'full', name: 'A "quoted" 名, \\ and \u2028', price: 0, best: false, rooms: [{ type: 'Basement', area: 3 }, { area: 4 }, 'Upstairs', 5], secret: 's', location: { coordinates: [-79.4, 43.66] } },

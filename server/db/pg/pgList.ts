@@ -1,13 +1,27 @@
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import type { Doc } from '../sqlite/documents'
-import type { ListSpec } from '../sqlite/listEngine'
+import type pg from 'pg'
+import type { Doc, RowShape } from '../model'
 import type { ListPage } from '../engine'
-import { DISTANCE, planList, rowOf, type ListPlan } from '../listPlan'
-import { roundKm, withDistance } from '../sqlite/listEngine'
+import { DISTANCE, planList, roundKm, rowOf, withDistance, type ListPlan, type ListSpec } from '../listPlan'
 import { rawArray } from '../../rawJson'
-import { boundingBoxes } from '../sqlite/geoIndex'
+import { boundingBoxes } from '../geo'
 import { distanceSql, field, keys, Params, pointSql, whereSql, type Kept } from './sql'
-import type { PgCollection, PgStore } from './pgStore'
+
+/** What a list reads of its store (`pgStore.ts`), which calls it */
+interface PgStore {
+  collection(name: string): PgCollection
+  runner(): { inTx: boolean }
+  query<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>
+}
+interface PgCollection {
+  readonly table: string
+  readonly kept: Kept
+  readonly searched: ReadonlySet<string>
+  readonly geo: string | undefined
+  readonly rememberTotals: boolean
+  open(): Promise<void>
+  rowColumn(shape: RowShape): string | undefined
+}
 
 /** where the list engine finds a record's position ([longitude, latitude]) */
 const POINT = 'location.coordinates'

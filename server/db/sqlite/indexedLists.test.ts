@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Store, type AnyDoc } from './documents'
-import { runList, type ListSpec } from './listEngine'
+import type { AnyDoc, Doc } from '../model'
+import type { ListSpec } from '../listPlan'
+import { boundingBoxes, haversineKm } from '../geo'
+import { Store } from './documents'
+import { listPage } from './listEngine'
 import { ensureTextIndex } from './textIndex'
-import { boundingBoxes, ensureGeoIndex, geoIndexOf } from './geoIndex'
+import { ensureGeoIndex, geoIndexOf } from './geoIndex'
 import { ensureRowTable } from './rowTable'
 import { ensureListVersion } from './listCounts'
-import { listQuerySchema, type ListQuery } from '../../../contract/listQuery'
-import { haversineKm } from './documents'
+import { listQuerySchema, type ListQuery, type ParsedListQuery } from '../../../contract/listQuery'
+
+/** A page of the list with its rows as objects. */
+function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery) {
+  const page = listPage(store, spec, query)
+  return { rows: page.rows.toJSON() as Record<string, unknown>[], total: page.total }
+}
 
 /**
  * The indexed contains-search and nearest-first lists must answer exactly what reading every record

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { Store } from './documents'
+import type { Statements } from './statements'
 
 /**
  * Totals of lists, remembered until the collection changes. A collection that asks for it gets a
@@ -30,10 +30,10 @@ export function ensureListVersion(db: Database.Database, table: string): void {
  * a version.
  */
 export class Remembered<T> {
-  private readonly stores = new WeakMap<Store, Map<string, { version: number; value: T }>>()
+  private readonly stores = new WeakMap<Statements, Map<string, { version: number; value: T }>>()
   constructor(private readonly limit: number) {}
 
-  of(store: Store, table: string, sql: string, params: unknown[], read: () => T): T {
+  of(store: Statements, table: string, sql: string, params: unknown[], read: () => T): T {
     if (!versioned.get(store.sql)?.has(table)) return read()
     const version = (store.prepare('SELECT n FROM list_versions WHERE name = ?').get(table) as { n: number } | undefined)?.n ?? 0
     let map = this.stores.get(store)
@@ -51,6 +51,6 @@ export class Remembered<T> {
 const totals = new Remembered<number>(2000)
 
 /** `count(*)` of the statement, remembered while the collection has not changed. */
-export function countOf(store: Store, table: string, sql: string, params: unknown[]): number {
+export function countOf(store: Statements, table: string, sql: string, params: unknown[]): number {
   return totals.of(store, table, sql, params, () => (store.prepare(sql).get(...params) as { n: number }).n)
 }

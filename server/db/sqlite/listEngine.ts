@@ -1,13 +1,13 @@
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
+import type { Doc, Where } from '../model'
+import { whereSql, type Store } from './documents'
+import { jsonPath } from './fieldPath'
 import { containedText, containsSql } from './textIndex'
 import { countOf } from './listCounts'
 import { rowSelect } from './rowTable'
 import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
 import { rawArray, type RawJson } from '../../rawJson'
-import { DISTANCE, planList, roundKm, type ListPlan, type ListSpec } from '../listPlan'
-
-export { MAX_PAGE_SIZE, roundKm, type FieldSpec, type ListSpec } from '../listPlan'
+import { DISTANCE, planList, roundKm, withDistance, type ListPlan, type ListSpec } from '../listPlan'
 
 /**
  * Renders a checked list plan (`listPlan.ts`) as SQL with bound parameters, for the embedded engine:
@@ -47,18 +47,6 @@ function conditions(store: Store, table: string, plan: ListPlan, use: 'rows' | '
   const params: unknown[] = []
   const conds = plan.where.map((w) => conditionSql(store, table, w, params, use)).filter(Boolean)
   return { conds, params }
-}
-
-/** A row's JSON text with its distance added (as the list shows it). */
-export function withDistance(text: string, km: number | null): string {
-  const field = `"distance":${JSON.stringify(km)}`
-  return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
-}
-
-/** A page of the list as objects (for code that reads the rows). */
-export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
-  const page = listPage(store, spec, query)
-  return { rows: page.rows.toJSON() as Record<string, unknown>[], total: page.total }
 }
 
 /**
