@@ -64,7 +64,7 @@ function pickFailure(e: unknown): PickError {
 
 /**
  * Pictures from the camera or the album through the camera plugin; a video still through the system
- * picker. The plugin no longer asks "camera or album" itself: the app's own sheet does.
+ * picker. The plugin has no camera-or-album prompt: for one picture from either, the app's own sheet asks.
  */
 export const nativeImages: ImagesImpl = {
   async pick(kind, opts) {
