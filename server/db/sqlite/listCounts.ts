@@ -5,8 +5,9 @@ import type { Statements } from './statements'
  * Totals of lists, remembered until the collection changes. A collection that asks for it gets a
  * version in the table `list_versions`, moved by triggers on every write to the collection (inside the
  * writing statement); a remembered total counts only while the version it was counted at is still the
- * collection's. The version lives in the database, so every process sharing the file sees the writes
- * of the others, and a total is never answered after a change of its collection.
+ * collection's. The version lives in the database, so a writer on another connection (the operator's
+ * tool) is seen too, and a total is never answered after a change of its collection; a total counted
+ * inside a transaction is not remembered.
  */
 
 const versioned = new WeakMap<Database.Database, Set<string>>()
@@ -42,6 +43,9 @@ export class Remembered<T> {
     const hit = map.get(key)
     if (hit && hit.version === version) return hit.value
     const value = read()
+    // inside a transaction the value may count writes that are then rolled back, and a later write could
+    // bring the collection to the same version: only what is committed is remembered
+    if (store.sql.inTransaction) return value
     if (map.size >= this.limit) map.clear()
     map.set(key, { version, value })
     return value
