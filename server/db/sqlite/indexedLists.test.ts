@@ -177,6 +177,23 @@ describe('nearest-first lists through the R*Tree', () => {
     }
   }, 60_000)
 
+  it.each(SORTS.slice(0, 5).map((sort, i) => [i, sort] as const))('order listings at one address by the keys after the distance, each in its own direction (sort %i)', (_i, sortRule) => {
+    // twelve homes of one building: every distance ties, so the later keys decide, ascending and descending
+    const building = Array.from({ length: 12 }, (_, i): AnyDoc => ({
+      _id: `t${String(i).padStart(2, '0')}`, status: 1, is_best: i % 3 === 0, sort: i % 4, _add_time: (i * 7) % 12, search_school: 'tie', location: { coordinates: [-79.41, 43.71] },
+    }))
+    each((s) => { for (const d of building) s.collection('house').insert(d) })
+    try {
+      for (const pageIndex of [1, 2, 3]) {
+        const q: ListQuery = { pagination: { pageIndex, pageSize: 5 }, formData: { search_school: 'tie' }, columns: [{ key: 'search_school', mode: '%%' }], sortRule }
+        const expected = compare(q, { latitude: 43.7, longitude: -79.4 }).rows.map((x) => x._id)
+        expect(expected).toHaveLength(pageIndex < 3 ? 5 : 2)
+      }
+    } finally {
+      each((s) => { for (const d of building) s.collection('house').remove(d._id) })
+    }
+  })
+
   it("read their candidates from the tree's own table of points, so that the comparisons above compare that read", () => {
     for (const s of [indexed, carrying]) expect(geoIndexOf(s.sql, s.collection('house').table)?.points).toMatch(/^geo_.*_rowid$/)
   })
