@@ -178,8 +178,8 @@ describe('list query sorting and paging', () => {
   describe('answers rows of a shape: the named fields, without what a record lacks or holds as null', () => {
     const SHAPE = { _id: true, name: true, price: true, best: true, rooms: ['type'] } as const
     // the same collection with the rows kept beside the records (SQLite) and built as they are read
-    const kept = defineCollection<AnyDoc>('kept', [], { rows: { kept: SHAPE } })
-    const built = defineCollection<AnyDoc>('built')
+    const kept = defineCollection<AnyDoc>('kept', [], { rows: { kept: SHAPE }, geo: 'location.coordinates' })
+    const built = defineCollection<AnyDoc>('built', [], { geo: 'location.coordinates' })
     const records = [
       { _id: 'full', name: 'A "quoted" 名, \\ and \u2028', price: 0, best: false, rooms: [{ type: 'Basement', area: 3 }, { area: 4 }, 'Upstairs', 5], secret: 's', location: { coordinates: [-79.4, 43.66] } },
       { _id: 'bare', name: null, rooms: 'none', location: { coordinates: [-79.5, 43.7] } },

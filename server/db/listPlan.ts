@@ -25,7 +25,7 @@ export interface ListSpec<T extends Doc = Doc> {
   defaultSort?: { name: string; type: 'asc' | 'desc' }[]
   /** conditions the caller cannot lift: status, owner, … */
   where?: Where
-  /** adds `distance` (km) to each row, measured from this point to `location.coordinates` */
+  /** adds `distance` (km) to each row, measured from this point to the position the collection declares (`geo`) */
   near?: { latitude: number; longitude: number } | null
   /** shape of each answered row (cut private fields here); `runList` applies it, on every engine */
   project?: (doc: T) => Record<string, unknown> | Promise<Record<string, unknown>>

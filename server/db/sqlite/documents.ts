@@ -223,6 +223,11 @@ export class Store extends Statements {
     }
   }
 
+  /** The declaration of a collection, when the store was opened with it. */
+  declaration(name: string): CollectionDef | undefined {
+    return this.declared.get(name)
+  }
+
   /** Whether any record of any declared collection holds `text` (a file name still in use). */
   mentions(text: string): boolean {
     for (const name of this.declared.keys()) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AnyDoc, Doc } from '../model'
+import { defineCollection, type AnyDoc, type Doc } from '../model'
 import type { ListSpec } from '../listPlan'
 import { boundingBoxes, haversineKm } from '../geo'
 import { Store } from './documents'
@@ -74,6 +74,14 @@ const spec = (near: ListSpec['near'] = null): ListSpec => ({
   row: ROW,
 })
 
+/** A store that knows where the records' position is but keeps no index of it: every list reads every record. */
+class Scanned extends Store {
+  private readonly house = defineCollection('house', [], { geo: 'location.coordinates' })
+  override declaration(name: string) {
+    return name === 'house' ? this.house : undefined
+  }
+}
+
 let indexed: Store
 // the same indexes, the point index carrying the filter and sort fields and the rows kept beside the
 // records, as the listings' are, so that nearest-first pages are found from the tree alone
@@ -84,7 +92,7 @@ const each = (fn: (s: Store) => void) => { fn(indexed); fn(carrying); fn(scanned
 beforeAll(() => {
   indexed = new Store(':memory:')
   carrying = new Store(':memory:')
-  scanned = new Store(':memory:')
+  scanned = new Scanned(':memory:')
   const half = Array.from({ length: 1500 }, (_, i) => randomDoc(i))
   // half the records exist before the indexes are made (they are built from the table), half after
   each((s) => { for (const d of half.slice(0, 750)) s.collection('house').insert(d) })

@@ -5,7 +5,7 @@ import { jsonPath } from './fieldPath'
 import { containedText, containsSql } from './textIndex'
 import { countOf } from './listCounts'
 import { rowSelect } from './rowTable'
-import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
+import { geoIndexOf, nearestPage, pointPaths, type OrderKey } from './geoIndex'
 import { rawArray, type RawJson } from '../../rawJson'
 import { DISTANCE, planList, roundKm, withDistance, type ListPlan, type ListSpec } from '../listPlan'
 
@@ -63,8 +63,11 @@ export function listPage<T extends Doc>(store: Store, spec: ListSpec<T>, query: 
   const rowsSelect = spec.row ? rowSelect(store.sql, tableName, spec.row) : 'doc'
   let select = rowsSelect
   const selectParams: unknown[] = []
-  const point = pointPaths('location.coordinates')
   if (plan.near) {
+    // the position the collection declares, or the one its point index was made on
+    const path = store.declaration(spec.collection)?.geo
+    const point = path ? pointPaths(path) : geoIndexOf(store.sql, tableName)
+    if (!point) throw new Error(`${spec.collection} declares no position to measure from`)
     select += `, geo_km(json_extract(doc, ${point.lat}), json_extract(doc, ${point.lng}), ?, ?) AS distance`
     selectParams.push(plan.near.latitude, plan.near.longitude)
   }
