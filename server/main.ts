@@ -1,7 +1,6 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app'
-import { databaseFile, loadSettings } from './settings'
-import { servedTurnsEnv, serveCheckpoints, serveWriteTurns, TurnBoard } from './db/writeTurns'
+import { loadSettings, workersRefusal } from './settings'
 import { logger } from './log'
 import { serveMetrics } from './ops/health'
 import { scheduleBackups } from './admin/backup'
@@ -30,10 +29,9 @@ function onStop(stop: (sig: NodeJS.Signals) => Promise<void>): void {
 }
 
 /**
- * One process, or WORKERS processes sharing the port and the database: the first process opens the
+ * One process, or on PostgreSQL WORKERS processes sharing the port: the first process opens the
  * database once (collections, indexes, migrations, demo data), says what an operator must read, and
- * then only keeps the workers running, starting a new one when one dies, and hands out their turns
- * at the write lock of an SQLite file.
+ * then only keeps the workers running, starting a new one when one dies.
  */
 async function serveAlone(): Promise<void> {
   const app = await buildApp()
@@ -56,12 +54,7 @@ async function serveWorker(): Promise<void> {
 async function servePrimary(workers: number): Promise<void> {
   await (await buildApp()).close()
   let closing = false
-  // the workers take the write lock of the SQLite file in turns handed out here, and leave its
-  // checkpoints to a thread here
-  const board = settings.databaseUrl ? null : TurnBoard.create()
-  serveWriteTurns(undefined, { board })
-  if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
-  const start = () => cluster.fork(servedTurnsEnv(board))
+  const start = () => cluster.fork()
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return
@@ -83,6 +76,11 @@ async function servePrimary(workers: number): Promise<void> {
   }))
 }
 
+const refused = workersRefusal(settings)
+if (refused) {
+  log.fatal(refused)
+  process.exit(1)
+}
 try {
   if (!cluster.isPrimary) await serveWorker()
   else if (settings.workers <= 1) await serveAlone()

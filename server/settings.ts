@@ -46,7 +46,7 @@ export interface Settings {
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
-  /** server processes sharing the port (WORKERS); one unless asked */
+  /** server processes sharing the port (WORKERS); one unless asked (more than one needs PostgreSQL) */
   workers: number
   /** a picture of more pixels than this is refused before it is decoded */
   uploadMaxPixels: number
@@ -68,6 +68,15 @@ export interface Settings {
 function workerCount(raw: string | undefined): number {
   const n = Number(raw)
   return raw && Number.isInteger(n) && n > 0 ? n : 1
+}
+
+/**
+ * Why these settings cannot start, or null: an SQLite file is served by one process, which commits
+ * for all of them; more processes share a PostgreSQL database.
+ */
+export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
+  if (settings.workers <= 1 || settings.databaseUrl) return null
+  return `WORKERS=${settings.workers} needs DATABASE_URL: the SQLite file is served by one process. Leave WORKERS unset (or 1) on SQLite, or give several processes a PostgreSQL database in DATABASE_URL.`
 }
 
 /** `90s`, `30m`, `6h`, `1d`, or a number of hours. */
