@@ -1,13 +1,10 @@
 import sharp, { type Metadata, type Sharp } from 'sharp'
 import { createHash } from 'node:crypto'
+import { PICTURE_WIDTHS, SIZED_STEM_LENGTH } from '../../contract/pictures'
 
 /** The longest side a stored picture keeps. */
 export const MAX_SIDE = 2048
-/**
- * The widths the app draws pictures at, each made once on upload: a list card and a thumbnail. The
- * app asks for the smallest that covers what it draws (`app/platform/pictureSize.ts`).
- */
-export const PICTURE_WIDTHS = { card: 640, thumb: 240 } as const
+export { PICTURE_WIDTHS }
 
 export class PictureError extends Error {
   constructor(readonly why: 'pixels' | 'unreadable') {
@@ -32,8 +29,8 @@ const FORMATS: Record<string, { ext: string; as: (s: Sharp) => Sharp }> = {
 export const isProcessedPicture = (type: string) => Object.hasOwn(FORMATS, type)
 
 /** The name a stored file gets: a hash of who uploaded it and of its bytes, so it never changes. */
-export function contentName(owner: string, body: Buffer): string {
-  return createHash('sha256').update(owner).update('\0').update(body).digest('hex').slice(0, 32)
+export function contentName(owner: string, body: Buffer, length = 32): string {
+  return createHash('sha256').update(owner).update('\0').update(body).digest('hex').slice(0, length)
 }
 
 /**
@@ -62,8 +59,9 @@ export async function makePicture(input: Buffer, type: string, owner: string, ma
   try {
     const full = await sized(MAX_SIDE, 'inside').toBuffer()
     const files = [{ suffix: '', body: full }]
-    for (const w of Object.values(PICTURE_WIDTHS)) files.push({ suffix: `-${w}`, body: await sized(w, 'width').toBuffer() })
-    return { stem: contentName(owner, full), ext: format.ext, files }
+    // the widths the app draws at (a list card, a thumbnail), each made once here
+    for (const w of PICTURE_WIDTHS) files.push({ suffix: `-${w}`, body: await sized(w, 'width').toBuffer() })
+    return { stem: contentName(owner, full, SIZED_STEM_LENGTH), ext: format.ext, files }
   } catch {
     throw new PictureError('unreadable')
   }

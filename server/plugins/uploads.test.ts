@@ -12,7 +12,8 @@ import type { S3Settings } from '../files/storage'
 import { spaceUsed } from '../files/space'
 import { sweepUnusedUploads } from '../files/sweep'
 import { uploads } from '../collections/account'
-import { MAX_SIDE, PICTURE_WIDTHS } from '../files/pictures'
+import { isProcessedPicture, MAX_SIDE, PICTURE_WIDTHS } from '../files/pictures'
+import { pictureFor } from '../../contract/pictures'
 import { ErrorCode } from '../../contract/envelope'
 import { MAX_UPLOAD_BYTES, UPLOAD_RATE } from './uploads'
 import { SESSION_COOKIE } from '../account/sessions'
@@ -83,7 +84,7 @@ describe.each(FORMS)('uploads to %s', (_form, useS3) => {
   ])('takes %s, stores it under a name of its own and serves it under /files/ for good', async (_n, type, body, ext) => {
     const res = await upload([{ filename: `../../etc/evil name.${ext}`, type, body }])
     expect(res.code).toBe(0)
-    expect(res.url).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`))
+    expect(res.url).toMatch(new RegExp(`^/files/[0-9a-f]{${isProcessedPicture(type) ? 40 : 32}}\\.${ext}$`))
     expect(res.url).not.toContain('evil')
     const served = await app.inject({ method: 'GET', url: res.url! })
     expect(served.statusCode).toBe(200)
@@ -119,13 +120,14 @@ describe.each(FORMS)('uploads to %s', (_form, useS3) => {
     expect(full.includes(Buffer.from('QuendalCam'))).toBe(false)
     expect([meta.width, meta.height]).toEqual([Math.round(MAX_SIDE * 2 / 3), MAX_SIDE])
     expect(meta.orientation ?? 1).toBe(1)
-    for (const w of Object.values(PICTURE_WIDTHS)) {
-      const variant = await app.inject({ method: 'GET', url: res.url!.replace('.jpg', `-${w}.jpg`) })
+    for (const w of PICTURE_WIDTHS) {
+      const variant = await app.inject({ method: 'GET', url: pictureFor(res.url!, w) })
+      expect(pictureFor(res.url!, w)).toMatch(new RegExp(`-${w}\\.jpg$`))
       expect(variant.statusCode).toBe(200)
       expect((await sharp(variant.rawPayload).metadata()).width).toBe(w)
     }
     const record = (await uploads(app.db).get(res.fileID!))!
-    expect(record.files).toHaveLength(1 + Object.keys(PICTURE_WIDTHS).length)
+    expect(record.files).toHaveLength(1 + PICTURE_WIDTHS.length)
   })
 
   it('refuses a picture of more pixels than the limit before storing anything', async () => {
