@@ -10,6 +10,8 @@ let shared: Logger | null = null
  * outbox all write through it, so every line an operator reads has the same shape.
  */
 export function logger(level = process.env.LOG_LEVEL ?? 'info'): Logger {
-  shared ??= pino({ level, redact: { paths: REDACT, censor: '[hidden]' } })
+  // what stops the process (a refused start) goes to standard error, the rest to standard output
+  const streams = pino.multistream([{ level: 'trace', stream: process.stdout }, { level: 'fatal', stream: process.stderr }], { dedupe: true })
+  shared ??= pino({ level, redact: { paths: REDACT, censor: '[hidden]' } }, streams)
   return shared
 }
