@@ -11,6 +11,8 @@ import { migrate, NewerDatabaseError, schemaVersion, SCHEMA_KEY, type Migration 
 import { registry } from './observe'
 import { developmentDefaults } from './productionWarnings'
 import { loadSettings } from '../settings'
+import { serveMetrics } from './health'
+import { freePort } from '../test/liveServer'
 
 describe('health and readiness', () => {
   let app: QuendalServer
@@ -122,5 +124,24 @@ describe('a production start', () => {
 
   it('warns of nothing outside production', () => {
     expect(developmentDefaults(loadSettings({}), {})).toEqual([])
+  })
+})
+
+describe('the metrics port', () => {
+  it('answers Prometheus text only with its token, and nothing else on the port', async () => {
+    const port = await freePort()
+    const server = serveMetrics({ ...loadSettings({}), host: '127.0.0.1', metricsPort: port, metricsToken: 'sesame' })!
+    await new Promise((r) => server.once('listening', r))
+    const at = `http://127.0.0.1:${port}`
+    try {
+      expect((await fetch(`${at}/metrics`)).status).toBe(401)
+      expect((await fetch(`${at}/metrics`, { headers: { authorization: 'Bearer wrong!' } })).status).toBe(401)
+      const ok = await fetch(`${at}/metrics`, { headers: { authorization: 'Bearer sesame' } })
+      expect(ok.status).toBe(200)
+      expect(await ok.text()).toContain('# TYPE quendal_router_calls_total counter')
+      expect((await fetch(`${at}/readyz`, { headers: { authorization: 'Bearer sesame' } })).status).toBe(404)
+    } finally {
+      server.close()
+    }
   })
 })
