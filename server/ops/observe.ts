@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client'
+import cluster from 'node:cluster'
+import { AggregatorRegistry, Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client'
 import { ErrorCode } from '../../contract/envelope'
 import type { DocStore } from '../db/engine'
 
@@ -11,6 +12,8 @@ import type { DocStore } from '../db/engine'
 // the default registry: the one a cluster's primary asks its workers for
 export const registry = register
 collectDefaultMetrics({ register: registry })
+// a worker of a cluster answers its primary's request for its metrics (prom-client listens once one exists)
+if (cluster.isWorker) new AggregatorRegistry()
 
 const calls = new Counter({ name: 'quendal_router_calls_total', help: 'router calls by action and reply code', labelNames: ['action', 'code'], registers: [registry] })
 const errors = new Counter({ name: 'quendal_router_errors_total', help: 'router calls that failed on the server side, by action', labelNames: ['action'], registers: [registry] })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type QuendalServer } from '../app'
 import { testServer } from '../test/harness'
-import { TEST_ENGINE, testPgUrl, testSchema } from '../test/engines'
+import { freshDatabase, TEST_ENGINE, testPgUrl, testSchema } from '../test/engines'
 import { meta } from '../collections/listing'
 import { users } from '../collections/account'
 import { migrate, NewerDatabaseError, schemaVersion, SCHEMA_KEY, type Migration } from './migrations'
@@ -12,7 +12,7 @@ import { registry } from './observe'
 import { developmentDefaults } from './productionWarnings'
 import { loadSettings } from '../settings'
 import { serveMetrics } from './health'
-import { freePort } from '../test/liveServer'
+import { freePort, startServer, stopServer } from '../test/liveServer'
 
 describe('health and readiness', () => {
   let app: QuendalServer
@@ -142,6 +142,26 @@ describe('the metrics port', () => {
       expect((await fetch(`${at}/readyz`, { headers: { authorization: 'Bearer sesame' } })).status).toBe(404)
     } finally {
       server.close()
+    }
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('a cluster of workers on PostgreSQL', () => {
+  it('answers the metrics of all its workers together on the metrics port', { timeout: 90_000 }, async () => {
+    const metricsPort = await freePort()
+    const server = await startServer({
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'quendal-cluster-')), WORKERS: '2', DATABASE_URL: await freshDatabase(),
+      METRICS_PORT: String(metricsPort), LOG_OUTBOX: '0', NODE_ENV: 'development',
+    }, { quiet: true })
+    try {
+      for (let i = 0; i < 30; i++) {
+        await fetch(`${server.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"$url":"client/pub.getMchInfo","data":{}}' })
+      }
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+      // the start-up probe of startServer made one more call
+      expect(text).toMatch(/quendal_router_calls_total\{action="client\/pub\.getMchInfo",code="0"\} 31\b/)
+    } finally {
+      await stopServer(server.child)
     }
   })
 })
