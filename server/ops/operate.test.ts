@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { buildApp, type QuendalServer } from '../app'
 import { testServer } from '../test/harness'
@@ -163,5 +164,28 @@ describe.runIf(TEST_ENGINE === 'postgres')('a cluster of workers on PostgreSQL',
     } finally {
       await stopServer(server.child)
     }
+  })
+})
+
+describe('a stop', () => {
+  it('answers the request in flight when SIGTERM arrives, then ends the process', { timeout: 60_000 }, async () => {
+    const server = await startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quendal-stop-')), ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: await freshDatabase() } : {}) }, { quiet: true })
+    const exited = new Promise<number | null>((r) => server.child.once('exit', (code) => r(code)))
+    // a request whose body is still arriving when the signal comes
+    const body = JSON.stringify({ $url: 'client/pub.getMchInfo', data: { pad: 'x'.repeat(50_000) } })
+    const answer = new Promise<string>((resolve, reject) => {
+      const req = request(`${server.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        let text = ''
+        res.on('data', (d) => { text += d })
+        res.on('end', () => resolve(text))
+      })
+      req.on('error', reject)
+      req.write(body.slice(0, 1000), () => {
+        server.child.kill('SIGTERM')
+        setTimeout(() => req.end(body.slice(1000)), 300)
+      })
+    })
+    expect(JSON.parse(await answer).code).toBe(0)
+    expect(await exited).toBe(0)
   })
 })

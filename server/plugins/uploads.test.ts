@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import sharp from 'sharp'
 import { join } from 'node:path'
 import S3rver from 's3rver'
@@ -148,7 +149,6 @@ describe.each(FORMS)('uploads to %s', (_form, useS3) => {
     const port = await freePort()
     await app.listen({ port, host: '127.0.0.1' })
     const { payload, headers } = multipart([{ filename: 'v.mp4', type: 'video/mp4', body: Buffer.concat([MP4, Buffer.alloc(2_000_000, 7)]) }])
-    const { request } = await import('node:http')
     await new Promise<void>((resolve) => {
       const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/upload', headers: { ...headers, cookie: c, 'content-length': payload.length } })
       req.on('error', () => resolve())
@@ -198,6 +198,25 @@ describe.each(FORMS)('uploads to %s', (_form, useS3) => {
     expect(res.code).toBe(ErrorCode.BAD_INPUT)
   })
 
+  it('removes an upload no record names after the grace period and gives its space back', async () => {
+    const own = await testServer({ seed: false, settings: formSettings(useS3) })
+    const { user, cookie: c } = await userCaller(own)
+    const kept = await upload([{ filename: 'a.png', type: 'image/png', body: PNG }], { on: own, cookie: c })
+    const dropped = await upload([{ filename: 'b.jpg', type: 'image/jpeg', body: JPEG }], { on: own, cookie: c })
+    const size = (await uploads(own.db).get(dropped.fileID!))!.size
+    const before = await spaceUsed(own.db, user._id)
+    // the first is the account's avatar; the second was never saved in any form
+    expect((await caller(own, c).call('client/user.updateUserBaseInfo', { avatar: kept.url })).code).toBe(0)
+    const grace = own.settings.uploadGraceMs
+    expect(await sweepUnusedUploads(own.db, own.files, Date.now(), grace)).toEqual({ removed: 0, freed: 0 })
+    expect(await sweepUnusedUploads(own.db, own.files, Date.now() + grace + 1000, grace)).toEqual({ removed: 1, freed: size })
+    expect(await spaceUsed(own.db, user._id)).toBe(before - size)
+    expect((await own.inject({ method: 'GET', url: dropped.url! })).statusCode).toBe(404)
+    expect((await own.inject({ method: 'GET', url: dropped.url!.replace('.jpg', '-240.jpg') })).statusCode).toBe(404)
+    expect((await own.inject({ method: 'GET', url: kept.url! })).statusCode).toBe(200)
+    expect((await stored(own)).some((k) => k.endsWith(kept.fileID!))).toBe(true)
+    await own.close()
+  })
   it('serves nothing outside the upload folder', async () => {
     for (const url of ['/files/../quendal.db', '/files/%2e%2e/quendal.db', '/files/..%2fquendal.db']) {
       const res = await app.inject({ method: 'GET', url })
@@ -260,23 +279,5 @@ describe('what one account may upload', () => {
     await b.close()
   })
 
-  it('removes an upload no record names after the grace period and gives its space back', async () => {
-    const own = await testServer({ seed: false })
-    const { user, cookie: c } = await userCaller(own)
-    const kept = await upload([{ filename: 'a.png', type: 'image/png', body: PNG }], { on: own, cookie: c })
-    const dropped = await upload([{ filename: 'b.jpg', type: 'image/jpeg', body: JPEG }], { on: own, cookie: c })
-    const size = (await uploads(own.db).get(dropped.fileID!))!.size
-    const before = await spaceUsed(own.db, user._id)
-    // the first is the account's avatar; the second was never saved in any form
-    expect((await caller(own, c).call('client/user.updateUserBaseInfo', { avatar: kept.url })).code).toBe(0)
-    const grace = own.settings.uploadGraceMs
-    expect(await sweepUnusedUploads(own.db, own.files, Date.now(), grace)).toEqual({ removed: 0, freed: 0 })
-    expect(await sweepUnusedUploads(own.db, own.files, Date.now() + grace + 1000, grace)).toEqual({ removed: 1, freed: size })
-    expect(await spaceUsed(own.db, user._id)).toBe(before - size)
-    expect((await own.inject({ method: 'GET', url: dropped.url! })).statusCode).toBe(404)
-    expect((await own.inject({ method: 'GET', url: dropped.url!.replace('.jpg', '-240.jpg') })).statusCode).toBe(404)
-    expect((await own.inject({ method: 'GET', url: kept.url! })).statusCode).toBe(200)
-    expect(existsSync(join(own.settings.dataDir, 'uploads', kept.fileID!))).toBe(true)
-    await own.close()
-  })
+
 })
