@@ -18,7 +18,8 @@ import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
-import { deliverQueued } from './account/outbox'
+import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
+import { closeTransports } from './account/transports'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
@@ -111,7 +112,11 @@ async function startupChecks(app: QuendalServer): Promise<void> {
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
   }
-  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
+  bindOutbox(db, { log: app.log })
+  const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    closeTransports()
+  })
 }

@@ -41,7 +41,7 @@ const LIVE_NEEDS: Record<ProviderKind, { ready(s: Settings): boolean; needs: str
   apple: { ready: (s) => s.appleSigninKey.includes('-----BEGIN'), needs: "APPLE_SIGNIN_KEY set to Apple's public key (PEM)" },
   maps: { ready: (s) => !!s.mapsKey, needs: 'MAPS_API_KEY (with GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT)' },
   sms: { ready: (s) => !!s.smsGatewayUrl, needs: 'SMS_GATEWAY_URL' },
-  email: { ready: (s) => !!s.mailGatewayUrl, needs: 'MAIL_GATEWAY_URL' },
+  email: { ready: (s) => !!s.smtpUrl || !!s.mailGatewayUrl, needs: 'SMTP_URL (or MAIL_GATEWAY_URL)' },
 }
 
 /** Real adapters that are code rather than configuration register here (a payment provider's SDK, say). */

@@ -29,6 +29,8 @@ export interface Settings {
   smsGatewayToken: string
   mailGatewayUrl: string
   mailGatewayToken: string
+  /** e-mail over SMTP (`smtp://user:password@host:587`, `smtps://…`); preferred to the mail gateway */
+  smtpUrl: string
   /** print messages delivered by the stand-in in the log (development) */
   logOutbox: boolean
   /** NODE_ENV=production: no stand-in answers, no demo account may log in */
@@ -82,6 +84,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
     mailGatewayUrl: env.MAIL_GATEWAY_URL ?? '',
     mailGatewayToken: env.MAIL_GATEWAY_TOKEN ?? '',
+    smtpUrl: env.SMTP_URL ?? '',
     logOutbox: dev && (env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : true),
     production,
     providers: parseProviders(env.PROVIDERS, production),
