@@ -20,6 +20,7 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c))
     req.on('end', () => {
       res.setHeader('content-type', 'application/json')
+      if (req.url === '/auth/keys') return res.end(JSON.stringify({ keys: [{ ...apple.publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' }] }))
       if (req.method === 'POST') delivered.push(JSON.parse(body))
       res.end(JSON.stringify({ status: 'OK', results: [{ place_id: 'provider-place', formatted_address: 'Provider St 1' }] }))
     })
@@ -30,11 +31,13 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => gateway.close(() => r())))
 
 const apple = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const APPLE_PEM = apple.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+const APPLE_BUNDLE = 'app.quendal.test'
 const APPLE_SECRET = 'standin-apple-secret'
 const jwt = (alg: 'HS256' | 'RS256') => {
-  const h = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url')
-  const p = Buffer.from(JSON.stringify({ sub: `sub-${alg}`, exp: Math.floor(Date.now() / 1000) + 300 })).toString('base64url')
+  const h = Buffer.from(JSON.stringify({ alg, typ: 'JWT', ...(alg === 'RS256' ? { kid: 'k1' } : {}) })).toString('base64url')
+  const iss = alg === 'RS256' ? 'https://appleid.apple.com' : 'quendal-standin'
+  const aud = alg === 'RS256' ? APPLE_BUNDLE : 'quendal-standin'
+  const p = Buffer.from(JSON.stringify({ iss, aud, sub: `sub-${alg}`, exp: Math.floor(Date.now() / 1000) + 300 })).toString('base64url')
   const s = alg === 'HS256' ? createHmac('sha256', APPLE_SECRET).update(`${h}.${p}`).digest('base64url') : rsaSign('RSA-SHA256', Buffer.from(`${h}.${p}`), apple.privateKey).toString('base64url')
   return `${h}.${p}.${s}`
 }
@@ -46,7 +49,7 @@ function configureLive(): Partial<Settings> {
   installLiveAdapter('wallet', () => ({ create: () => ({ provider_pay_method: 'native', code_url: 'live://pay' }), query: () => 'pending' }))
   installLiveAdapter('onetap', { mobile: () => '13900000001' })
   installLiveAdapter('weixin', { openid: () => 'live-openid' })
-  return { mapsKey: 'k', geocodeEndpoint: gatewayUrl, smsGatewayUrl: `${gatewayUrl}/sms`, mailGatewayUrl: `${gatewayUrl}/mail`, appleSigninKey: APPLE_PEM }
+  return { mapsKey: 'k', geocodeEndpoint: gatewayUrl, smsGatewayUrl: `${gatewayUrl}/sms`, mailGatewayUrl: `${gatewayUrl}/mail`, appleKeysUrl: `${gatewayUrl}/auth/keys`, appleBundleId: APPLE_BUNDLE }
 }
 afterEach(() => { for (const k of PROVIDER_KINDS) installLiveAdapter(k, null) })
 
@@ -74,7 +77,7 @@ const probes: Record<ProviderKind, (app: QuendalServer) => Promise<Seen>> = {
     return refusedOr(r.code, async () => ((await app.db.collection('user').get(r.userInfo._id))!.wx_openid === 'live-openid' ? 'live' : 'standin'))
   },
   async apple(app) {
-    const live = app.settings.appleSigninKey === APPLE_PEM
+    const live = app.settings.appleBundleId === APPLE_BUNDLE
     const r = await caller(app).call('user/pub/loginByApple', { identityToken: jwt(live ? 'RS256' : 'HS256') })
     return refusedOr(r.code, () => (live ? 'live' : 'standin'))
   },

@@ -38,7 +38,7 @@ const LIVE_NEEDS: Record<ProviderKind, { ready(s: Settings): boolean; needs: str
   wallet: { ready: () => liveAdapters.has('wallet'), needs: 'a wallet payment adapter installed for the payment provider' },
   onetap: { ready: () => liveAdapters.has('onetap'), needs: "an adapter installed for the carrier's one-tap service" },
   weixin: { ready: () => liveAdapters.has('weixin'), needs: 'an adapter installed for the WeChat open platform' },
-  apple: { ready: (s) => s.appleSigninKey.includes('-----BEGIN'), needs: "APPLE_SIGNIN_KEY set to Apple's public key (PEM)" },
+  apple: { ready: (s) => !!s.appleBundleId && !!s.appleKeysUrl, needs: "APPLE_BUNDLE_ID, the app's bundle id (APPLE_KEYS_URL is Apple's published key set unless set)" },
   maps: { ready: (s) => !!s.mapsKey, needs: 'MAPS_API_KEY (with GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT)' },
   sms: { ready: (s) => !!s.smsGatewayUrl, needs: 'SMS_GATEWAY_URL' },
   email: { ready: (s) => !!s.smtpUrl || !!s.mailGatewayUrl, needs: 'SMTP_URL (or MAIL_GATEWAY_URL)' },

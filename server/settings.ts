@@ -20,8 +20,11 @@ export interface Settings {
   staticMapEndpoint: string
   /** map tiles for the web map picker */
   mapTilesUrl: string
-  /** key that verifies Apple identity tokens (HS256 secret of the stand-in provider, or a PEM public key) */
+  /** the shared secret of the Apple stand-in's tokens (development only) */
   appleSigninKey: string
+  /** Apple's published key set, and this app's bundle id (the `aud` of its identity tokens) */
+  appleKeysUrl: string
+  appleBundleId: string
   /** mail transport; without one, mail lands in the outbox only */
   mailFrom: string
   /** the real SMS and e-mail forms: gateways that take a message as JSON (with a bearer token) */
@@ -79,6 +82,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticMapEndpoint: env.STATIC_MAP_ENDPOINT ?? '',
     mapTilesUrl: env.MAP_TILES_URL ?? '',
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    appleBundleId: env.APPLE_BUNDLE_ID ?? '',
     mailFrom: env.MAIL_FROM ?? 'no-reply@quendal.local',
     smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
     smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',

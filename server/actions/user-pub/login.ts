@@ -58,15 +58,15 @@ export const actions: ActionTable = {
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
-  'user/pub/loginByApple': pub(schema.loginByApple, async (ctx, { identityToken }) => {
-    const claims = verifyAppleToken(ctx.settings, identityToken, ctx.now)
+  'user/pub/loginByApple': pub(schema.loginByApple, async (ctx, { identityToken, nonce }) => {
+    const claims = await verifyAppleToken(ctx.settings, identityToken, ctx.now, nonce)
     const { user, created } = await findOrCreate(ctx.db, { field: 'apple_sub', value: claims.sub }, {}, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
   /** The Apple stand-in's sign-in sheet: a token signed with the development key; off in production. */
-  'user/pub/appleStandinToken': pub(schema.appleStandinToken, (ctx, { device_id }) => ({
-    identityToken: signStandinAppleToken(ctx.settings, device_id, ctx.now),
+  'user/pub/appleStandinToken': pub(schema.appleStandinToken, async (ctx, { device_id }) => ({
+    identityToken: await signStandinAppleToken(ctx.settings, device_id, ctx.now),
   }), LOGIN_LIMIT),
 
   'user/pub/logout': pub(schema.logout, async ({ session }) => {
