@@ -16,6 +16,7 @@ import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
+import { loadConfiguredAdapters } from './providerAdapters'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
 import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
@@ -83,6 +84,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
+  await loadConfiguredAdapters(settings)
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   registerExtraRoutes(app, { db, settings })
 

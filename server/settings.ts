@@ -34,6 +34,23 @@ export interface Settings {
   mailGatewayToken: string
   /** e-mail over SMTP (`smtp://user:password@host:587`, `smtps://…`); preferred to the mail gateway */
   smtpUrl: string
+  /** the live adapter of each coded service: a built-in one by name (`stripe`, `wechat`) or a module path */
+  cardProvider: string
+  walletProvider: string
+  onetapProvider: string
+  weixinProvider: string
+  /** the Stripe card adapter: its secret key, its notification endpoint's signing secret, the currency charged,
+   * the page the bank's confirmation returns to, and (tests) another API address */
+  stripeSecretKey: string
+  stripeWebhookSecret: string
+  stripeCurrency: string
+  stripeReturnUrl: string
+  stripeApiUrl: string
+  /** WeChat login: the open platform app's id and secret, and its OAuth endpoints */
+  weixinAppId: string
+  weixinAppSecret: string
+  weixinTokenUrl: string
+  weixinUserInfoUrl: string
   /** print messages delivered by the stand-in in the log (development) */
   logOutbox: boolean
   /** NODE_ENV=production: no stand-in answers, no demo account may log in */
@@ -90,6 +107,19 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mailGatewayUrl: env.MAIL_GATEWAY_URL ?? '',
     mailGatewayToken: env.MAIL_GATEWAY_TOKEN ?? '',
     smtpUrl: env.SMTP_URL ?? '',
+    cardProvider: env.CARD_PROVIDER ?? '',
+    walletProvider: env.WALLET_PROVIDER ?? '',
+    onetapProvider: env.ONETAP_PROVIDER ?? '',
+    weixinProvider: env.WEIXIN_PROVIDER ?? '',
+    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
+    stripeCurrency: env.STRIPE_CURRENCY ?? '',
+    stripeReturnUrl: env.STRIPE_RETURN_URL ?? '',
+    stripeApiUrl: env.STRIPE_API_URL ?? '',
+    weixinAppId: env.WEIXIN_APP_ID ?? '',
+    weixinAppSecret: env.WEIXIN_APP_SECRET ?? '',
+    weixinTokenUrl: env.WEIXIN_TOKEN_URL || 'https://api.weixin.qq.com/sns/oauth2/access_token',
+    weixinUserInfoUrl: env.WEIXIN_USERINFO_URL || 'https://api.weixin.qq.com/sns/userinfo',
     logOutbox: dev && (env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : true),
     production,
     providers: parseProviders(env.PROVIDERS, production),

@@ -14,7 +14,9 @@ import { liveAdapter, providerState, requireProvider, UNAVAILABLE_MSG } from '..
  * make every road run on a development machine; a real adapter answers the same questions.
  */
 export interface OneTapAdapter { mobile(token: { access_token: string; openid: string }): Promise<string> | string }
-export interface WeixinAdapter { openid(code: string): Promise<string> | string }
+/** Who a WeChat authorisation belongs to: the openid, and what the user-info call tells besides. */
+export interface WeixinUser { openid: string; unionid?: string; nickname?: string; avatar?: string }
+export interface WeixinAdapter { openid(code: string): Promise<string | WeixinUser> | string | WeixinUser }
 
 /** Carrier one-tap: the token of the device's authorisation view → the device's mobile number. */
 export async function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): Promise<string> {
@@ -23,11 +25,14 @@ export async function oneTapMobile(settings: Settings, token: { access_token: st
   return ONE_TAP_STANDIN_MOBILE
 }
 
-/** WeChat: the authorisation code → the user's openid. */
-export async function weixinOpenid(settings: Settings, code: string): Promise<string> {
-  if (requireProvider(settings, 'weixin') === 'live') return liveAdapter<WeixinAdapter>('weixin')!.openid(code)
+/** WeChat: the authorisation code → the user's openid (and profile, where the provider gives one). */
+export async function weixinUser(settings: Settings, code: string): Promise<WeixinUser> {
+  if (requireProvider(settings, 'weixin') === 'live') {
+    const got = await liveAdapter<WeixinAdapter>('weixin')!.openid(code)
+    return typeof got === 'string' ? { openid: got } : got
+  }
   if (!/^wx-standin\.[\w-]{8,64}$/.test(code)) throw new ActionError(ErrorCode.BAD_INPUT, 'The WeChat authorisation could not be confirmed')
-  return `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
+  return { openid: `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}` }
 }
 
 // ---------------------------------------------------------------- Apple identity tokens

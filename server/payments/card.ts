@@ -21,13 +21,35 @@ export interface CardChargeRequest {
   /** our reference for the charge (the order number) */
   order_no: string
   now: number
+  /**
+   * the charge's own key (its attempt on record): a provider that is asked again with it answers
+   * the first charge instead of making a second one
+   */
+  idempotencyKey?: string
 }
 
-export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
+/**
+ * `action`: the bank asks the payer to confirm (3-D Secure); `url` is the provider's page for it.
+ * The payment's outcome then arrives as the provider's notification.
+ */
+export type CardChargeResult =
+  | { ok: true; reference: string }
+  | { ok: false; reason: ServerMessage }
+  | { ok: 'action'; reference: string; url: string }
+
+/** A provider's notification of a payment's outcome, once its signature is verified. */
+export type CardNotice = { reference: string; outcome: 'paid' } | { reference: string; outcome: 'declined'; reason: ServerMessage }
 
 export interface CardProvider {
   name: string
   charge(req: CardChargeRequest): CardChargeResult | Promise<CardChargeResult>
+  /** refunds a payment, whole or `amount` (main units) of it; answers the provider's refund reference */
+  refund?(p: { reference: string; amount?: number }): Promise<{ reference: string }>
+  /**
+   * reads a notification posted to /payments/notify/<name>: verified on the raw body, or thrown out.
+   * Null: a notification of something that moves no payment.
+   */
+  notification?(raw: Buffer, headers: Record<string, string | string[] | undefined>): CardNotice | null | Promise<CardNotice | null>
 }
 
 /** The Luhn check digit test of a card number (digits only). */
@@ -109,12 +131,25 @@ export interface ChargeFor {
 
 export { chargeAttempts, type ChargeAttemptDoc }
 
+/** The payer must confirm with the bank on the provider's page; the notification settles it. */
+export interface CardConfirm {
+  url: string
+  reference: string
+  provider: string
+  masked: string
+}
+export type CardOutcome = { paid: CardPaymentRecord } | { confirm: CardConfirm }
+
+/** The state of a payment that waits for the bank, as the reply names it. */
+export const CONFIRM_WITH_BANK_MSG = 'Confirm with your bank' as const
+
 /**
- * Charges a card; answers what may be kept of the payment, or refuses with a readable message.
- * The attempt is on record before the provider is asked, so a charge is never made unrecorded.
- * Nothing of the card reaches a log from here.
+ * Charges a card; answers what may be kept of the payment, or the bank's confirmation the payer
+ * must give, or refuses with a readable message. The attempt is on record before the provider is
+ * asked, so a charge is never made unrecorded; its `_id` is the provider's idempotency key.
+ * `resume` is what a payment confirmed later still has to do. Nothing of the card reaches a log from here.
  */
-export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise<CardPaymentRecord> {
+export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resume?: Record<string, unknown> }): Promise<CardOutcome> {
   const provider = cardProvider(on.settings)
   const masked = maskCard(req.card.code)
   const attempts = chargeAttempts(on.db)
@@ -124,15 +159,24 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise
   })
   let result: CardChargeResult
   try {
-    result = await provider.charge(req)
+    result = await provider.charge({ ...req, idempotencyKey: attempt._id })
   } catch {
     await attempts.update(attempt._id, { status: 'failed', reason: 'provider error', finished: Date.now() })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
-  if (!result.ok) {
+  if (result.ok === false) {
     await attempts.update(attempt._id, { status: 'declined', reason: result.reason, finished: Date.now() })
     throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
   }
+  if (result.ok === 'action') {
+    await attempts.update(attempt._id, { status: 'action', reference: result.reference, ...(on.resume ? { resume: on.resume } : {}) })
+    return { confirm: { url: result.url, reference: result.reference, provider: provider.name, masked } }
+  }
   await attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
-  return { masked, reference: result.reference, provider: provider.name }
+  return { paid: { masked, reference: result.reference, provider: provider.name } }
+}
+
+/** The live card adapter, for the notification route and the operator's refunds. */
+export function liveCardProvider(): CardProvider | undefined {
+  return liveAdapter<CardProvider>('card')
 }

@@ -2,7 +2,8 @@ import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/rev
 import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
-import { chargeCard } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG } from '../../payments/card'
+import type { CardPaymentRecord } from '../../../contract/order'
 import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
@@ -32,15 +33,20 @@ export const actions: ActionTable = {
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`
-      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
-      await db.runInTransaction(async () => {
-        // every paid application is a record of its own: a re-application after a rejection never
-        // overwrites the earlier payment, which an operator may still have to trace and refund
-        await col(db).insert({ user_id: user._id, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
-      })
+      const outcome = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
+      if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
+      await recordAllianceApplication(db, user._id, price, outcome.paid, now)
       return {}
     } finally {
       await claim.release()
     }
   }, { idempotent: true }),
+}
+
+/**
+ * A paid application. Every one is a record of its own: a re-application after a rejection never
+ * overwrites the earlier payment, which an operator may still have to trace and refund.
+ */
+export async function recordAllianceApplication(db: DocStore, userId: string, price: number, payment: CardPaymentRecord, now: number): Promise<void> {
+  await col(db).insert({ user_id: userId, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
 }

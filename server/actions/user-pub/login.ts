@@ -5,7 +5,7 @@ import { findByLoginName } from '../../account/users'
 import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
 import { useCode } from '../../account/codes'
 import { checkNewPassword, findOrCreate, liveUserBy, loggedIn, underAccountLimit, upgradeHashIfOld } from '../../account/accounts'
-import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinOpenid } from '../../account/providers'
+import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinUser } from '../../account/providers'
 
 const LOGIN_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
@@ -53,8 +53,8 @@ export const actions: ActionTable = {
   }, LOGIN_LIMIT),
 
   'user/pub/loginByWeixin': pub(schema.loginByWeixin, async (ctx, { code }) => {
-    const openid = await weixinOpenid(ctx.settings, code)
-    const { user, created } = await findOrCreate(ctx.db, { field: 'wx_openid', value: openid }, {}, ctx.now)
+    const wx = await weixinUser(ctx.settings, code)
+    const { user, created } = await findOrCreate(ctx.db, { field: 'wx_openid', value: wx.openid }, { nickname: wx.nickname }, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
