@@ -48,6 +48,8 @@ export interface QuendalServer extends FastifyInstance {
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
+  // a provider setting that names nothing usable stops the start before anything opens
+  await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
   const db = await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema })
@@ -84,7 +86,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
-  await loadConfiguredAdapters(settings)
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   registerExtraRoutes(app, { db, settings })
 

@@ -173,3 +173,15 @@ describe('demo accounts', () => {
     await dev.close()
   })
 })
+
+describe('adapters named by settings', () => {
+  it.each([
+    ['a built-in name that does not exist', { cardProvider: 'paypig' }, /CARD_PROVIDER: no built-in adapter "paypig"/],
+    ['the Stripe adapter without its keys', { cardProvider: 'stripe' }, /CARD_PROVIDER=stripe needs STRIPE_SECRET_KEY, STRIPE_WEBHOOK_SECRET, STRIPE_CURRENCY, STRIPE_RETURN_URL/],
+    ['a module that exports no factory', { walletProvider: './server/providers.ts' }, /WALLET_PROVIDER: .* exports no adapter factory/],
+    ['a module whose adapter lacks a method', { onetapProvider: './server/test/fixtures/walletAdapter.ts' }, /ONETAP_PROVIDER: the adapter of .* lacks mobile/],
+    ['WeChat without its app id', { weixinProvider: 'wechat' }, /WEIXIN_APP_ID and WEIXIN_APP_SECRET/],
+  ])('stop the start on %s, saying why', async (_what, settings, why) => {
+    await expect(testServer({ seed: false, settings })).rejects.toThrow(why)
+  })
+})

@@ -101,3 +101,13 @@ export function providerReport(settings: Settings): { line: string; refused: boo
     return { line: s.mode === 'refused' ? `${NAMES[k]}: REFUSED to users (${s.why})` : `${NAMES[k]}: ${s.mode === 'live' ? 'real provider' : 'local stand-in'}`, refused: s.mode === 'refused' }
   })
 }
+
+/** The mode each service answers in now, for the readiness check and the operator. */
+export function providerModes(settings: Settings): Record<ProviderKind, ProviderMode> {
+  return Object.fromEntries(PROVIDER_KINDS.map((k) => [k, providerState(settings, k).mode])) as Record<ProviderKind, ProviderMode>
+}
+
+/** The services whose real provider answers. */
+export function liveProviders(settings: Settings): ProviderKind[] {
+  return PROVIDER_KINDS.filter((k) => providerState(settings, k).mode === 'live')
+}
