@@ -185,3 +185,21 @@ describe('adapters named by settings', () => {
     await expect(testServer({ seed: false, settings })).rejects.toThrow(why)
   })
 })
+
+describe('what the merchant record offers the app', () => {
+  type Offered = { onekey_login: boolean; weixin_login_type: unknown; apple_login: boolean; card_pay: boolean }
+  it.each<[string, boolean, boolean, Partial<Offered>]>([
+    ['development: the stand-ins run', false, false, { onekey_login: true, apple_login: true, card_pay: true }],
+    ['production with nothing configured: nothing of it', true, false, { onekey_login: false, weixin_login_type: 'none', apple_login: false, card_pay: false }],
+    ['production with real providers: all of it', true, true, { onekey_login: true, apple_login: true, card_pay: true }],
+  ])('%s', async (_what, production, live, want) => {
+    const app = await testServer({ seed: true, settings: { production, providers: parseProviders(undefined, production), ...(live ? configureLive() : {}) } })
+    try {
+      const { mchInfo } = await caller(app).call<{ mchInfo: { app: Offered } }>('client/pub.getMchInfo')
+      expect(mchInfo.app).toMatchObject(want)
+      if (want.weixin_login_type === undefined) expect(mchInfo.app.weixin_login_type).not.toBe('none')
+    } finally {
+      await app.close()
+    }
+  })
+})
