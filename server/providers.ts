@@ -39,7 +39,7 @@ const LIVE_NEEDS: Record<ProviderKind, { ready(s: Settings): boolean; needs: str
   onetap: { ready: () => liveAdapters.has('onetap'), needs: "an adapter installed for the carrier's one-tap service" },
   weixin: { ready: () => liveAdapters.has('weixin'), needs: 'an adapter installed for the WeChat open platform' },
   apple: { ready: (s) => !!s.appleBundleId && !!s.appleKeysUrl, needs: "APPLE_BUNDLE_ID, the app's bundle id (APPLE_KEYS_URL is Apple's published key set unless set)" },
-  maps: { ready: (s) => !!s.mapsKey, needs: 'MAPS_API_KEY (with GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT)' },
+  maps: { ready: (s) => !!s.mapsKey && !!s.geocodeEndpoint && !!s.staticMapEndpoint, needs: 'MAPS_API_KEY (GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT are the provider\'s public API unless set)' },
   sms: { ready: (s) => !!s.smsGatewayUrl, needs: 'SMS_GATEWAY_URL' },
   email: { ready: (s) => !!s.smtpUrl || !!s.mailGatewayUrl, needs: 'SMTP_URL (or MAIL_GATEWAY_URL)' },
 }

@@ -2,6 +2,9 @@ import { join, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
+/** The maps provider's public API host: geocoding and static maps answer there with the deployment's key. */
+export const MAPS_PUBLIC_ENDPOINT = 'https://maps.googleapis.com'
+
 /** Everything that differs between machines comes from the environment; no secret is built in. */
 export interface Settings {
   port: number
@@ -94,9 +97,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: env.DATABASE_URL ?? '',
     webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
-    geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',
+    // the provider's public endpoints unless set: with them the key is all the live form needs
+    geocodeEndpoint: env.GEOCODE_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapsKey: env.MAPS_API_KEY ?? '',
-    staticMapEndpoint: env.STATIC_MAP_ENDPOINT ?? '',
+    staticMapEndpoint: env.STATIC_MAP_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapTilesUrl: env.MAP_TILES_URL ?? '',
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
     appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
