@@ -97,6 +97,9 @@ export const standInCardProvider: CardProvider = {
     if (digits === DECLINED_TEST_CARD) return { ok: false, reason: 'The card was declined' }
     return { ok: true, reference: `standin_${randomBytes(9).toString('hex')}` }
   },
+  async refund() {
+    return { reference: `standin_refund_${randomBytes(9).toString('hex')}` }
+  },
 }
 
 let standIn: CardProvider = standInCardProvider
@@ -176,7 +179,17 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resum
   return { paid: { masked, reference: result.reference, provider: provider.name } }
 }
 
-/** The live card adapter, for the notification route and the operator's refunds. */
+/** The live card adapter, for the notification route. */
 export function liveCardProvider(): CardProvider | undefined {
   return liveAdapter<CardProvider>('card')
+}
+
+/**
+ * Refunds a card payment (whole, or `amount` in main units) through the adapter that took it; the
+ * operator's refund calls this. Refused when that adapter is not the one running here.
+ */
+export async function refundCardPayment(settings: Settings, payment: CardPaymentRecord, amount?: number): Promise<{ reference: string }> {
+  const provider = cardProvider(settings)
+  if (provider.name !== payment.provider || !provider.refund) throw new ActionError(ErrorCode.UNAVAILABLE, 'Payment is not available at the moment')
+  return await provider.refund({ reference: payment.reference, ...(amount != null ? { amount } : {}) })
 }

@@ -5,7 +5,7 @@ import { fakeStripe, stripeEvent, THREE_D_SECURE_CARD, DECLINED_CARD, type FakeS
 import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
 import { installLiveAdapter, parseProviders } from '../providers'
-import { liveCardProvider } from './card'
+import { liveCardProvider, refundCardPayment } from './card'
 import { chargeAttempts } from '../collections/payments'
 import type { StripeCardAdapter } from './stripeCard'
 import type { HomestayOrder } from '../../contract/order'
@@ -127,8 +127,10 @@ describe('a viewing paid through the Stripe adapter', () => {
     const { r } = await book('4242424242424242')
     const reference = (await order(r.id)).cardPayment!.reference
     const adapter = liveCardProvider() as StripeCardAdapter
-    const refund = await adapter.refund({ reference, amount: 10 })
+    const refund = await refundCardPayment(app.settings, (await order(r.id)).cardPayment!, 10)
     expect(stripe.refunds.at(-1)).toMatchObject({ id: refund.reference, payment_intent: reference, amount: 1000 })
+    // a payment another provider took is not refunded through this one
+    await expect(refundCardPayment(app.settings, { provider: 'standin', reference: 'standin_1', masked: '' })).rejects.toThrow('Payment is not available at the moment')
     const attempt = (await chargeAttempts(app.db).findOne({ reference }))!
     expect(await adapter.query(attempt._id)).toEqual({ ok: true, reference })
     expect(await adapter.query('no-such-charge')).toEqual({ ok: 'unknown' })
