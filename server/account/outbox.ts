@@ -108,6 +108,11 @@ export async function deliverOne(db: DocStore, settings: Settings, m: OutboxDoc,
     await fail(db, m, 'expired before it could be delivered', now)
     return false
   }
+  // its last try was claimed by a process that died before it could tell
+  if (m.tries >= MAX_DELIVERY_TRIES) {
+    await fail(db, m, m.last_error ?? 'the hand-over did not finish', now)
+    return false
+  }
   const tries = m.tries + 1
   const won = await col.updateWhere({ _id: m._id, status: 'queued', tries: m.tries }, { status: 'sending', tries, lease_until: now + DELIVERY_LEASE_MS })
   if (!won) return false

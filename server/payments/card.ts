@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
-import { ActionError } from '../errors'
+import { ActionError, conflict } from '../errors'
+import { BEING_PROCESSED_MSG } from './claims'
 import { ErrorCode } from '../../contract/envelope'
 import type { DocStore } from '../db/engine'
 import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
@@ -177,6 +178,17 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resum
   }
   await attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
   return { paid: { masked, reference: result.reference, provider: provider.name } }
+}
+
+/** How long a payment that waits for the bank holds back another payment of the same thing. */
+export const AWAITING_BANK_MS = 30 * 60 * 1000
+
+/**
+ * Refuses ("being processed") while a charge of the same thing waits for the bank's confirmation:
+ * paying again then would take the money twice once both are confirmed.
+ */
+export async function refuseWhileAwaitingBank(db: DocStore, purpose: string, target: string, now: number): Promise<void> {
+  if (await chargeAttempts(db).count({ purpose, target, status: 'action', started: { $gt: now - AWAITING_BANK_MS } }) > 0) throw conflict(BEING_PROCESSED_MSG)
 }
 
 /** The live card adapter, for the notification route. */

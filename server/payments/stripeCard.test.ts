@@ -123,6 +123,21 @@ describe('a viewing paid through the Stripe adapter', () => {
     expect(await app.db.collection('order_house').count({ user_id: c.user._id })).toBe(before)
   })
 
+  it('reserves the room once the bank confirms, and takes no second payment while it waits', async () => {
+    const { c, r } = await book('4242424242424242')
+    await app.db.collection('order_house').update(r.id, { status: 2 })
+    const parents = { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '13800000000', father_bfCode: '86', motherName_x: 'Li', motherName: 'Na', motherMobile: '13900000000', mother_bfCode: '86', is_ill: 2, is_guardian: 1, guarantee_times: 6 }
+    const reserve = await c.call<{ confirm_url?: string }>('client/order.confirmRoom', { _id: r.id, ...parents, pay_type: 'credit', creditInfo: card(THREE_D_SECURE_CARD) })
+    expect(reserve).toMatchObject({ code: 0, msg: 'Confirm with your bank' })
+    expect((await order(r.id)).status).toBe(2)
+    const creates = stripe.creates
+    expect(await c.call('client/order.confirmRoom', { _id: r.id, ...parents, pay_type: 'credit', creditInfo: card('4242424242424242') })).toMatchObject({ code: ErrorCode.CONFLICT, msg: 'Your payment is being processed' })
+    expect(stripe.creates).toBe(creates)
+    const reference = /3d_secure\/(pi_\w+)/.exec(reserve.confirm_url!)![1]
+    expect((await notify(stripeEvent('payment_intent.succeeded', { ...stripe.intents.get(reference)!, status: 'succeeded' }))).statusCode).toBe(200)
+    expect(await order(r.id)).toMatchObject({ status: 3, guarantee_times: 6, roomCardPayment: { provider: 'stripe', reference }, parentInfo: { fatherName: 'Wei' } })
+  })
+
   it('refunds through the adapter and finds a charge in doubt by its key', async () => {
     const { r } = await book('4242424242424242')
     const reference = (await order(r.id)).cardPayment!.reference

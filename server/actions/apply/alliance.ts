@@ -2,7 +2,7 @@ import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/rev
 import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
-import { chargeCard, CONFIRM_WITH_BANK_MSG } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import type { CardPaymentRecord } from '../../../contract/order'
 import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
@@ -30,6 +30,7 @@ export const actions: ActionTable = {
       const mine = await col(db).find({ user_id: user._id })
       if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
       if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
+      await refuseWhileAwaitingBank(db, 'alliance', user._id, now)
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`

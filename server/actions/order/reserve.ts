@@ -5,7 +5,7 @@ import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
-import { chargeCard, CONFIRM_WITH_BANK_MSG } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import type { CardPaymentRecord } from '../../../contract/order'
 import { merchants } from '../../collections/discovery'
@@ -82,6 +82,7 @@ export const actions: ActionTable = {
     const claim = await claimPayment(db, `room:${order._id}`, user._id, now, async () => {
       const fresh = (await orderFor(db, order._id, user)).order
       if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
+      await refuseWhileAwaitingBank(db, 'room', order._id, now)
     })
     try {
       const patch = {
