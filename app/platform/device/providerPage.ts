@@ -5,9 +5,11 @@
 export type OpenPage = (url: string) => void
 
 const webOpen: OpenPage = (url) => {
-  const opened = window.open(url, '_blank', 'noopener')
+  // "noopener" would make every opening look blocked (window.open then answers null)
+  const opened = window.open(url, '_blank')
+  if (opened) opened.opener = null
   // a blocked pop-up: the page opens in place, and the provider returns to the app when done
-  if (!opened) window.location.assign(url)
+  else window.location.assign(url)
 }
 
 let open: OpenPage = webOpen
