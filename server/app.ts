@@ -87,7 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
-  registerExtraRoutes(app, { db, settings })
+  await registerExtraRoutes(app, { db, settings })
 
   const dist = opts.distDir ?? resolve('dist')
   if (existsSync(join(dist, 'index.html'))) {

@@ -1,12 +1,10 @@
-import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
+import type { FastifyInstance, FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import type { CardPaymentRecord } from '../../contract/order'
 import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
 import { liveCardProvider, type CardNotice } from './card'
-import { payViewing } from '../actions/order/add'
-import { completeReservation } from '../actions/order/reserve'
-import { recordAllianceApplication } from '../actions/apply/alliance'
+import { completeReservation, payViewing, recordAllianceApplication } from '../domain/paid'
 
 /**
  * A payment the bank confirmed later does what a card payment that went through at once does: the
@@ -51,8 +49,9 @@ export async function settleCardNotice(db: DocStore, provider: string, notice: C
  * POST /payments/notify/<provider>: the provider's notification of a payment's outcome, read as the
  * raw bytes it signed. A notification that fails its signature check moves nothing.
  */
-export function registerPaymentNotify(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): void {
-  void app.register(async (scope) => {
+export async function registerPaymentNotify(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): Promise<void> {
+  // a scope of its own: its body parser (raw bytes) reaches no other route
+  const notifications: FastifyPluginAsync = async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body))
     scope.post<{ Params: { provider: string } }>('/payments/notify/:provider', async (req, reply) => {
@@ -71,7 +70,8 @@ export function registerPaymentNotify(app: FastifyInstance, deps: { db: DocStore
       logSettled(req.log, card.name, notice, settled)
       return { received: true }
     })
-  })
+  }
+  await app.register(notifications)
 }
 
 function logSettled(log: FastifyBaseLogger, provider: string, notice: CardNotice, settled: Settled): void {

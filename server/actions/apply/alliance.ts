@@ -3,8 +3,8 @@ import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
-import type { CardPaymentRecord } from '../../../contract/order'
 import { claimPayment } from '../../payments/claims'
+import { recordAllianceApplication } from '../../domain/paid'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -42,12 +42,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
-
-/**
- * A paid application. Every one is a record of its own: a re-application after a rejection never
- * overwrites the earlier payment, which an operator may still have to trace and refund.
- */
-export async function recordAllianceApplication(db: DocStore, userId: string, price: number, payment: CardPaymentRecord, now: number): Promise<void> {
-  await col(db).insert({ user_id: userId, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
 }

@@ -99,7 +99,3 @@ async function book(db: DocStore, o: { order_no: string; user_id: string; house:
   return { id: order._id, order_no: order.order_no }
 }
 
-/** A viewing fee the bank confirmed later: the order moves from "payment pending" as a card payment moves it. */
-export async function payViewing(db: DocStore, order_no: string, cardPayment: CardPaymentRecord, now: number): Promise<boolean> {
-  return await orders(db).updateWhere({ order_no, status: 0 }, { status: 1, cardPayment, pay_time: now, cardPending: undefined }) > 0
-}

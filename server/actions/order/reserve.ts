@@ -7,7 +7,7 @@ import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import type { CardPaymentRecord } from '../../../contract/order'
+import { completeReservation } from '../../domain/paid'
 import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
@@ -105,9 +105,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
-
-/** The room reservation once paid (or chosen to be paid off-line). */
-export async function completeReservation(db: DocStore, orderId: string, patch: Record<string, unknown>, roomCardPayment?: CardPaymentRecord): Promise<void> {
-  await moveOrder(db, orderId, 'reserve', undefined, { ...patch, ...(roomCardPayment ? { roomCardPayment } : {}) }, reserveRefusal)
 }
