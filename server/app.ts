@@ -15,7 +15,7 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
-import { providerReport } from './providers'
+import { providerReport, providerState } from './providers'
 import { loadConfiguredAdapters } from './providerAdapters'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
@@ -116,10 +116,10 @@ async function startupChecks(app: QuendalServer): Promise<void> {
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
   }
   bindOutbox(db, { log: app.log })
+  app.addHook('onClose', async () => closeTransports())
+  // only a real provider leaves messages queued: the stand-in keeps them as delivered
+  if (!(['sms', 'email'] as const).some((k) => providerState(settings, k).mode === 'live')) return
   const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
   timer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    closeTransports()
-  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }
