@@ -13,10 +13,12 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
-import { providerReport } from './providers'
+import { providerReport, providerState } from './providers'
+import { loadConfiguredAdapters } from './providerAdapters'
 import { registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
-import { deliverQueued } from './account/outbox'
+import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
+import { closeTransports } from './account/transports'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
@@ -62,6 +64,8 @@ export interface QuendalServer extends FastifyInstance {
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
+  // a provider setting that names nothing usable stops the start before anything opens
+  await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
   const db = timedStore(await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema }))
@@ -112,7 +116,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await serveFiles(app, files)
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
-  registerExtraRoutes(app, { db, settings })
+  await registerExtraRoutes(app, { db, settings })
 
   await serveApp(app, opts.distDir ?? settings.appDir)
 
@@ -140,12 +144,17 @@ async function startupChecks(app: QuendalServer, quiet: boolean): Promise<void> 
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
   }
-  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
-  timer.unref()
+  bindOutbox(db, { log: app.log })
+  app.addHook('onClose', async () => closeTransports())
   const sweep = setInterval(() => {
     sweepUnusedUploads(db, app.files, Date.now(), settings.uploadGraceMs)
       .then((r) => { if (r.removed) app.log.info(r, 'unused uploads removed') }, (err: unknown) => app.log.error({ err }, 'upload sweep failed'))
   }, SWEEP_EVERY_MS)
   sweep.unref()
-  app.addHook('onClose', async () => { clearInterval(timer); clearInterval(sweep) })
+  app.addHook('onClose', async () => clearInterval(sweep))
+  // only a real provider leaves messages queued: the stand-in keeps them as delivered
+  if (!(['sms', 'email'] as const).some((k) => providerState(settings, k).mode === 'live')) return
+  const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }
