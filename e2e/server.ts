@@ -17,6 +17,8 @@ export async function setup(project: TestProject) {
   appDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-app-'))
   const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (built.status !== 0) throw new Error('the app did not build')
+  // every server a browser test starts (some start one of their own) serves this build
+  process.env.APP_DIR = appDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
   const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, WORKERS: process.env.WORKERS ?? '1' })
   child = server.child
