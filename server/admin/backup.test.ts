@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildApp } from '../app'
 import { favourites } from '../collections/listing'
@@ -33,6 +33,8 @@ describe('backups of the SQLite file', () => {
     await app.close()
 
     expect(integrity(backup)).toBe('ok')
+    // one file, nothing beside it
+    expect(readdirSync(join(dataDir, 'backups'))).toEqual([basename(backup)])
     const copy = new Database(backup, { readonly: true })
     const inCopy = new Set((copy.prepare('SELECT _id FROM c_house_collect').all() as { _id: string }[]).map((r) => r._id))
     copy.close()

@@ -42,6 +42,10 @@ export async function backupDatabase(from: string, dir: string, at = new Date())
   } finally {
     source.close()
   }
+  // a copy is one file: no log beside it to lose when it is moved
+  const copy = new Database(partial)
+  copy.pragma('journal_mode = DELETE')
+  copy.close()
   const check = integrity(partial)
   if (check !== 'ok') {
     rmSync(partial, { force: true })
