@@ -12,6 +12,7 @@ import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
 import Database from 'better-sqlite3'
 import { parseProviders } from '../providers'
+import { runAdmin } from '../admin/cli'
 import { bindOutbox, deliverQueued, failedMessages, MAX_DELIVERY_TRIES, outbox, sendMessage, type OutboxLog } from './outbox'
 
 /** The SMS gateway of the outside world: records every post, answers after a moment as a real one does. */
@@ -107,6 +108,7 @@ describe('a gateway that does not take messages', () => {
       expect(failed.last_error).toBeTruthy()
       // the failed record keeps no code
       expect((await outbox(app.db).get(failed._id))!.text).toBe('')
+      expect(await runAdmin(['failed-messages'], app.db)).toEqual([expect.objectContaining({ to: '+8613812340000', channel: 'sms', kind: 'login', tries: MAX_DELIVERY_TRIES })])
       expect(log.lines.filter((l) => l.level === 'error')).toEqual([expect.objectContaining({ msg: 'outbox: sms message failed', obj: expect.objectContaining({ tries: MAX_DELIVERY_TRIES, to: expect.stringMatching(/^\*+0000$/) }) })])
       expect(log.lines.filter((l) => l.msg.includes('will retry'))).toHaveLength(MAX_DELIVERY_TRIES - 1)
     } finally {
