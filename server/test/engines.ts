@@ -4,6 +4,7 @@ import type { DocStore, EngineName } from '../db/engine'
 import type { CollectionDef } from '../db/model'
 import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
+import pg from 'pg'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,6 +28,20 @@ export async function pgTestStore(declarations: readonly CollectionDef[] = []): 
 }
 
 export const testSchema = () => `t_${randomBytes(6).toString('hex')}`
+
+/** A database of its own on the test run's PostgreSQL, for server processes, which take no schema. */
+export async function freshPgDatabase(): Promise<string> {
+  const url = testPgUrl()
+  const name = testSchema()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`)
+}
 
 /** A fresh, empty document store on an engine (this project's when left out). */
 export async function testStore(declarations: readonly CollectionDef[] = [], engine: EngineName = TEST_ENGINE): Promise<DocStore> {
