@@ -12,8 +12,12 @@ const CARD_CHECKS: [keyof CreditInfo, string][] = [
   ['date', '请输入有效期'],
 ]
 
-/** The first missing card field's toast, or null when every field holds something. */
+/**
+ * Why the card cannot be sent, as a toast key: card payment does not run here, or the first missing
+ * field; null when every field holds something.
+ */
 export function missingCardField(card: CreditInfo): string | null {
+  if (!cardPaymentOpen()) return 'Payment is not available at the moment'
   for (const [field, toast] of CARD_CHECKS) if (!String(card[field] ?? '').trim()) return toast
   return null
 }

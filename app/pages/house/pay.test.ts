@@ -127,11 +127,15 @@ describe('the viewing-fee page', () => {
   })
 
   it('says payment is not available before a card is typed where card payment is off', async () => {
-    await openPay({ app: { ...merchant().app, card_pay: false } })
+    const { w, me } = await openPay({ app: { ...merchant().app, card_pay: false } })
     expect(popupShown('card')).toBe(true)
     expect(document.querySelector('[data-card-off]')?.textContent).toBe('暂时无法支付')
     expect(document.querySelector('[data-card="code"]')).toBeNull()
     expect((document.querySelector('[data-card-confirm]') as HTMLButtonElement).disabled).toBe(true)
+    await el(w, '[data-submit]').trigger('click')
+    await settle()
+    expect(globalThis.ui.texts('toast')).toEqual(['暂时无法支付'])
+    expect(await ordersOf(me._id)).toHaveLength(0)
   })
 
   it('orders by Alipay with no card check, sending the card fields as they stand', async () => {
