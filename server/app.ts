@@ -13,7 +13,8 @@ import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
 import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
-import { followWebRoots } from './domain/merchant'
+import { followWebRoots, merchantGaps } from './domain/merchant'
+import { CONTENT_COLLECTIONS, loadStarterSet } from './admin/transfer'
 import { registerExtraRoutes } from './routes'
 import { providerReport } from './providers'
 import { fileHeaders, registerSecurity } from './plugins/security'
@@ -21,7 +22,8 @@ import { disableDemoAccounts } from './seed/demo-users'
 import { deliverQueued } from './account/outbox'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
-import { serveApp } from './http/appFiles'
+import { serveApp, serveConsole } from './http/appFiles'
+import { consoleOperator, registerConsoleApi } from './admin/api'
 
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db, or DATABASE_URL when that is set */
@@ -35,6 +37,8 @@ export interface BuildOptions {
   now?: () => number
   /** folder of the built app; served when it exists */
   distDir?: string
+  /** folder of the built operator console, served at /admin when it exists */
+  consoleDir?: string
 }
 
 export interface QuendalServer extends FastifyInstance {
@@ -79,18 +83,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await registerSecurity(app, settings, db)
   await registerCompression(app)
   registerSession(app, db, now, settings.sessionIdleMs)
-  await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
+  await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings, operatorOf: consoleOperator(db, settings, now) })
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   registerExtraRoutes(app, { db, settings })
+  registerConsoleApi(app, { db, settings, now })
 
   const dist = opts.distDir ?? resolve('dist')
   if (existsSync(join(dist, 'index.html'))) {
     await serveApp(app, dist)
   }
+  await serveConsole(app, opts.consoleDir ?? resolve('dist-admin'))
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
+  const starter = await loadStarterSet(db, settings.starterSet)
+  if (starter && Object.keys(starter.written).length) app.log.info(`starter set loaded: ${Object.entries(starter.written).map(([c, n]) => `${c} ${n}`).join(', ')}`)
   await followWebRoots(db, settings)
   await startupChecks(app)
   return app
@@ -110,6 +118,12 @@ async function startupChecks(app: QuendalServer): Promise<void> {
   if (settings.production) {
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
+    // what an operator still has to fill in (in the console at /admin, or with npm run admin -- import)
+    const gaps = await merchantGaps(db)
+    if (gaps.length) app.log.warn(`production: the merchant answers a plain record until these are filled in at /admin: ${gaps.join(', ')}`)
+    const empty: string[] = []
+    for (const def of CONTENT_COLLECTIONS) if (def !== CONTENT_COLLECTIONS[0] && await def(db).count() === 0) empty.push(def.collection)
+    if (empty.length) app.log.warn(`production: no records yet in ${empty.join(', ')} (STARTER_SET=1 loads the shipped reference set)`)
   }
   const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
   timer.unref()

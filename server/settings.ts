@@ -48,6 +48,11 @@ export interface Settings {
   trustProxyHops: number
   /** server processes sharing the database file (WORKERS); the machine's cores unless set */
   workers: number
+  /** STARTER_SET: `1` loads the shipped reference set at start, a path a prepared content file; only into empty collections */
+  starterSet: string
+  /** a console session unused for this long ends (ADMIN_IDLE_MINUTES), and any ends after ADMIN_SESSION_HOURS */
+  adminIdleMs: number
+  adminSessionMs: number
 }
 
 function workerCount(raw: string | undefined): number {
@@ -93,6 +98,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
     workers: workerCount(env.WORKERS),
+    starterSet: env.STARTER_SET ?? '',
+    adminIdleMs: Math.max(1, Number(env.ADMIN_IDLE_MINUTES ?? 30) || 30) * 60 * 1000,
+    adminSessionMs: Math.max(1, Number(env.ADMIN_SESSION_HOURS ?? 12) || 12) * 3600 * 1000,
     ...overrides,
   }
 }

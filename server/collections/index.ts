@@ -9,6 +9,7 @@ import { DISCOVERY_COLLECTIONS } from './discovery'
 import { BOOKING_COLLECTIONS } from './booking'
 import { MALL_COLLECTIONS } from './mall'
 import { PAYMENT_COLLECTIONS } from './payments'
+import { ADMIN_COLLECTIONS } from './admin'
 
 /**
  * Every collection of the backend, each declared once with its record type and indexes in the file of
@@ -21,6 +22,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...BOOKING_COLLECTIONS,
   ...MALL_COLLECTIONS,
   ...PAYMENT_COLLECTIONS,
+  ...ADMIN_COLLECTIONS,
 ] as readonly CollectionDef[]
 
 export interface StoreLocation {

@@ -26,7 +26,7 @@ export function registerSession(app: FastifyInstance, db: DocStore, now: () => n
     if (!req.routeOptions.config?.session) return
     const uid = await sessionUserId(db, tokenOf(req), now(), idleMs)
     const user = uid ? await users(db).get(uid) : undefined
-    req.user = user && user.status !== -1 ? user : null
+    req.user = user && user.status !== -1 && !(user as { blocked?: boolean }).blocked ? user : null
   })
 }
 

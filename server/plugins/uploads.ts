@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createWriteStream, mkdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
@@ -43,7 +43,7 @@ function looksLike(type: string, head: Buffer): boolean {
 /** Uploads per account and window, and the space one account may fill. */
 export const UPLOAD_RATE = { max: 30, windowMs: 10 * 60 * 1000 }
 
-export async function registerUploads(app: FastifyInstance, uploadDir: string, deps: { db: DocStore; settings: Settings }): Promise<void> {
+export async function registerUploads(app: FastifyInstance, uploadDir: string, deps: { db: DocStore; settings: Settings; operatorOf?: (req: FastifyRequest) => Promise<string | null> }): Promise<void> {
   const limiter = new RateLimiter(deps.db)
   const quota = deps.settings.uploadQuotaBytes
   mkdirSync(uploadDir, { recursive: true })
@@ -51,6 +51,19 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string, d
 
   app.post('/upload', { config: SESSION_ROUTE }, async (req) => {
     if (!req.user) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
+    return receive(req, req.user._id)
+  })
+  // the console's pictures, owned by the operator (its cookie reaches only /admin)
+  const { operatorOf } = deps
+  if (operatorOf) {
+    app.post('/admin/upload', async (req) => {
+      const op = await operatorOf(req)
+      if (!op) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
+      return receive(req, `operator:${op}`)
+    })
+  }
+
+  async function receive(req: FastifyRequest, owner: string) {
     let file
     try {
       file = await req.file()
@@ -58,7 +71,6 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string, d
       return refusal(ErrorCode.BAD_INPUT, 'The upload must be a multipart form with one file')
     }
     if (!file) return refusal(ErrorCode.BAD_INPUT, 'No file was sent')
-    const owner = req.user._id
     if (!await limiter.take(`upload|${owner}`, UPLOAD_RATE.max, UPLOAD_RATE.windowMs)) {
       file.file.resume()
       return refusal(ErrorCode.RATE_LIMITED, 'Too many uploads, please try again later')
@@ -93,5 +105,5 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string, d
     }
     await uploadsOf(deps.db).insert({ _id: name, user_id: owner, size, type: file.mimetype, _add_time: Date.now() })
     return { code: 0, msg: '', url: `/files/${name}`, fileID: name }
-  })
+  }
 }

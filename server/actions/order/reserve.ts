@@ -4,6 +4,7 @@ import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
+import type { Settings } from '../../settings'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
@@ -20,8 +21,8 @@ const CARD_FIELDS = [
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
-export async function reservationFees(db: DocStore, months: number) {
-  const pay = (await merchantInfo(db)).order_pay
+export async function reservationFees(db: DocStore, settings: Settings, months: number) {
+  const pay = (await merchantInfo(db, settings)).order_pay
   const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   const service_fee = num(pay.service_fee)
   const deposit = num(pay.deposit)
@@ -65,7 +66,7 @@ export const actions: ActionTable = {
     if (data.pay_type === 'credit') {
       for (const [key, msg] of CARD_FIELDS) if (!data.creditInfo[key]) throw badInput(msg)
     }
-    const fees = await reservationFees(db, data.guarantee_times)
+    const fees = await reservationFees(db, settings, data.guarantee_times)
     const parentInfo = {
       fatherName_x: data.fatherName_x,
       fatherName: data.fatherName,

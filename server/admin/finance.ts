@@ -1,0 +1,93 @@
+import type { DocStore } from '../db/engine'
+import type { Where } from '../db/documents'
+import type { Settings } from '../settings'
+import { orders, type OrderDoc } from '../collections/booking'
+import { chargeAttempts } from '../collections/payments'
+import { balanceRecords, payments } from '../collections/mall'
+import { canMove, hostOf, moveOrder } from '../domain/order'
+import { invalid, missing, refused } from './errors'
+import { notifyUser } from './notify'
+import type { Change } from './moderation'
+
+/** Orders by status and by the day they were made (from and to in ms, both included), newest first. */
+export async function listOrders(db: DocStore, q: { status?: number; from?: number; to?: number; user?: string; limit?: number }): Promise<OrderDoc[]> {
+  const where: Where = {}
+  if (q.status !== undefined) where.status = q.status
+  if (q.user) where.user_id = q.user
+  if (q.from !== undefined || q.to !== undefined) where._add_time = { ...(q.from !== undefined ? { $gte: q.from } : {}), ...(q.to !== undefined ? { $lte: q.to } : {}) }
+  return orders(db).find(where, { sort: [['_add_time', 'desc']], limit: Math.min(1000, Math.max(1, q.limit ?? 200)) })
+}
+
+/** An order with every charge attempt made for it (viewing fee by order number, room by id). */
+export async function orderDetail(db: DocStore, id: string) {
+  const order = await orders(db).get(id)
+  if (!order) throw missing(`order ${id}`)
+  const attempts = await chargeAttempts(db).find({ target: { $in: [order.order_no, order._id] } }, { sort: [['started', 'asc']] })
+  return { order, attempts }
+}
+
+/** What an order has taken in: the viewing fee once paid, the reservation once its payment is in. */
+export function paidAmount(o: OrderDoc): number {
+  const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+  const viewing = o.pay_time ? num(o.see_price) : 0
+  const room = o.roomCardPayment || o.room_pay_time || Number(o.status) === 4 || Number(o.status) === 5 ? num(o.total_fee) : 0
+  return viewing + room
+}
+
+async function tellBothSides(db: DocStore, settings: Settings, o: OrderDoc, now: number, event: Parameters<typeof notifyUser>[3]) {
+  await notifyUser(db, settings, o.user_id, event, now)
+  const host = await hostOf(db, o)
+  if (host && host !== o.user_id) await notifyUser(db, settings, host, { kind: 'order', orderNo: o.order_no, status: Number(o.status) }, now)
+}
+
+/** One allowed step of the operator's (confirm, complete, cancel); both sides are told. */
+export async function operatorMove(db: DocStore, settings: Settings, id: string, to: number, now = Date.now()): Promise<Change<OrderDoc>> {
+  const before = await orders(db).get(id)
+  if (!before) throw missing(`order ${id}`)
+  if (!canMove('operator', Number(before.status), to)) throw refused('This order cannot take this step now', `status ${before.status} → ${to}`)
+  const after = await moveOrder(db, id, 'operator', to).catch(() => { throw refused('This order cannot take this step now') })
+  await tellBothSides(db, settings, after, now, { kind: 'order', orderNo: after.order_no, status: Number(after.status) })
+  return { before, after }
+}
+
+/**
+ * An Alipay or PayPal viewing fee paid off-line: the order moves on exactly as a card-paid one does
+ * (status 1 with its payment time), with who confirmed it kept beside.
+ */
+export async function confirmOfflinePayment(db: DocStore, settings: Settings, id: string, operator: string, now = Date.now()): Promise<Change<OrderDoc>> {
+  const before = await orders(db).get(id)
+  if (!before) throw missing(`order ${id}`)
+  if (Number(before.status) !== 0 || !['alipay', 'paypal'].includes(String(before.pay_type).toLowerCase())) {
+    throw refused('Only an Alipay or PayPal order waiting for payment can be confirmed', `status ${before.status}, ${before.pay_type}`)
+  }
+  const after = await moveOrder(db, id, 'operator', 1, { pay_time: now, offline_payment: { confirmed_by: operator, at: now, amount: before.see_price } } as Partial<OrderDoc>)
+    .catch(() => { throw refused('Only an Alipay or PayPal order waiting for payment can be confirmed') })
+  await tellBothSides(db, settings, after, now, { kind: 'payment', orderNo: after.order_no })
+  return { before, after }
+}
+
+export interface RefundRecord { amount: number; reason: string; by: string; at: number; provider: 'recorded' }
+
+/** A refund paid outside the system is recorded on the order; never more than the order took in. */
+export async function recordRefund(db: DocStore, settings: Settings, id: string, amount: number, reason: string, operator: string, now = Date.now()): Promise<Change<OrderDoc>> {
+  if (!Number.isFinite(amount) || amount <= 0) throw invalid('the amount must be above 0')
+  const change = await db.runInTransaction(async () => {
+    const before = await orders(db).get(id)
+    if (!before) throw missing(`order ${id}`)
+    const done = ((before.refunds ?? []) as RefundRecord[]).reduce((n, r) => n + r.amount, 0)
+    if (done + amount > paidAmount(before) + 1e-9) throw refused('The refund is more than the order was paid', `paid ${paidAmount(before)}, refunded ${done}`)
+    const refunds = [...((before.refunds ?? []) as RefundRecord[]), { amount, reason: reason.trim().slice(0, 500), by: operator, at: now, provider: 'recorded' as const }]
+    return { before, after: (await orders(db).update(id, { refunds } as Partial<OrderDoc>))! }
+  })
+  await notifyUser(db, settings, change.after.user_id, { kind: 'refund', orderNo: change.after.order_no, amount, reason: reason.trim() }, now)
+  return change
+}
+
+/** Wallet records and recharge payments, of one account or the latest of all. */
+export async function walletRecords(db: DocStore, user?: string) {
+  const where = user ? { user_id: user } : {}
+  return {
+    records: await balanceRecords(db).find(where, { limit: 300 }),
+    payments: await payments(db).find(where, { sort: [['_add_time', 'desc']], limit: 300 }),
+  }
+}
