@@ -13,6 +13,8 @@ let dataDir = ''
 export async function setup(project: TestProject) {
   const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
   if (built.status !== 0) throw new Error('the app did not build')
+  const console = spawnSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts'], { stdio: 'inherit' })
+  if (console.status !== 0) throw new Error('the console did not build')
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
   const server = await startServer({ DATA_DIR: dataDir, WORKERS: process.env.WORKERS ?? '1' })
   child = server.child

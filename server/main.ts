@@ -17,13 +17,20 @@ function newest(dir: string): number {
   return t
 }
 
+/** The phone app's build and the operator console's, each made again when its sources changed. */
 function buildAppIfNeeded(): void {
-  const index = join('dist', 'index.html')
-  const stale = !existsSync(index) || Math.max(newest('app'), newest('contract')) > statSync(index).mtimeMs
-  if (!stale || process.env.SKIP_BUILD === '1') return
-  console.log('building the app…')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  if (process.env.SKIP_BUILD === '1') return
+  for (const { out, sources, args, what } of [
+    { out: 'dist', sources: ['app', 'contract'], args: ['vite', 'build'], what: 'the app' },
+    { out: 'dist-admin', sources: ['console', 'contract'], args: ['vite', 'build', '-c', 'vite.console.config.ts'], what: 'the console' },
+  ]) {
+    const index = join(out, 'index.html')
+    const stale = !existsSync(index) || Math.max(...sources.map(newest)) > statSync(index).mtimeMs
+    if (!stale) continue
+    console.log(`building ${what}…`)
+    const r = spawnSync('npx', args, { stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
 }
 
 /**

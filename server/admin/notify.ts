@@ -14,7 +14,7 @@ function pageOf(e: NoticeEvent): string {
   switch (e.kind) {
     case 'application': return e.form === 'alliance' ? '/pages/apply/alliance-apply?code=JRLM' : `/pages/apply/${e.form}-apply`
     case 'listing': return '/pages/house/setting'
-    case 'order': case 'payment': case 'refund': return '/pages/user/order/index'
+    case 'order': case 'payment': case 'refund': return '/pages/user/order/list'
     default: return ''
   }
 }
