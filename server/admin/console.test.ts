@@ -262,3 +262,34 @@ describe.runIf(TEST_ENGINE === 'postgres')('console login limits across two serv
     }
   })
 })
+
+describe('users are told', () => {
+  let app: QuendalServer
+  beforeAll(async () => { app = await testServer({ seed: false }) })
+  afterAll(() => app.close())
+
+  it.each([
+    ['zh-Hans', '您的账号已被停用'],
+    ['en', 'Your account was blocked'],
+  ])('by a message in the language their app shows (%s)', async (lang, text) => {
+    const u = await userCaller(app, { mobile: `1371234${lang === 'en' ? '0001' : '0002'}` })
+    // the app says which language it shows with each call
+    expect((await caller(app, `${u.cookie}; qd_lang=${lang}`).call('client/user.getMyInfo')).code).toBe(0)
+    const mod = consoleCaller(app)
+    expect((await mod.login(await operator(app, ['moderator']))).code).toBe(0)
+    expect((await mod.call('users.block', { _id: u.user._id, blocked: true, reason: 'spam' })).code).toBe(0)
+    const [sms] = await outbox(app.db).find({ to: u.user.mobile })
+    expect(sms.text).toContain(text)
+    // the notice carries both languages; the app shows its own
+    expect(await myNotices(app.db).findOne({ user_id: u.user._id })).toMatchObject({ title_zh: '您的账号已被停用', title_en: 'Your account was blocked' })
+  })
+
+  it('of an order the other side moved: the host invites, the student hears of it', async () => {
+    const host = await userCaller(app, { identity: 2 })
+    const student = await userCaller(app, { email: 'invited@example.com' })
+    const order = await app.db.collection('order_house').insert({ order_no: 'I1', status: 1, pay_type: 'credit', user_id: student.user._id, house_id: 'h', house_user_id: host.user._id, see_price: 50, _add_time: Date.now() })
+    expect((await host.call('client/order.inviteToJoin', { _id: order._id })).code).toBe(0)
+    expect(await myNotices(app.db).findOne({ user_id: student.user._id })).toMatchObject({ title_en: 'Order awaiting the viewing', url: '/pages/user/order/list' })
+    expect(await outbox(app.db).count({ to: 'invited@example.com', kind: 'notice:order' })).toBe(1)
+  })
+})

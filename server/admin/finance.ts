@@ -6,7 +6,7 @@ import { chargeAttempts } from '../collections/payments'
 import { balanceRecords, payments } from '../collections/mall'
 import { canMove, hostOf, moveOrder } from '../domain/order'
 import { invalid, missing, refused } from './errors'
-import { notifyUser } from './notify'
+import { notifyUser } from '../domain/notices/notify'
 import type { Change } from './moderation'
 
 /** Orders by status and by the day they were made (from and to in ms, both included), newest first. */

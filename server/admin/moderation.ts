@@ -7,7 +7,7 @@ import { comments } from '../collections/listing'
 import { listings, type ListingDoc } from '../domain/listing'
 import { HOST_IDENTITY, users } from '../account/users'
 import { invalid, missing, refused } from './errors'
-import { notifyUser } from './notify'
+import { notifyUser } from '../domain/notices/notify'
 
 /** Every reviewed application an operator handles, by kind: the six forms (the host-family registration among them) and the alliance. */
 export const APPLICATION_COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {

@@ -9,7 +9,7 @@ import { balanceRecords } from '../collections/mall'
 import { ConsoleError, invalid, missing } from './errors'
 import { AdminCode } from '../../contract/admin/messages'
 import { APPLICATION_COLLECTIONS } from './moderation'
-import { notifyUser } from './notify'
+import { notifyUser } from '../domain/notices/notify'
 
 /** An account by its id, user name, mobile number or e-mail address. */
 export async function accountOf(db: DocStore, who: unknown): Promise<UserDoc> {

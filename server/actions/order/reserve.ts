@@ -5,7 +5,8 @@ import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
-import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
+import { hostOf, moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
+import { notifyUser } from '../../domain/notices/notify'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import type { CardPaymentRecord } from '../../../contract/order'
@@ -99,7 +100,10 @@ export const actions: ActionTable = {
         reserve_time: now,
         date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
       }
-      await moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
+      const moved = await moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
+      // the host family hears of the reservation; the student made it
+      const host = await hostOf(db, moved)
+      if (host) await notifyUser(db, settings, host, { kind: 'order', orderNo: moved.order_no, status: Number(moved.status) }, now)
       return {}
     } finally {
       await claim.release()

@@ -1,11 +1,11 @@
-import type { DocStore } from '../db/engine'
-import type { Settings } from '../settings'
-import { users } from '../account/users'
-import { myNotices } from '../collections/discovery'
-import { sendMessage } from '../account/outbox'
-import { texts as zh } from './texts/zh-Hans'
-import { texts as en } from './texts/en'
-import type { NoticeEvent } from './texts/types'
+import type { DocStore } from '../../db/engine'
+import type { Settings } from '../../settings'
+import { users } from '../../account/users'
+import { myNotices } from '../../collections/discovery'
+import { sendMessage } from '../../account/outbox'
+import { texts as zh } from './zh-Hans'
+import { texts as en } from './en'
+import type { NoticeEvent } from './types'
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
