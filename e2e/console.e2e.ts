@@ -55,22 +55,42 @@ async function appUser(username: string) {
     expect(r.code).toBe(0)
     return r.url
   }
-  return { id: userInfo._id, cookie, call, upload }
+  return { id: userInfo._id, username, cookie, call, upload }
 }
 
-async function consolePage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
+async function consolePage(locale = 'zh-CN'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('console page error:', e.message))
   return page
 }
 
-async function logInToConsole(page: Page, username: string) {
+/** A phone with the app past its first start, logged in when given a session cookie. */
+async function phoneOf(cookie = '') {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'zh-CN' })
+  if (cookie) await context.addCookies([{ name: cookie.split('=')[0], value: cookie.split('=').slice(1).join('='), url: server.base }])
+  await context.addInitScript(() => localStorage.setItem('language', 'true'))
+  return { context, page: await context.newPage() }
+}
+
+/** The app's own login page (production: the password form, one-tap is off). */
+async function logInToApp(page: Page, username: string) {
+  await page.goto(`${server.base}/#/pages/login/login`)
+  const form = page.locator('.page-frame:visible')
+  await form.locator('input[name=username]').fill(username)
+  await form.locator('input[name=password]').fill(OWNER_PASSWORD)
+  const tick = form.locator('[data-tick="agreement"]')
+  if (await tick.count() && !(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
+  await form.locator('.login-submit').click()
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? ''), { timeout: 15000 }).not.toBe('')
+}
+
+async function logInToConsole(page: Page, username: string, button = '登录') {
   await page.goto(`${server.base}/admin/`)
   await page.locator('#login-username').fill(username)
   await page.locator('#login-password').fill(OWNER_PASSWORD)
   await page.locator('#login-code').fill(await codeOf(username))
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: button, exact: true }).click()
   await page.locator('.console-shell').waitFor()
 }
 
@@ -176,15 +196,21 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     const after = await student.call<{ orderInfo: { status: number } }>('client/order.getHouseOrderInfo', { _id: booked.id })
     expect(after.orderInfo.status).toBe(1)
 
-    // the applicant reads the decision in the app's notice list
-    const phone = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'zh-CN' })
-    await phone.addCookies([{ name: host.cookie.split('=')[0], value: host.cookie.split('=').slice(1).join('='), url: server.base }])
-    const app = await phone.newPage()
-    await app.addInitScript(() => localStorage.setItem('language', 'true'))
-    await app.goto(`${server.base}/#/pages/notice/list`)
-    await app.locator('.notice-list').getByText('您的住家入驻申请已通过').waitFor({ timeout: 15000 })
-    await app.locator('.notice-list').getByText('您的住家已通过审核').waitFor()
-    await phone.close()
+    // the app: anyone sees the approved listing; the student sees the order paid; the applicant reads the decisions
+    const visitor = await phoneOf()
+    await visitor.page.goto(`${server.base}/#/pages/house/detail?_id=${listing._id}`)
+    await visitor.page.getByText(name).first().waitFor({ timeout: 15000 })
+    await visitor.context.close()
+    const studentPhone = await phoneOf()
+    await logInToApp(studentPhone.page, student.username)
+    await studentPhone.page.goto(`${server.base}/#/pages/user/order/detail?_id=${booked.id}`)
+    await expect.poll(() => studentPhone.page.locator('.page-frame:visible [data-status]').textContent(), { timeout: 15000 }).toBe('待看房')
+    await studentPhone.context.close()
+    const hostPhone = await phoneOf(host.cookie)
+    await hostPhone.page.goto(`${server.base}/#/pages/notice/list`)
+    await hostPhone.page.locator('.notice-list').getByText('您的住家入驻申请已通过').waitFor({ timeout: 15000 })
+    await hostPhone.page.locator('.notice-list').getByText('您的住家已通过审核').waitFor()
+    await hostPhone.context.close()
 
     // the audit log shows what was done, with the record before and after
     await section(page, '操作日志')
@@ -193,10 +219,10 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await page.context().close()
   })
 
-  it("refuses a moderator a finance action on the server, not only in the page", async () => {
-    const page = await consolePage()
-    await logInToConsole(page, 'checker')
-    await expect.poll(() => page.locator('.el-menu-item').allTextContents()).not.toContain('订单')
+  it("refuses a moderator a finance action on the server, not only in the page (the console in English)", async () => {
+    const page = await consolePage('en-US')
+    await logInToConsole(page, 'checker', 'Log in')
+    await expect.poll(() => page.locator('.el-menu-item').allTextContents()).toEqual(['Applications', 'Listings', 'Reviews', 'Users'])
     const refused = await page.evaluate(async () => (await (await fetch('/admin/api', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'orders.list', data: {} }) })).json()) as { code: number; msg: string })
     expect(refused).toMatchObject({ code: 403, msg: 'Your role does not allow this' })
     await page.context().close()
