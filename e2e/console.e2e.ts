@@ -118,6 +118,13 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
   afterAll(async () => {
     await browser?.close()
     if (server) await stopServer(server.child)
+    // the console keeps the server's Content Security Policy as the app does
+    if (dataDir) {
+      const db = await openStore({ file: join(dataDir, 'quendal.db') })
+      const refused = await db.collection('csp_report').find({})
+      await db.close()
+      expect(refused).toEqual([])
+    }
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -134,7 +141,7 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await drawer.locator('img[alt="支付宝收款码"]').waitFor()
     await drawer.getByRole('button', { name: '保存' }).click()
     await saved(page)
-    // a school board and the home shortcut to publishing, which the app needs before any listing
+    // a school board, which a listing names, and the home shortcut to the host registration
     await pickKind(page, '教育局')
     await page.getByRole('button', { name: '新建' }).click()
     await drawer.locator('#field-name-zh').fill('多伦多公立教育局')
@@ -145,9 +152,9 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await pickKind(page, '首页快捷入口')
     await page.getByRole('button', { name: '新建' }).click()
     await drawer.locator('#field-image').setInputFiles({ name: 'grid.png', mimeType: 'image/png', buffer: PNG })
-    await drawer.locator('#field-title-zh').fill('发布住家')
-    await drawer.locator('#field-title-en').fill('Publish a Home')
-    await drawer.locator('#field-page').fill('/pages/publish/index')
+    await drawer.locator('#field-title-zh').fill('住家入驻')
+    await drawer.locator('#field-title-en').fill('Host Registration')
+    await drawer.locator('#field-page').fill('/pages/apply/landlord-apply')
     await drawer.getByRole('button', { name: '保存' }).click()
     await saved(page)
 
@@ -161,7 +168,7 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     expect(filed.code, filed.msg).toBe(0)
     await section(page, '申请')
     await page.getByRole('row', { name: /Ann Park|4165550142|host/ }).getByRole('button', { name: '通过' }).click()
-    await page.locator('.el-message--success', { hasText: '已通过' }).waitFor()
+    await page.locator('.el-message--success', { hasText: '已通过' }).last().waitFor()
 
     // the host publishes; the operator looks at its photos and deed and approves it
     const name = `Maple ${Date.now()}`
@@ -178,7 +185,7 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await drawer.locator('img[alt="house_certificate 1"]').waitFor()
     await drawer.locator('img[alt="detail_imgs 1"]').waitFor()
     await drawer.getByRole('button', { name: '通过' }).click()
-    await page.locator('.el-message--success', { hasText: '已通过' }).waitFor()
+    await page.locator('.el-message--success', { hasText: '已通过' }).last().waitFor()
     const shownInApp = await (await fetch(`${server.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: 'client/pub.getHouseInfo', data: { _id: listing._id } }) })).json() as { code: number; info?: { house_name: string } }
     expect(shownInApp.info?.house_name).toBe(name)
 
@@ -192,12 +199,14 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await section(page, '订单')
     await page.getByRole('row', { name: new RegExp(name) }).getByRole('button', { name: '确认收款' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
-    await page.locator('.el-message--success', { hasText: '已确认收款' }).waitFor()
+    await page.locator('.el-message--success', { hasText: '已确认收款' }).last().waitFor()
     const after = await student.call<{ orderInfo: { status: number } }>('client/order.getHouseOrderInfo', { _id: booked.id })
     expect(after.orderInfo.status).toBe(1)
 
     // the app: anyone sees the approved listing; the student sees the order paid; the applicant reads the decisions
     const visitor = await phoneOf()
+    await visitor.page.goto(`${server.base}/#/pages/index/index`)
+    await visitor.page.locator('.page-frame:visible .shortcut', { hasText: '住家入驻' }).waitFor({ timeout: 15000 })
     await visitor.page.goto(`${server.base}/#/pages/house/detail?_id=${listing._id}`)
     await visitor.page.getByText(name).first().waitFor({ timeout: 15000 })
     await visitor.context.close()
