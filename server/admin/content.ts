@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import type { AnyDoc, CollectionDef } from '../db/documents'
+import type { AnyDoc, CollectionDef } from '../db/model'
 import { agreements, cities, hotCities, merchants, newsCategories, newsItems, notices, pageComponents, schools } from '../collections/discovery'
 import { eduBoards, facilities, familyKinds } from '../collections/listing'
 import { goods, goodsSkus } from '../collections/mall'

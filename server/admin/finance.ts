@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import type { Where } from '../db/documents'
+import type { Where } from '../db/model'
 import type { Settings } from '../settings'
 import { orders, type OrderDoc } from '../collections/booking'
 import { chargeAttempts } from '../collections/payments'

@@ -1,4 +1,4 @@
-import { defineCollection } from '../db/documents'
+import { defineCollection } from '../db/model'
 
 export type OperatorRole = 'owner' | 'moderator' | 'finance' | 'content'
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['owner', 'moderator', 'finance', 'content']
