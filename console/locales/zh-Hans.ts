@@ -175,7 +175,7 @@ const fields: Record<string, string> = {
   'field:goods_banner_imgs': '轮播图（每行一个地址）', 'field:goods_detail_body': '商品详情', 'field:goods_id': '商品 ID', 'field:sku_name': '规格名称',
   'field:price': '价格', 'field:market_price': '市场价', 'field:stock': '库存', 'field:logo': '商户标志',
   'field:advertising.ad_image': '开屏广告图', 'field:advertising.ad_duration': '开屏广告时长（秒）', 'field:advertising.ad_url': '开屏广告链接',
-  'field:app.onekey_login': '一键登录', 'field:order_pay.see': '看房费', 'field:order_pay.market_see': '看房费原价', 'field:order_pay.service_fee': '服务费',
+  'field:app.onekey_login': '一键登录', 'field:app.weixin_login_type': '微信登录方式（JSON）', 'field:order_pay.see': '看房费', 'field:order_pay.market_see': '看房费原价', 'field:order_pay.service_fee': '服务费',
   'field:order_pay.deposit': '预约房费', 'field:order_pay.security_deposit': '居住保障费（每月）', 'field:order_pay.alipay_qrcode': '支付宝收款码',
   'field:order_pay.PayPal_qrcode': 'PayPal 收款码', 'field:alliance.image': '联盟图片', 'field:alliance.price': '联盟价格',
   'field:alumni_group.background': '校友群背景图', 'field:alumni_group.qrcode': '校友群二维码', 'field:alumni_group.group_number': '校友群号', 'field:alumni_group.description': '校友群介绍',

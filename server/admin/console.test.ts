@@ -293,3 +293,29 @@ describe('users are told', () => {
     expect(await outbox(app.db).count({ to: 'invited@example.com', kind: 'notice:order' })).toBe(1)
   })
 })
+
+describe('the home page content', () => {
+  it('edits a banner without touching the shortcuts, and a new shortcut joins the grid', async () => {
+    const app = await testServer()
+    try {
+      const c = consoleCaller(app)
+      expect((await c.login(await operator(app, ['content']))).code).toBe(0)
+      const home = async () => (await caller(app).call<{ list: { type: string; data: { list: Record<string, unknown>[] } }[] }>('client/pub.getComponentsList', { name: 'index' })).list
+      const before = await home()
+      const grid = before.find((b) => b.type === 'grid-btn')!.data.list
+      const { rows } = await c.call<{ rows: { _id: string; page: string }[] }>('content.list', { kind: 'banner' })
+      const saved = await c.call('content.save', { kind: 'banner', _id: rows[0]._id, values: { page: '/pages/news/list' } })
+      expect(saved.code, saved.msg).toBe(0)
+      const added = await c.call('content.save', { kind: 'shortcut', values: { title_zh: '客服', title_en: 'Service', page: '/pages/service/index', image: '/static/logo.png', sort: 99 } })
+      expect(added.code, added.msg).toBe(0)
+      const after = await home()
+      expect(after.map((b) => b.type)).toEqual(before.map((b) => b.type))
+      expect(after.find((b) => b.type === 'swiper')!.data.list[0]).toMatchObject({ page: '/pages/news/list' })
+      const nextGrid = after.find((b) => b.type === 'grid-btn')!.data.list
+      expect(nextGrid.slice(0, grid.length).map((s) => s.title_zh)).toEqual(grid.map((s) => s.title_zh))
+      expect(nextGrid.at(-1)).toMatchObject({ title_en: 'Service' })
+    } finally {
+      await app.close()
+    }
+  })
+})

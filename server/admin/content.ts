@@ -75,7 +75,7 @@ const kind = (k: string, fields: FieldSpec[], store: Store, columns: string[], s
 kind('merchant', [
   ...f('text', 'name'), ...f('image', 'logo'),
   ...f('image', 'advertising.ad_image'), ...f('number', 'advertising.ad_duration'), ...f('text', 'advertising.ad_url'),
-  ...f('bool', 'app.onekey_login'),
+  ...f('bool', 'app.onekey_login'), ...f('json', 'app.weixin_login_type'),
   ...f('number', 'order_pay.see', 'order_pay.market_see', 'order_pay.service_fee', 'order_pay.deposit', 'order_pay.security_deposit'),
   ...f('image', 'order_pay.alipay_qrcode', 'order_pay.PayPal_qrcode'),
   ...f('image', 'alliance.image'), ...f('number', 'alliance.price'),

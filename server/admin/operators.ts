@@ -105,8 +105,8 @@ export async function sessionOperator(db: DocStore, token: string | undefined, n
   }
   const op = await operators(db).get(s.operator_id)
   if (!op || op.disabled) return null
-  // written at most once a minute: a busy console need not write on every call
-  if (now - s.last_seen > 60_000) await operatorSessions(db).update(id, { last_seen: now })
+  // written at most once a minute (or a tenth of the idle time): a busy console need not write on every call
+  if (now - s.last_seen > Math.min(60_000, limits.idleMs / 10)) await operatorSessions(db).update(id, { last_seen: now })
   return op
 }
 
