@@ -123,7 +123,7 @@ async function startupChecks(app: QuendalServer): Promise<void> {
     if (gaps.length) app.log.warn(`production: the merchant answers a plain record until these are filled in at /admin: ${gaps.join(', ')}`)
     const empty: string[] = []
     for (const def of CONTENT_COLLECTIONS) if (def !== CONTENT_COLLECTIONS[0] && await def(db).count() === 0) empty.push(def.collection)
-    if (empty.length) app.log.warn(`production: no records yet in ${empty.join(', ')} (STARTER_SET=1 loads the shipped reference set)`)
+    if (empty.length) app.log.warn(`production: no records yet in ${empty.join(', ')}: fill them in at /admin, or import a content file (npm run admin -- import FILE.json)${settings.starterSet ? '' : '; STARTER_SET=1 loads the shipped facilities, family roles and agreement codes'}`)
   }
   const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
   timer.unref()
