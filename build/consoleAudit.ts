@@ -9,6 +9,8 @@ import { startServer, stopServer } from '../server/test/liveServer'
 import { openStore } from '../server/collections'
 import { addOperator, currentCode } from '../server/admin/operators'
 import { ADMIN_COOKIE } from '../server/admin/api'
+import { operatorKey } from '../server/admin/secretKey'
+import { loadSettings } from '../server/settings'
 import { findChromium } from '../e2e/chromium.mjs'
 
 /**
@@ -28,10 +30,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quendal-console-audit-'))
 const server = await startServer({ DATA_DIR: dataDir, WORKERS: '1' })
 try {
   const db = await openStore({ file: join(dataDir, 'quendal.db') })
-  const { operator } = await addOperator(db, { username: 'auditor', password: 'console123', roles: ['owner'] })
+  const key = operatorKey(loadSettings({ ...process.env, DATA_DIR: dataDir }))
+  const { operator } = await addOperator(db, key, { username: 'auditor', password: 'console123', roles: ['owner'] })
   const op = (await db.collection('operator').get(operator._id)) as never
   await db.close()
-  const res = await fetch(`${server.base}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'auditor', password: 'console123', code: currentCode(op) }) })
+  const res = await fetch(`${server.base}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'auditor', password: 'console123', code: currentCode(op, key) }) })
   const token = /qd_admin=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1]
   if (!token) throw new Error('the operator could not log in')
 

@@ -9,6 +9,8 @@ import { runAdmin } from '../server/admin/cli'
 import { currentCode } from '../server/admin/operators'
 import { operators } from '../server/collections/admin'
 import { passwordIO } from './operator'
+import { operatorKey } from '../server/admin/secretKey'
+import { loadSettings } from '../server/settings'
 
 /**
  * The operator's road on a fresh production server: log in with the second factor, fill the content,
@@ -22,10 +24,13 @@ let server: LiveServer
 let dataDir = ''
 let browser: Browser
 
+/** The running server's settings: the operator tool acts for it as `npm run admin` would there. */
+const serverSettings = () => loadSettings({ ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir })
+
 async function admin(...argv: string[]) {
   const db = await openStore({ file: join(dataDir, 'quendal.db') })
   try {
-    return await runAdmin(argv, db, passwordIO(OWNER_PASSWORD))
+    return await runAdmin(argv, db, { ...passwordIO(OWNER_PASSWORD), settings: serverSettings() })
   } finally {
     await db.close()
   }
@@ -34,7 +39,7 @@ async function admin(...argv: string[]) {
 async function codeOf(username: string, at = Date.now()): Promise<string> {
   const db = await openStore({ file: join(dataDir, 'quendal.db') })
   try {
-    return currentCode((await operators(db).findOne({ username }))!, at)
+    return currentCode((await operators(db).findOne({ username }))!, operatorKey(serverSettings()), at)
   } finally {
     await db.close()
   }

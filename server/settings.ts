@@ -53,6 +53,8 @@ export interface Settings {
   /** a console session unused for this long ends (ADMIN_IDLE_MINUTES), and any ends after ADMIN_SESSION_HOURS */
   adminIdleMs: number
   adminSessionMs: number
+  /** the key that seals the operators' authenticator secrets (ADMIN_TOTP_KEY); empty: a key file made for the data folder */
+  adminTotpKey: string
 }
 
 function workerCount(raw: string | undefined, postgres: boolean): number {
@@ -111,6 +113,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     starterSet: env.STARTER_SET ?? '',
     adminIdleMs: Math.max(1, Number(env.ADMIN_IDLE_MINUTES ?? 30) || 30) * 60 * 1000,
     adminSessionMs: Math.max(1, Number(env.ADMIN_SESSION_HOURS ?? 12) || 12) * 3600 * 1000,
+    adminTotpKey: env.ADMIN_TOTP_KEY ?? '',
     ...overrides,
   }
 }

@@ -7,6 +7,7 @@ import { RateLimiter } from '../plugins/rateLimit'
 import { ConsoleError } from './errors'
 import { checkOperatorLogin, endOperatorSession, publicOperator, sessionOperator, startOperatorSession } from './operators'
 import { writeAudit } from './audit'
+import { operatorKey } from './secretKey'
 import { CONSOLE_ACTIONS } from './console'
 import { allowed, type ConsoleContext } from './action'
 
@@ -54,7 +55,7 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: DocStore; s
     const byName = await limiter.take(`admin|name|${username.trim().toLowerCase()}`, ADMIN_LOGIN_LIMITS.account.max, ADMIN_LOGIN_LIMITS.account.windowMs, t)
     const byAddress = await limiter.take(`admin|ip|${req.ip}`, ADMIN_LOGIN_LIMITS.address.max, ADMIN_LOGIN_LIMITS.address.windowMs, t)
     if (!byName || !byAddress) return fail(AdminCode.RATE_LIMITED, 'Too many login attempts, please try again in 15 minutes')
-    const op = await checkOperatorLogin(db, username, password, code.trim(), t)
+    const op = await checkOperatorLogin(db, operatorKey(settings), username, password, code.trim(), t)
     if (!op) return fail(AdminCode.BAD_INPUT, 'The name, password or authenticator code is wrong')
     await endOperatorSession(db, tokenOf(req))
     setCookie(req, reply, await startOperatorSession(db, op._id, t))

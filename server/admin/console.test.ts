@@ -5,6 +5,7 @@ import { caller, testServer, userCaller } from '../test/harness'
 import { TEST_ENGINE, testPgUrl, testSchema } from '../test/engines'
 import { ADMIN_COOKIE, ADMIN_LOGIN_LIMITS } from './api'
 import { addOperator, currentCode, type OperatorRole } from './operators'
+import { operatorKey, seal, unseal } from './secretKey'
 import { operators } from '../collections/admin'
 import { myNotices } from '../collections/discovery'
 import { outbox } from '../account/outbox'
@@ -33,7 +34,7 @@ function consoleCaller(app: QuendalServer, clock: () => number = Date.now): Cons
     },
     async login(username, password = PASSWORD, code) {
       const op = await operators(app.db).findOne({ username })
-      const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { username, password, code: code ?? currentCode(op!, clock()) } })
+      const res = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { username, password, code: code ?? currentCode(op!, operatorKey(app.settings), clock()) } })
       const set = res.cookies.find((k) => k.name === ADMIN_COOKIE)
       if (set?.value) {
         expect(set.path).toBe('/admin')
@@ -49,7 +50,7 @@ function consoleCaller(app: QuendalServer, clock: () => number = Date.now): Cons
 let seq = 0
 async function operator(app: QuendalServer, roles: OperatorRole[]) {
   const username = `op${++seq}${roles.join('')}`
-  await addOperator(app.db, { username, password: PASSWORD, roles })
+  await addOperator(app.db, operatorKey(app.settings), { username, password: PASSWORD, roles })
   return username
 }
 
@@ -106,13 +107,22 @@ describe('the console', () => {
     expect((await a.login(name, PASSWORD, '000000')).code).toBe(AdminCode.BAD_INPUT)
     expect((await a.call('me')).code).toBe(AdminCode.NOT_LOGGED_IN)
     const op = (await operators(app.db).findOne({ username: name }))!
-    const code = currentCode(op, now)
+    const code = currentCode(op, operatorKey(app.settings), now)
     expect((await a.login(name, PASSWORD, code)).code).toBe(0)
     expect((await a.call<{ operator: { username: string } }>('me')).operator.username).toBe(name)
     // the same code a second time, from another browser: refused
     expect((await consoleCaller(app, clock).login(name, PASSWORD, code)).code).toBe(AdminCode.BAD_INPUT)
     // the app's session cookie is no console session, nor the console's an app session
     expect((await caller(app, a.cookie).call('client/user.getMyInfo')).code).toBe(ErrorCode.NOT_LOGGED_IN)
+  })
+
+  it('keeps the authenticator secret sealed: the database alone gives no codes', async () => {
+    const name = await operator(app, ['content'])
+    const op = (await operators(app.db).findOne({ username: name }))!
+    expect(op.totp_secret).toMatch(/^sealed:/)
+    const otherKey = Buffer.alloc(32, 7)
+    expect(unseal(op.totp_secret, otherKey)).toBeNull()
+    expect(unseal(seal('JBSWY3DPEHPK3PXP', otherKey), otherKey)).toBe('JBSWY3DPEHPK3PXP')
   })
 
   it('ends a session after its idle time and after its whole life', async () => {
@@ -214,7 +224,7 @@ describe('the console', () => {
     const other = await testServer({ seed: false, now: clock, settings: { production: true } })
     try {
       const o = consoleCaller(other, clock)
-      await addOperator(other.db, { username: 'importer', password: PASSWORD, roles: ['content'] })
+      await addOperator(other.db, operatorKey(other.settings), { username: 'importer', password: PASSWORD, roles: ['content'] })
       expect((await o.login('importer')).code).toBe(0)
       const bad = { ...file, collections: { ...file.collections, user: [{ _id: 'u1' }] } }
       expect((await o.call('content.import', { file: bad })).code).toBe(AdminCode.BAD_INPUT)

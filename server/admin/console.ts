@@ -8,6 +8,7 @@ import { listAudit } from './audit'
 import { addOperator, listOperators, OPERATOR_ROLES, updateOperator } from './operators'
 import { exportContent, importContent } from './transfer'
 import { invalid } from './errors'
+import { operatorKey } from './secretKey'
 
 const id = z.string().min(1).max(100)
 const reason = z.string().max(500).default('')
@@ -110,7 +111,7 @@ export const CONSOLE_ACTIONS: Record<string, ConsoleAction> = {
   'operators.list': consoleAction(['owner'], z.object({}), async ({ db }) => ({ rows: await listOperators(db) })),
   'operators.add': consoleAction(['owner'], z.object({ username: z.string().max(32), password: z.string().max(128), roles }), async (ctx, d) => {
     let made
-    try { made = await addOperator(ctx.db, { username: d.username, password: d.password, roles: d.roles as never }, ctx.now) } catch (e) { throw invalid((e as Error).message) }
+    try { made = await addOperator(ctx.db, operatorKey(ctx.settings), { username: d.username, password: d.password, roles: d.roles as never }, ctx.now) } catch (e) { throw invalid((e as Error).message) }
     await ctx.audit('operator.add', `operator:${made.operator._id}`, { before: null, after: made.operator })
     return made
   }),

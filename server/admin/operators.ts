@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import * as OTPAuth from 'otpauth'
 import type { DocStore } from '../db/engine'
 import { hashPassword, PASSWORD_RULE, PASSWORD_RULE_TEXT, verifyPassword } from '../account/passwords'
+import { seal, unseal } from './secretKey'
 import { OPERATOR_ROLES, operators, operatorSessions, type OperatorDoc, type OperatorRole } from '../collections/admin'
 
 export { OPERATOR_ROLES, type OperatorDoc, type OperatorRole }
@@ -9,13 +10,21 @@ export { OPERATOR_ROLES, type OperatorDoc, type OperatorRole }
 const ISSUER = 'Quendal console'
 const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
 
-function totpOf(op: Pick<OperatorDoc, 'username' | 'totp_secret'>): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({ issuer: ISSUER, label: op.username, secret: OTPAuth.Secret.fromBase32(op.totp_secret), digits: 6, period: 30 })
+function totp(username: string, base32: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({ issuer: ISSUER, label: username, secret: OTPAuth.Secret.fromBase32(base32), digits: 6, period: 30 })
 }
 
-/** The code an authenticator app shows now (tests and the CLI's own check). */
-export function currentCode(op: Pick<OperatorDoc, 'username' | 'totp_secret'>, now = Date.now()): string {
-  return totpOf(op).generate({ timestamp: now })
+/** The operator's authenticator, or null when its secret cannot be opened with this key. */
+function totpOf(op: Pick<OperatorDoc, 'username' | 'totp_secret'>, key: Buffer): OTPAuth.TOTP | null {
+  const base32 = unseal(op.totp_secret, key)
+  return base32 ? totp(op.username, base32) : null
+}
+
+/** The code an authenticator app shows now (the tests' stand-in for the operator's phone). */
+export function currentCode(op: Pick<OperatorDoc, 'username' | 'totp_secret'>, key: Buffer, now = Date.now()): string {
+  const t = totpOf(op, key)
+  if (!t) throw new Error(`the authenticator secret of ${op.username} does not open with this key`)
+  return t.generate({ timestamp: now })
 }
 
 export function parseRoles(v: unknown): OperatorRole[] {
@@ -26,16 +35,16 @@ export function parseRoles(v: unknown): OperatorRole[] {
 }
 
 /** A new operator with a fresh authenticator secret; answers the key URI to enrol the app with. */
-export async function addOperator(db: DocStore, input: { username: string; password: string; roles: OperatorRole[] }, now = Date.now()): Promise<{ operator: PublicOperator; otpauth: string; secret: string }> {
+export async function addOperator(db: DocStore, key: Buffer, input: { username: string; password: string; roles: OperatorRole[] }, now = Date.now()): Promise<{ operator: PublicOperator; otpauth: string; secret: string }> {
   const username = input.username.trim().toLowerCase()
   if (!USERNAME.test(username)) throw new Error('an operator name is 3 to 32 small letters, digits, dots, dashes or underscores, starting with a letter')
   if (!PASSWORD_RULE.test(input.password)) throw new Error(PASSWORD_RULE_TEXT)
   const secret = new OTPAuth.Secret({ size: 20 }).base32
   const doc = await db.runInTransaction(async () => {
     if (await operators(db).findOne({ username })) throw new Error(`the operator ${username} exists already`)
-    return operators(db).insert({ username, password: await hashPassword(input.password), roles: input.roles, totp_secret: secret, _add_time: now })
+    return operators(db).insert({ username, password: await hashPassword(input.password), roles: input.roles, totp_secret: seal(secret, key), _add_time: now })
   })
-  return { operator: publicOperator(doc), otpauth: totpOf(doc).toString(), secret }
+  return { operator: publicOperator(doc), otpauth: totp(username, secret).toString(), secret }
 }
 
 export interface PublicOperator { _id: string; username: string; roles: OperatorRole[]; disabled: boolean; _add_time: number }
@@ -72,12 +81,12 @@ export async function updateOperator(db: DocStore, id: string, patch: { roles?: 
 }
 
 /** Password, then the authenticator code; a code is taken once (its time step is spent in one conditional update). */
-export async function checkOperatorLogin(db: DocStore, username: string, password: string, code: string, now = Date.now()): Promise<OperatorDoc | null> {
+export async function checkOperatorLogin(db: DocStore, key: Buffer, username: string, password: string, code: string, now = Date.now()): Promise<OperatorDoc | null> {
   const op = await operators(db).findOne({ username: username.trim().toLowerCase() })
   // a missing operator costs the same hash as a wrong password, so names cannot be probed by timing
   const passwordOk = await verifyPassword(password, op?.password ?? DUMMY_HASH)
   if (!op || op.disabled || !passwordOk || !/^\d{6}$/.test(code)) return null
-  const delta = totpOf(op).validate({ token: code, timestamp: now, window: 1 })
+  const delta = totpOf(op, key)?.validate({ token: code, timestamp: now, window: 1 }) ?? null
   if (delta === null) return null
   const step = Math.floor(now / 30_000) + delta
   const spent = await operators(db).updateWhere({ _id: op._id, $or: [{ totp_step: { $exists: false } }, { totp_step: { $lt: step } }] }, { totp_step: step })

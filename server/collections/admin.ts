@@ -9,7 +9,7 @@ export interface OperatorDoc {
   username: string
   password: string
   roles: OperatorRole[]
-  /** the base32 secret of the authenticator app */
+  /** the base32 secret of the authenticator app, sealed (admin/secretKey.ts) */
   totp_secret: string
   /** the last time step a code was accepted for, so a code is taken once */
   totp_step?: number

@@ -1,6 +1,7 @@
 import type { Command } from '../cli'
 import { addOperator, listOperators, operatorByName, parseRoles, updateOperator } from '../operators'
-import { cliAudit, text } from '../cliAudit'
+import { cliAudit, settingsOf, text } from '../cliAudit'
+import { operatorKey } from '../secretKey'
 import { exportContent, importContent, readContentFile } from '../transfer'
 import { writeFileSync } from 'node:fs'
 
@@ -13,7 +14,7 @@ export const commands: Record<string, Command> = {
       const password = await io.readSecret('password: ')
       const again = await io.readSecret('password again: ')
       if (password !== again) throw new Error('the two passwords differ')
-      const made = await addOperator(db, { username: text(o.username), password, roles })
+      const made = await addOperator(db, operatorKey(settingsOf(io)), { username: text(o.username), password, roles })
       await cliAudit(db, 'operator.add', `operator:${made.operator._id}`, { before: null, after: made.operator })
       return { ...made.operator, authenticator: made.otpauth, secret: made.secret, note: 'add the key to an authenticator app now: it is not shown again' }
     },
