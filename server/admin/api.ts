@@ -68,7 +68,8 @@ export function registerConsoleApi(app: FastifyInstance, deps: { db: DocStore; s
     return { code: 0 }
   })
 
-  app.post('/admin/api', async (req, reply) => {
+  // a content file of a whole deployment is larger than an app request
+  app.post('/admin/api', { bodyLimit: 16 * 1024 * 1024 }, async (req, reply) => {
     const env = envelope.safeParse(req.body)
     if (!env.success) return fail(AdminCode.BAD_INPUT, 'The request could not be read')
     const operator = await sessionOperator(db, tokenOf(req), now(), limits)
