@@ -134,6 +134,11 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
   })
 
   it('fills a fresh production server, decides a host and a listing, and confirms an Alipay order', async () => {
+    // before anything is filled in, the production server answers a plain merchant, never the demo one
+    const plain = await (await fetch(`${server.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"$url":"client/pub.getMchInfo","data":{}}' })).json() as { mchInfo: Record<string, unknown> }
+    expect(JSON.stringify(plain.mchInfo)).not.toMatch(/demo|QD-Alumni/i)
+    expect(plain.mchInfo.order_pay).toMatchObject({ see: 0, alipay_qrcode: '' })
+
     const page = await consolePage()
     await logInToConsole(page, 'owner')
 

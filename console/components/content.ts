@@ -1,5 +1,5 @@
 /** The kinds of content as the backend describes them (server/admin/content.ts). */
-export type FieldType = 'text' | 'textarea' | 'html' | 'number' | 'bool' | 'image' | 'images' | 'json'
+export type FieldType = 'text' | 'textarea' | 'html' | 'number' | 'amount' | 'bool' | 'image' | 'images' | 'json'
 export interface FieldSpec { name: string; type: FieldType }
 export interface ContentKind { kind: string; fields: FieldSpec[]; single?: boolean; columns: string[] }
 export type Row = Record<string, unknown> & { _id: string }

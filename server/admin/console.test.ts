@@ -175,6 +175,7 @@ describe('the console', () => {
   it.each([
     ['a picture that is no upload', { kind: 'banner', values: { image: 'javascript:alert(1)' } }],
     ['a fee that is no number', { kind: 'merchant', values: { 'order_pay.see': 'fifty' } }],
+    ['a fee below nothing', { kind: 'merchant', values: { 'order_pay.see': -5 } }],
     ['an unknown kind', { kind: 'users', values: {} }],
   ])('refuses %s and changes nothing', async (_n, data) => {
     const c = consoleCaller(app, clock)
@@ -241,6 +242,18 @@ describe('the console', () => {
 })
 
 describe('console login limits', () => {
+  it('refuses an address that tried too many names, whatever name it tries next', async () => {
+    const app = await testServer({ seed: false })
+    try {
+      const name = await operator(app, ['owner'])
+      const c = consoleCaller(app)
+      for (let i = 0; i < ADMIN_LOGIN_LIMITS.address.max; i++) expect((await c.login(`nobody${i}`, 'wrong-pass1', '000000')).code).toBe(AdminCode.BAD_INPUT)
+      expect((await c.login(name)).code).toBe(AdminCode.RATE_LIMITED)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('refuses the right password and code once the attempts of an account are spent', async () => {
     const app = await testServer({ seed: false })
     try {

@@ -10,7 +10,8 @@ import { plainMerchant } from '../domain/merchant'
  * What the content role edits: each kind names its fields (dotted paths into the record) and their
  * types; the console draws its forms from this, and a save keeps only these fields, checked by type.
  */
-export type FieldType = 'text' | 'textarea' | 'html' | 'number' | 'bool' | 'image' | 'images' | 'json'
+/** `amount`: a number of at least 0 (fees, prices, stock, durations) */
+export type FieldType = 'text' | 'textarea' | 'html' | 'number' | 'amount' | 'bool' | 'image' | 'images' | 'json'
 export interface FieldSpec { name: string; type: FieldType }
 export interface ContentKind { kind: string; fields: FieldSpec[]; single?: boolean; columns: string[] }
 
@@ -74,11 +75,11 @@ const kind = (k: string, fields: FieldSpec[], store: Store, columns: string[], s
 
 kind('merchant', [
   ...f('text', 'name'), ...f('image', 'logo'),
-  ...f('image', 'advertising.ad_image'), ...f('number', 'advertising.ad_duration'), ...f('text', 'advertising.ad_url'),
+  ...f('image', 'advertising.ad_image'), ...f('amount', 'advertising.ad_duration'), ...f('text', 'advertising.ad_url'),
   ...f('bool', 'app.onekey_login'), ...f('json', 'app.weixin_login_type'),
-  ...f('number', 'order_pay.see', 'order_pay.market_see', 'order_pay.service_fee', 'order_pay.deposit', 'order_pay.security_deposit'),
+  ...f('amount', 'order_pay.see', 'order_pay.market_see', 'order_pay.service_fee', 'order_pay.deposit', 'order_pay.security_deposit'),
   ...f('image', 'order_pay.alipay_qrcode', 'order_pay.PayPal_qrcode'),
-  ...f('image', 'alliance.image'), ...f('number', 'alliance.price'),
+  ...f('image', 'alliance.image'), ...f('amount', 'alliance.price'),
   ...['alumni_group', 'parent_group', 'study_group'].flatMap((g) => [...f('image', `${g}.background`, `${g}.qrcode`), ...f('text', `${g}.group_number`), ...f('textarea', `${g}.description`)]),
   ...f('text', 'share.title_zh', 'share.title_en'), ...f('textarea', 'share.content_zh', 'share.content_en'), ...f('image', 'share.image'),
   ...f('json', 'fx', 'vip_level_rule'),
@@ -105,7 +106,7 @@ kind('news', [...both('text', 'title'), ...both('html', 'content'), ...both('tex
 kind('news-category', [...both('text', 'name'), ...f('text', 'parent_id'), ...f('bool', 'enable'), ...f('number', 'sort')], collectionStore(newsCategories), ['name_zh', 'name_en'])
 kind('notice', [...both('text', 'title'), ...both('html', 'content'), ...f('text', 'url', 'url_text')], collectionStore(notices, '_add_time'), ['title_zh', 'title_en'])
 kind('goods', [...f('text', 'name'), ...f('textarea', 'goods_desc'), ...f('image', 'goods_thumb'), ...f('number', 'type'), ...f('bool', 'is_on_sale'), ...f('images', 'goods_banner_imgs'), ...f('html', 'goods_detail_body'), ...f('number', 'sort')], collectionStore(goods), ['name', 'is_on_sale'])
-kind('goods-sku', [...f('text', 'goods_id', 'sku_name'), ...f('image', 'image'), ...f('number', 'price', 'market_price', 'stock')], collectionStore(goodsSkus, 'goods_id'), ['goods_id', 'sku_name', 'price', 'stock'])
+kind('goods-sku', [...f('text', 'goods_id', 'sku_name'), ...f('image', 'image'), ...f('amount', 'price', 'market_price', 'stock')], collectionStore(goodsSkus, 'goods_id'), ['goods_id', 'sku_name', 'price', 'stock'])
 
 export const CONTENT_KINDS: ContentKind[] = KINDS.map(({ store: _s, ...k }) => k)
 
@@ -118,14 +119,15 @@ function kindOf(name: string) {
 export const listContent = (db: DocStore, k: string) => kindOf(k).store.list(db)
 
 const PICTURE = /^(\/files\/[\w.-]+|\/static\/[\w./-]+|https:\/\/\S+)$/
-const LIMIT: Record<FieldType, number> = { text: 500, textarea: 5000, html: 200_000, number: 0, bool: 0, image: 1000, images: 0, json: 50_000 }
+const LIMIT: Record<FieldType, number> = { text: 500, textarea: 5000, html: 200_000, number: 0, amount: 0, bool: 0, image: 1000, images: 0, json: 50_000 }
 
 function checked(field: FieldSpec, v: unknown): unknown {
   const bad = () => invalid(field.name)
   switch (field.type) {
-    case 'number': {
+    case 'number':
+    case 'amount': {
       const n = typeof v === 'number' ? v : v === '' || v === null || v === undefined ? 0 : Number.NaN
-      if (!Number.isFinite(n)) throw bad()
+      if (!Number.isFinite(n) || (field.type === 'amount' && n < 0)) throw bad()
       return n
     }
     case 'bool': if (typeof v !== 'boolean') throw bad(); return v
