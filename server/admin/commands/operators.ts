@@ -4,6 +4,7 @@ import { cliAudit, settingsOf, text } from '../cliAudit'
 import { operatorKey } from '../secretKey'
 import { exportContent, importContent, readContentFile } from '../transfer'
 import { writeFileSync } from 'node:fs'
+import QRCode from 'qrcode'
 
 export const commands: Record<string, Command> = {
   'operator-add': {
@@ -16,6 +17,8 @@ export const commands: Record<string, Command> = {
       if (password !== again) throw new Error('the two passwords differ')
       const made = await addOperator(db, operatorKey(settingsOf(io)), { username: text(o.username), password, roles })
       await cliAudit(db, 'operator.add', `operator:${made.operator._id}`, { before: null, after: made.operator })
+      // on a terminal, the key as a code the authenticator app scans
+      if (process.stderr.isTTY) process.stderr.write(await QRCode.toString(made.otpauth, { type: 'terminal', small: true }))
       return { ...made.operator, authenticator: made.otpauth, secret: made.secret, note: 'add the key to an authenticator app now: it is not shown again' }
     },
   },
