@@ -12,10 +12,10 @@ import { plainMerchant } from '../domain/merchant'
  */
 /** `amount`: a number of at least 0 (fees, prices, stock, durations) */
 export type FieldType = 'text' | 'textarea' | 'html' | 'number' | 'amount' | 'bool' | 'image' | 'images' | 'json'
-export interface FieldSpec { name: string; type: FieldType }
-export interface ContentKind { kind: string; fields: FieldSpec[]; single?: boolean; columns: string[] }
+export interface FieldDef { name: string; type: FieldType }
+export interface ContentKind { kind: string; fields: FieldDef[]; single?: boolean; columns: string[] }
 
-const f = (type: FieldType, ...names: string[]): FieldSpec[] => names.map((name) => ({ name, type }))
+const f = (type: FieldType, ...names: string[]): FieldDef[] => names.map((name) => ({ name, type }))
 const both = (type: FieldType, ...names: string[]) => f(type, ...names.flatMap((n) => [`${n}_zh`, `${n}_en`]))
 
 const KINDS: (ContentKind & { store: Store })[] = []
@@ -71,7 +71,7 @@ function layoutStore(type: 'swiper' | 'grid-btn'): Store {
   }
 }
 
-const kind = (k: string, fields: FieldSpec[], store: Store, columns: string[], single = false) => KINDS.push({ kind: k, fields, store, columns, single })
+const kind = (k: string, fields: FieldDef[], store: Store, columns: string[], single = false) => KINDS.push({ kind: k, fields, store, columns, single })
 
 kind('merchant', [
   ...f('text', 'name'), ...f('image', 'logo'),
@@ -121,7 +121,7 @@ export const listContent = (db: DocStore, k: string) => kindOf(k).store.list(db)
 const PICTURE = /^(\/files\/[\w.-]+|\/static\/[\w./-]+|https:\/\/\S+)$/
 const LIMIT: Record<FieldType, number> = { text: 500, textarea: 5000, html: 200_000, number: 0, amount: 0, bool: 0, image: 1000, images: 0, json: 50_000 }
 
-function checked(field: FieldSpec, v: unknown): unknown {
+function checked(field: FieldDef, v: unknown): unknown {
   const bad = () => invalid(field.name)
   switch (field.type) {
     case 'number':
@@ -154,30 +154,30 @@ function setPath(o: Record<string, unknown>, path: string, v: unknown) {
  * record's other fields (counters, owners) stay as stored. Answers the record before and after.
  */
 export async function saveContent(db: DocStore, k: string, id: string | undefined, values: Record<string, unknown>) {
-  const spec = kindOf(k)
+  const kindDef = kindOf(k)
   return db.runInTransaction(async () => {
-    const before = spec.single ? await spec.store.get(db, 'default') : id ? await spec.store.get(db, id) : undefined
-    if (id && !before && !spec.single) throw missing(`${k} ${id}`)
+    const before = kindDef.single ? await kindDef.store.get(db, 'default') : id ? await kindDef.store.get(db, id) : undefined
+    if (id && !before && !kindDef.single) throw missing(`${k} ${id}`)
     const next: Record<string, unknown> = structuredClone(before ?? {})
-    for (const field of spec.fields) {
+    for (const field of kindDef.fields) {
       if (getPath(values, field.name) === undefined && values[field.name] === undefined) continue
       setPath(next, field.name, checked(field, values[field.name] !== undefined ? values[field.name] : getPath(values, field.name)))
     }
     const isNew = !before
     if (isNew) {
-      next._id = spec.single ? 'default' : `${k}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+      next._id = kindDef.single ? 'default' : `${k}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
       if (next._add_time === undefined) next._add_time = Date.now()
     }
-    const after = await spec.store.put(db, next as AnyDoc, isNew && !spec.single)
+    const after = await kindDef.store.put(db, next as AnyDoc, isNew && !kindDef.single)
     return { before: before ?? null, after }
   })
 }
 
 export async function removeContent(db: DocStore, k: string, id: string) {
-  const spec = kindOf(k)
+  const kindDef = kindOf(k)
   return db.runInTransaction(async () => {
-    const before = await spec.store.get(db, id)
-    if (!before || !await spec.store.remove(db, id)) throw missing(`${k} ${id}`)
+    const before = await kindDef.store.get(db, id)
+    if (!before || !await kindDef.store.remove(db, id)) throw missing(`${k} ${id}`)
     return { before, after: null }
   })
 }
