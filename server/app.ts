@@ -16,10 +16,12 @@ import { seedIfEmpty } from './seed'
 import { followWebRoots, merchantGaps } from './domain/merchant'
 import { CONTENT_COLLECTIONS, loadStarterSet } from './admin/transfer'
 import { registerExtraRoutes } from './routes'
-import { providerReport } from './providers'
+import { providerReport, providerState } from './providers'
+import { loadConfiguredAdapters } from './providerAdapters'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
-import { deliverQueued } from './account/outbox'
+import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
+import { closeTransports } from './account/transports'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp, serveConsole } from './http/appFiles'
@@ -50,6 +52,8 @@ export interface QuendalServer extends FastifyInstance {
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
+  // a provider setting that names nothing usable stops the start before anything opens
+  await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
   const db = await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema })
@@ -87,7 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
-  registerExtraRoutes(app, { db, settings })
+  await registerExtraRoutes(app, { db, settings })
   registerConsoleApi(app, { db, settings, now })
 
   const dist = opts.distDir ?? resolve('dist')
@@ -125,7 +129,11 @@ async function startupChecks(app: QuendalServer): Promise<void> {
     for (const def of CONTENT_COLLECTIONS) if (def !== CONTENT_COLLECTIONS[0] && await def(db).count() === 0) empty.push(def.collection)
     if (empty.length) app.log.warn(`production: no records yet in ${empty.join(', ')}: fill them in at /admin, or import a content file (npm run admin -- import FILE.json)${settings.starterSet ? '' : '; STARTER_SET=1 loads the shipped facilities, family roles and agreement codes'}`)
   }
-  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
+  bindOutbox(db, { log: app.log })
+  app.addHook('onClose', async () => closeTransports())
+  // only a real provider leaves messages queued: the stand-in keeps them as delivered
+  if (!(['sms', 'email'] as const).some((k) => providerState(settings, k).mode === 'live')) return
+  const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -17,6 +17,7 @@ export const ADMIN_MESSAGES = [
   'This order cannot take this step now',
   'Only an Alipay or PayPal order waiting for payment can be confirmed',
   'The refund is more than the order was paid',
+  'The card provider refused the refund',
   'The operator exists already',
   'Something went wrong on our side, please try again later',
   'The request could not be read',

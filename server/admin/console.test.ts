@@ -218,6 +218,26 @@ describe('the console', () => {
     expect((await fin.call('orders.refund', { _id: order._id, amount: 1 })).code).toBe(AdminCode.CONFLICT)
   })
 
+  it('refunds a card-paid viewing through the provider, once, and gives a refused refund back', async () => {
+    const fin = consoleCaller(app, clock)
+    expect((await fin.login(await operator(app, ['finance']))).code).toBe(0)
+    const student = await userCaller(app)
+    const paid = (provider: string) => app.db.collection('order_house').insert({ order_no: `C${++seq}`, status: 1, pay_type: 'credit', user_id: student.user._id, house_id: 'h', see_price: 50, pay_time: now, cardPayment: { provider, reference: `${provider}_ref`, masked: '•••• 4242' }, _add_time: now })
+    const order = await paid('standin')
+    // two operators at once for the whole fee: one refund goes through
+    const both = await Promise.all([fin.call('orders.refund', { _id: order._id, amount: 50 }), fin.call('orders.refund', { _id: order._id, amount: 50 })])
+    expect(both.map((r) => r.code).sort()).toEqual([0, AdminCode.CONFLICT])
+    const [refund] = (await app.db.collection('order_house').get(order._id))!.refunds as { via: string; state: string; reference: string }[]
+    expect(refund).toMatchObject({ via: 'card', state: 'refunded', reference: expect.stringMatching(/^standin_refund_/) })
+    // a payment another provider took cannot be refunded here: refused, and nothing stays spent
+    const other = await paid('elsewhere')
+    expect(await fin.call('orders.refund', { _id: other._id, amount: 20 })).toMatchObject({ code: AdminCode.CONFLICT, msg: 'The card provider refused the refund' })
+    const kept = (await app.db.collection('order_house').get(other._id))!.refunds as { state: string }[]
+    expect(kept.map((r) => r.state)).toEqual(['failed'])
+    // the whole fee may still be refunded: the refused 20 is not counted (else this would be "more than paid")
+    expect(await fin.call('orders.refund', { _id: other._id, amount: 50 })).toMatchObject({ msg: 'The card provider refused the refund' })
+  })
+
   it('moves content between deployments: an export imports as it was, a bad file changes nothing', async () => {
     const c = consoleCaller(app, clock)
     expect((await c.login(await operator(app, ['content']))).code).toBe(0)

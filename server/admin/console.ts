@@ -99,8 +99,8 @@ export const CONSOLE_ACTIONS: Record<string, ConsoleAction> = {
     await ctx.audit('order.move', `order:${d._id}`, change)
     return { record: change.after }
   }),
-  'orders.refund': consoleAction(['finance'], z.object({ _id: id, amount: z.number().positive(), reason }), async (ctx, d) => {
-    const change = await recordRefund(ctx.db, ctx.settings, d._id, d.amount, d.reason, ctx.operator.username, ctx.now)
+  'orders.refund': consoleAction(['finance'], z.object({ _id: id, amount: z.number().positive(), reason, part: z.enum(['viewing', 'room']).optional() }), async (ctx, d) => {
+    const change = await recordRefund(ctx.db, ctx.settings, d._id, d.amount, d.reason, ctx.operator.username, ctx.now, d.part)
     await ctx.audit('order.refund', `order:${d._id}`, change)
     return { record: change.after }
   }),

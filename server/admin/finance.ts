@@ -8,6 +8,9 @@ import { canMove, hostOf, moveOrder } from '../domain/order'
 import { invalid, missing, refused } from './errors'
 import { notifyUser } from '../domain/notices/notify'
 import type { Change } from './moderation'
+import { randomUUID } from 'node:crypto'
+import { refundCardPayment } from '../payments/card'
+import type { CardPaymentRecord } from '../../contract/order'
 
 /** Orders by status and by the day they were made (from and to in ms, both included), newest first. */
 export async function listOrders(db: DocStore, q: { status?: number; from?: number; to?: number; user?: string; limit?: number }): Promise<OrderDoc[]> {
@@ -24,14 +27,6 @@ export async function orderDetail(db: DocStore, id: string) {
   if (!order) throw missing(`order ${id}`)
   const attempts = await chargeAttempts(db).find({ target: { $in: [order.order_no, order._id] } }, { sort: [['started', 'asc']] })
   return { order, attempts }
-}
-
-/** What an order has taken in: the viewing fee once paid, the reservation once its payment is in. */
-export function paidAmount(o: OrderDoc): number {
-  const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
-  const viewing = o.pay_time ? num(o.see_price) : 0
-  const room = o.roomCardPayment || o.room_pay_time || Number(o.status) === 4 || Number(o.status) === 5 ? num(o.total_fee) : 0
-  return viewing + room
 }
 
 async function tellBothSides(db: DocStore, settings: Settings, o: OrderDoc, now: number, event: Parameters<typeof notifyUser>[3]) {
@@ -66,21 +61,65 @@ export async function confirmOfflinePayment(db: DocStore, settings: Settings, id
   return { before, after }
 }
 
-export interface RefundRecord { amount: number; reason: string; by: string; at: number; provider: 'recorded' }
+export type RefundPart = 'viewing' | 'room'
+export interface RefundRecord {
+  id: string
+  part: RefundPart
+  amount: number
+  reason: string
+  by: string
+  at: number
+  /** recorded: paid back outside the system; card: through the card provider that took the payment */
+  via: 'recorded' | 'card'
+  /** a card refund is spent first (started), then refunded or failed with the provider's answer */
+  state: 'started' | 'refunded' | 'failed'
+  reference?: string
+}
 
-/** A refund paid outside the system is recorded on the order; never more than the order took in. */
-export async function recordRefund(db: DocStore, settings: Settings, id: string, amount: number, reason: string, operator: string, now = Date.now()): Promise<Change<OrderDoc>> {
+const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+
+/** What one part of an order took in, and the card payment it was taken by, if any. */
+function partPaid(o: OrderDoc, part: RefundPart): { paid: number; card?: CardPaymentRecord } {
+  if (part === 'viewing') return { paid: o.pay_time ? num(o.see_price) : 0, card: o.cardPayment }
+  const room = o.roomCardPayment || o.room_pay_time || Number(o.status) === 4 || Number(o.status) === 5
+  return { paid: room ? num(o.total_fee) : 0, card: o.roomCardPayment as CardPaymentRecord | undefined }
+}
+
+/**
+ * A refund, never more than the part of the order took in. It is spent on the order first, in one
+ * transaction, so two operators cannot both refund the same money; a part paid by card is then
+ * refunded through the provider that took it (outside the transaction), one paid off-line is
+ * recorded as paid back. A provider's refusal marks the refund failed, which gives its amount back.
+ */
+export async function recordRefund(db: DocStore, settings: Settings, id: string, amount: number, reason: string, operator: string, now = Date.now(), part?: RefundPart): Promise<Change<OrderDoc>> {
   if (!Number.isFinite(amount) || amount <= 0) throw invalid('the amount must be above 0')
-  const change = await db.runInTransaction(async () => {
+  const spent = await db.runInTransaction(async () => {
     const before = await orders(db).get(id)
     if (!before) throw missing(`order ${id}`)
-    const done = ((before.refunds ?? []) as RefundRecord[]).reduce((n, r) => n + r.amount, 0)
-    if (done + amount > paidAmount(before) + 1e-9) throw refused('The refund is more than the order was paid', `paid ${paidAmount(before)}, refunded ${done}`)
-    const refunds = [...((before.refunds ?? []) as RefundRecord[]), { amount, reason: reason.trim().slice(0, 500), by: operator, at: now, provider: 'recorded' as const }]
-    return { before, after: (await orders(db).update(id, { refunds } as Partial<OrderDoc>))! }
+    const which: RefundPart = part ?? (partPaid(before, 'room').paid > 0 ? 'room' : 'viewing')
+    const { paid, card } = partPaid(before, which)
+    const done = ((before.refunds ?? []) as RefundRecord[]).filter((r) => r.part === which && r.state !== 'failed').reduce((n, r) => n + r.amount, 0)
+    if (done + amount > paid + 1e-9) throw refused('The refund is more than the order was paid', `${which}: paid ${paid}, refunded ${done}`)
+    const record: RefundRecord = { id: randomUUID(), part: which, amount, reason: reason.trim().slice(0, 500), by: operator, at: now, via: card ? 'card' : 'recorded', state: card ? 'started' : 'refunded' }
+    await orders(db).update(id, { refunds: [...((before.refunds ?? []) as RefundRecord[]), record] } as Partial<OrderDoc>)
+    return { before, record, card }
   })
-  await notifyUser(db, settings, change.after.user_id, { kind: 'refund', orderNo: change.after.order_no, amount, reason: reason.trim() }, now)
-  return change
+  let outcome: Partial<RefundRecord> = {}
+  if (spent.card) {
+    try {
+      outcome = { state: 'refunded', reference: (await refundCardPayment(settings, spent.card, amount)).reference }
+    } catch {
+      outcome = { state: 'failed' }
+    }
+  }
+  const after = await db.runInTransaction(async () => {
+    const cur = (await orders(db).get(id))!
+    const refunds = ((cur.refunds ?? []) as RefundRecord[]).map((r) => (r.id === spent.record.id ? { ...r, ...outcome } : r))
+    return (await orders(db).update(id, { refunds } as Partial<OrderDoc>))!
+  })
+  if (outcome.state === 'failed') throw refused('The card provider refused the refund', spent.record.id)
+  await notifyUser(db, settings, after.user_id, { kind: 'refund', orderNo: after.order_no, amount, reason: reason.trim() }, now)
+  return { before: spent.before, after }
 }
 
 /** Wallet records and recharge payments, of one account or the latest of all. */

@@ -45,9 +45,12 @@ export const commands: Record<string, Command> = {
     run: async (db, o, _a, io) => summary(await cliAudit(db, 'order.confirmPayment', `order:${idOf(o)}`, await confirmOfflinePayment(db, settingsOf(io), idOf(o), 'cli'))),
   },
   'order-refund': {
-    help: 'order-refund --id ORDER_ID --amount N [--reason TEXT]   record a refund (at most what the order took in)',
-    options: { id: { type: 'string' }, amount: { type: 'string' }, reason: { type: 'string' } },
-    run: async (db, o, _a, io) => summary(await cliAudit(db, 'order.refund', `order:${idOf(o)}`, await recordRefund(db, settingsOf(io), idOf(o), Number(o.amount), text(o.reason), 'cli'))),
+    help: 'order-refund --id ORDER_ID --amount N [--part viewing|room] [--reason TEXT]   refund (through the card provider when the part was paid by card; at most what the part took in)',
+    options: { id: { type: 'string' }, amount: { type: 'string' }, reason: { type: 'string' }, part: { type: 'string' } },
+    async run(db, o, _a, io) {
+      const part = o.part === undefined ? undefined : o.part === 'viewing' || o.part === 'room' ? o.part : (() => { throw new Error('--part is viewing or room') })()
+      return summary(await cliAudit(db, 'order.refund', `order:${idOf(o)}`, await recordRefund(db, settingsOf(io), idOf(o), Number(o.amount), text(o.reason), 'cli', Date.now(), part)))
+    },
   },
   reviews: {
     help: 'reviews [--house HOUSE_ID] [--limit N]   list viewing reviews, newest first',
