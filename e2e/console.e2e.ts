@@ -218,7 +218,7 @@ describe.runIf(process.env.CHROMIUM_PATH)('the operator console', () => {
     await visitor.page.goto(`${server.base}/#/pages/index/index`)
     await visitor.page.locator('.page-frame:visible .shortcut', { hasText: '住家入驻' }).waitFor({ timeout: 15000 })
     await visitor.page.goto(`${server.base}/#/pages/house/detail?_id=${listing._id}`)
-    await visitor.page.getByText(name).first().waitFor({ timeout: 15000 })
+    await visitor.page.locator('.page-frame:visible').getByText(name).first().waitFor({ timeout: 15000 })
     await visitor.context.close()
     const studentPhone = await phoneOf()
     await logInToApp(studentPhone.page, student.username)
