@@ -1,12 +1,15 @@
 import { ErrorCode } from '@contract/envelope'
 import { GLOBAL_ERROR_TEXTS } from '@/config/framework'
-import { backendBase, CallError } from './cloud'
+import { CallError } from './cloud'
+import { backendBase } from './backend'
+import { mediaUrl, storedUrl } from './media'
 import { ui } from './ui'
 import { t } from './i18n'
 
 /**
  * The framework's upload: a local file (a Blob, or the address of one such as a blob: or data:
- * address) goes to POST /upload with the session cookie; the answer is the stored file's `url`.
+ * address) goes to POST /upload with the session cookie; the answer is the stored file's `url`, made absolute
+ * against the backend (`media.ts`).
  */
 export type UploadSource = Blob | string
 
@@ -55,7 +58,7 @@ export async function uploadFile(src: UploadSource, opts: { busy?: string; needA
       throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     }
     if (!reply || reply.code !== 0 || !reply.url) throw new CallError(reply?.code ?? ErrorCode.SERVER, reply?.msg ? t(reply.msg) : t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
-    return { url: reply.url, fileID: reply.fileID }
+    return { url: mediaUrl(reply.url), fileID: reply.fileID }
   } catch (e) {
     const err = e instanceof CallError ? e : new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
     if (opts.busy != null) ui.hideLoading()
@@ -83,5 +86,5 @@ export function base64ToPath(dataUrl: string): string {
 
 /** Whether an avatar or picture address is already stored on the web (nothing to upload). */
 export function isUploaded(url: string): boolean {
-  return /^https:\/\//.test(url) || /^\/files\//.test(url)
+  return /^https:\/\//.test(url) || /^\/files\//.test(storedUrl(url))
 }

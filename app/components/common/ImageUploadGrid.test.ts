@@ -59,7 +59,7 @@ describe('the image upload grid', () => {
     images.queue.push(pics(3))
     await w.find('[data-image-add]').trigger('click')
     await flushPromises()
-    expect(urls.value).toEqual(['/files/first.png'])
+    expect(urls.value).toEqual([`${location.origin}/files/first.png`])
     expect(globalThis.ui.texts('alert')).toEqual(['disk full'])
   })
 
