@@ -3,11 +3,13 @@ import type { DocStore } from './db/engine'
 import type { Settings } from './settings'
 import { registerGeocode } from './http/geocode'
 import { registerStaticMap } from './http/staticMap'
+import { registerAppLinks } from './http/appLinks'
 
 /** HTTP routes beside /router (the geocoding proxy and the like) register here. */
 export function registerExtraRoutes(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): void {
   registerGeocode(app, deps)
   registerStaticMap(app, deps)
+  registerAppLinks(app, deps.settings.appLinks)
   void app
   void deps
 }
