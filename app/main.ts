@@ -14,6 +14,7 @@ import { setBackendBase } from '@/platform/backend'
 import { prefetchUiKit } from '@/platform/ui'
 import { installDeviceServices } from '@/platform/native'
 import { shellPictureShown } from '@/platform/firstReplies'
+import { registerWebApp } from '@/platform/webApp'
 
 // Start-up: the locale, the UI kit, the application, then the launch and the first page.
 // a packaged phone build is not served by the backend: it is told where the backend is at build time
@@ -39,3 +40,5 @@ createApp(HostRoot).mount('#app')
 const idle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1500))
 const afterLoad = (fn: () => void) => (document.readyState === 'complete' ? fn() : addEventListener('load', fn, { once: true }))
 afterLoad(() => setTimeout(() => idle(() => void prefetchUiKit().catch(() => {})), 3000))
+// the service worker fetches every built file once it is in place: it waits for the same quiet moment
+afterLoad(() => setTimeout(() => idle(registerWebApp), 3000))

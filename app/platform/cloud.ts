@@ -8,6 +8,7 @@ import { takeFirstReply } from './firstReplies'
 import { isPackedRows, unpackRows } from '@contract/packedRows'
 import { backendBase } from './backend'
 import { resolveMedia, storedMedia } from './media'
+import { noteReachable, noteUnreachable, reachability, setProbe } from './reachability'
 
 /**
  * The cloud client: every backend call goes through `call`, which posts
@@ -33,6 +34,8 @@ export interface CallOptions<T extends object> {
 }
 
 export class CallError extends Error {
+  /** the backend could not be reached at all (no network, or it is down) */
+  unreachable = false
   constructor(readonly code: number | CallFailureKind, message: string, readonly reply?: Reply) {
     super(message)
     this.name = 'CallError'
@@ -89,12 +92,16 @@ async function send(action: string, data: unknown, idempotencyKey?: string): Pro
     const res = await transport(JSON.stringify(envelope), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
     if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    noteReachable()
     if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
     return resolveMedia(localiseReply(unpacked(body)))
   } catch (e) {
     if (e instanceof CallError) throw e
     if (timedOut) throw new CallError('cloudfunction-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-timeout']))
-    throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    noteUnreachable()
+    const err = new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    err.unreachable = true
+    throw err
   } finally {
     clearTimeout(timer)
   }
@@ -126,7 +133,8 @@ export async function callPath<T extends object = Record<string, unknown>>(actio
   } catch (e) {
     const err = e as CallError
     if (showBusy) ui.hideLoading()
-    if (opts.needAlert !== false) void ui.alert(err.message)
+    // an unreachable backend is told once, by the offline notice, not by an alert per call
+    if (opts.needAlert !== false && !(err.unreachable && reachability.offline)) void ui.alert(err.message)
     opts.fail?.(err)
     throw err
   } finally {
@@ -144,3 +152,6 @@ export async function callPathQuiet<T extends object = Record<string, unknown>>(
     throw err
   }
 }
+
+// while the backend cannot be reached, the smallest public call asks whether it is back
+setProbe(() => callPathQuiet('client/pub.getMchInfo'))
