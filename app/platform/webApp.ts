@@ -6,7 +6,8 @@ import { devicePlatform } from './native'
  * A phone build carries its files itself and registers none.
  */
 export function registerWebApp(): void {
-  if (!import.meta.env.PROD || devicePlatform() !== 'web' || !('serviceWorker' in navigator)) return
+  // the development server makes no worker: the registration then fails, silently
+  if (devicePlatform() !== 'web' || !('serviceWorker' in navigator)) return
   navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
     // without it the app works as before, only not offline
   })
