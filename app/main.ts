@@ -12,7 +12,7 @@ import { ENTRY } from '@/config/tabbar'
 import { BACKEND_URL } from '@/config/services'
 import { setBackendBase } from '@/platform/backend'
 import { prefetchUiKit } from '@/platform/ui'
-import { installDeviceServices } from '@/platform/native'
+import { devicePlatform, installDeviceServices } from '@/platform/native'
 import { shellPictureShown } from '@/platform/firstReplies'
 import { registerWebApp } from '@/platform/webApp'
 
@@ -23,6 +23,11 @@ if (BACKEND_URL) setBackendBase(BACKEND_URL)
 await shellPictureShown()
 // a phone build swaps in Capacitor's plugins for the browser's device services, before anything reads storage
 await installDeviceServices()
+// a phone build's own behaviour (back button, links, start screen, status bar), loaded only there;
+// a link that started the app opens its page, as a typed address does in a browser
+const phone = devicePlatform() === 'web' ? null : await import('@/platform/native/phone')
+const launchedBy = phone ? await phone.launchLink() : null
+if (launchedBy) history.replaceState(history.state, '', `#${launchedBy}`)
 // only the chosen catalogue is fetched before the first screen; the host waits for it
 const catalogue = setLocale(getLocale())
 // the UI kit's own texts (list states, pickers, dialogs) follow the app's language
@@ -34,6 +39,11 @@ await openFirst(first)
 await new Promise((next) => setTimeout(next, 0))
 // the shell of index.html stays on screen until the first page can take its place
 createApp(HostRoot).mount('#app')
+if (phone) {
+  await phone.startPhone((link) => void application.onLinkOpen(link))
+  // the system's start screen stays until the first page has drawn
+  requestAnimationFrame(() => requestAnimationFrame(() => void phone.hideSplash()))
+}
 // the dialogs and toasts are fetched ahead of their first use, but only once the first screen's own
 // replies and pictures had their turn: on a slow link they would otherwise share its bandwidth
 // (a toast asked for sooner fetches them itself)
