@@ -1,7 +1,6 @@
 import { createHash, createHmac, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerMessage } from '../../contract/messages'
 import type { Settings } from '../settings'
 import { ActionError } from '../errors'
 import { ErrorCode } from '../../contract/envelope'

@@ -35,8 +35,8 @@ const complete = (over: Partial<ListingDraft> = {}): ListingDraft => ({
   ...over,
 })
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   setStorage('language', 'zh-Hans')
   setStorage('is_location', 2)
   setStorage('is_image', 1)
@@ -45,10 +45,10 @@ beforeEach(() => {
   let n = 0
   setUploadTransport(async () => ({ code: 0, url: `/files/up${++n}.png` }))
 })
-afterEach(() => {
+afterEach(async () => {
   installImages(null)
   setUploadTransport(null)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 async function start(identity: 1 | 2 = 2) {
@@ -232,7 +232,7 @@ describe('the listing wizard', () => {
 
   it.each([['zh-Hans', '大洋洲'], ['en', 'Oceania']])('sets both continent names in %s', async (lang, shown) => {
     const { w } = await start()
-    setLocale(lang)
+    await setLocale(lang)
     const record = complete()
     await handOn('/pages/publish/family', record)
     await settle()

@@ -25,7 +25,7 @@ async function tap(w: VueWrapper, selector: string) {
 
 /** A student with an order at "viewing pending, invited", on the room page. */
 async function openRoom(locale = 'zh-Hans') {
-  setLocale(locale)
+  await setLocale(locale)
   setStorage('language', true)
   setStorage('is_location', 2)
   const w = await mountHost('/pages/index/index', { before: () => setState('$user.mchInfo', merchant()) })

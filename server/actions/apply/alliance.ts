@@ -1,12 +1,10 @@
 import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/reviewed'
-import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type Actions } from '../types'
-import { merchants } from '../../collections/discovery'
 import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */

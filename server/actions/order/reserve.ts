@@ -2,13 +2,11 @@ import * as schema from '../../../contract/actions/order/reserve'
 import { action, type Actions } from '../types'
 import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
-import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import type { CardPaymentRecord } from '../../../contract/order'
-import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
 const CARD_FIELDS = [

@@ -6,7 +6,6 @@ import { merchantInfo } from '../../domain/merchant'
 import type { DocStore } from '../../db/engine'
 import { directFanIds, requireSalesman, unlockDue, type Salesman } from '../../domain/salesman'
 import { rewards } from '../../collections/mall'
-import { merchants } from '../../collections/discovery'
 import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }

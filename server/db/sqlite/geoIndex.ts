@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { assertField } from '../model'
-import { boundingBoxes, EARTH_KM, haversineKm, type Box } from '../geo'
+import { boundingBoxes, haversineKm, type Box } from '../geo'
 import { jsonPath } from './fieldPath'
 import { Remembered } from './listCounts'
 import type { Statements } from './statements'

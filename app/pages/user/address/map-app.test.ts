@@ -16,20 +16,20 @@ let answers: (lat: number, lng: number) => GeocodeResult[] = (lat, lng) => [resu
 const heard: unknown[][] = []
 const listener = (...args: unknown[]) => heard.push(args)
 
-beforeEach(() => {
+beforeEach(async () => {
   asked = []
   heard.length = 0
   answers = (lat, lng) => [result(lat, lng)]
   setGeocoder(async (lat, lng, lang) => { asked.push([lat, lng, lang]); return answers(lat, lng) })
   setLocationProvider(async () => ({ latitude: 43.65, longitude: -79.38 }))
   events.on('googleMsg', listener)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
-afterEach(() => {
+afterEach(async () => {
   setGeocoder(null)
   setLocationProvider(null)
   events.off('googleMsg', listener)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 async function openPicker(query: string): Promise<VueWrapper> {
@@ -89,7 +89,7 @@ describe('the map place picker', () => {
     ['zh-Hans', '请选择位置', '确定'],
     ['zh-Hant', '', ''],
   ])('under %s shows the hint %j and the button %j', async (loc, hint, button) => {
-    setLocale(loc)
+    await setLocale(loc)
     const w = await openPicker('?lat=1&lng=2')
     expect(topElement(w).find('.map-hint').exists() ? topElement(w).find('.map-hint').text() : '').toBe(hint)
     expect(topElement(w).find('[data-test="map-confirm"]').text()).toBe(button)
