@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountHost, settle, topElement } from '@/test/host'
 import { useBackend } from '@/test/backend'
@@ -26,19 +26,22 @@ beforeEach(async () => {
   await setLocale('zh-Hans')
 })
 afterEach(async () => {
+  vi.useRealTimers()
   setGeocoder(null)
   setLocationProvider(null)
   events.off('googleMsg', listener)
   await setLocale('zh-Hans')
 })
 
+/** Opens the picker and lets its pause after a move (a second) pass at once on a clock of the test's own. */
 async function openPicker(query: string): Promise<VueWrapper> {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs()
   await navigateTo(`/pages/user/address/map-app${query}`)
   for (let i = 0; i < 100 && topPage()?.path !== 'pages/user/address/map-app'; i++) await new Promise((r) => setTimeout(r, 20))
-  await new Promise((r) => setTimeout(r, 1200))
+  await vi.advanceTimersByTimeAsync(1000)
   await settle()
   return w
 }
