@@ -19,8 +19,8 @@ import type { Statements } from './statements'
  * The largest group of a nearest-first list measured whole rather than through the tree. The circles
  * read every point inside them, of the group or not, until they hold the page: for a small group among
  * many records (the pinned homestays, a tenth of a city's or less) that is many times the group, and
- * many times more from a position away from it, where the circle must first grow to reach it (at
- * 100,000 listings 63 ms against 8 ms, the group of 2,000 measured whole, then 2.5 ms remembered).
+ * many times more from a position away from it, where the circle must first grow to reach it
+ * (docs/performance.md).
  */
 export const WHOLE_GROUP_MAX = 5000
 
@@ -82,7 +82,7 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
   }).immediate()
   // the tree keeps its extra columns (the exact point, then the carried fields) in a table of its own,
   // `<tree>_rowid` (rowid, nodeno, a0, a1, …); when it has that layout, the candidates' are read there
-  // in the same statement, a third quicker than the tree reading them for each row one at a time
+  // in the same statement, quicker than the tree reading them for each row one at a time (docs/performance.md)
   const columns = (db.prepare(`PRAGMA table_info("${rtree}_rowid")`).all() as { name: string }[]).map((c) => c.name)
   const layout = ['rowid', 'nodeno', ...['lng', 'lat', ...carried].map((_, i) => `a${i}`)]
   const points = columns.join() === layout.join() ? `${rtree}_rowid` : null
