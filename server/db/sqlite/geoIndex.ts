@@ -24,11 +24,8 @@ import type { Statements } from './statements'
  */
 export const WHOLE_GROUP_MAX = 5000
 
-/**
- * `points`: the tree's own table of its extra columns, when it has the layout `candidatesSql` reads;
- * `wholeGroupMax`: the largest group of a nearest-first list measured whole (see `wholeGroup`)
- */
-interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; points: string | null; wholeGroupMax: number }
+/** `wholeGroupMax`: the largest group of a nearest-first list measured whole (see `wholeGroup`) */
+interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; wholeGroupMax: number }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
 /** The JSON paths of a point's longitude and latitude. */
@@ -80,13 +77,7 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
       INSERT INTO "${rtree}" (${cols}) SELECT ${values('t')} FROM "${table}" AS t WHERE ${valid('t')};
     `)
   }).immediate()
-  // the tree keeps its extra columns (the exact point, then the carried fields) in a table of its own,
-  // `<tree>_rowid` (rowid, nodeno, a0, a1, …); when it has that layout, the candidates' are read there
-  // in the same statement, quicker than the tree reading them for each row one at a time (docs/performance.md)
-  const columns = (db.prepare(`PRAGMA table_info("${rtree}_rowid")`).all() as { name: string }[]).map((c) => c.name)
-  const layout = ['rowid', 'nodeno', ...['lng', 'lat', ...carried].map((_, i) => `a${i}`)]
-  const points = columns.join() === layout.join() ? `${rtree}_rowid` : null
-  map.set(table, { rtree, ...pointPaths(path), carried, points, wholeGroupMax })
+  map.set(table, { rtree, ...pointPaths(path), carried, wholeGroupMax })
 }
 
 export function geoIndexOf(db: Database.Database, table: string): GeoIndex | undefined {
@@ -179,9 +170,7 @@ function startKm(store: Statements, rtree: string, center: { latitude: number; l
  * carried `g.c<i>`, ending in AND when not empty) and the box's test over the tree.
  */
 function candidatesSql(index: GeoIndex, where: string, box: string): string {
-  if (!index.points) return `SELECT g.id, g.lat, g.lng FROM "${index.rtree}" AS g WHERE ${where}(${box})`
-  const onPoints = where.replace(/\bg\.c(\d+)\b/g, (_, i: string) => `p.a${Number(i) + 2}`)
-  return `SELECT g.id, p.a1, p.a0 FROM "${index.rtree}" AS g CROSS JOIN "${index.points}" AS p ON p.rowid = g.id WHERE ${onPoints}(${box})`
+  return `SELECT g.id, g.lat, g.lng FROM "${index.rtree}" AS g WHERE ${where}(${box})`
 }
 
 /**
@@ -296,8 +285,7 @@ export function sqlCompare(a: unknown, b: unknown): number {
 function wholeGroup(store: Statements, index: GeoIndex, q: NearestQuery, at: number, inGroup: string, params: unknown[], take: number, skip: number): Record<string, unknown>[] | null {
   const table = `"${q.table}"`
   const after = q.order.slice(at + 1)
-  const point = index.points ? { join: `"${index.points}" AS p ON p.rowid = ${table}.rowid`, lat: 'p.a1', lng: 'p.a0' } : { join: `"${index.rtree}" AS p ON p.id = ${table}.rowid`, lat: 'p.lat', lng: 'p.lng' }
-  const sql = `SELECT ${table}.rowid, ${point.lat}, ${point.lng}${after.map((k) => `, ${k.sql}`).join('')} FROM ${table} LEFT JOIN ${point.join} WHERE ${inGroup}`
+  const sql = `SELECT ${table}.rowid, p.lat, p.lng${after.map((k) => `, ${k.sql}`).join('')} FROM ${table} LEFT JOIN "${index.rtree}" AS p ON p.id = ${table}.rowid WHERE ${inGroup}`
   const found = groupPoints.of(store, q.table, sql, params, () => store.prepare(sql).raw().all(...params) as unknown[][])
   const measured: [unknown[], number][] = []
   for (const row of found) {
