@@ -197,9 +197,11 @@ describe(`transactions (${TEST_ENGINE})`, () => {
       await new Promise((r) => setTimeout(r, 20))
       throw new Error('rolled back')
     })
+    // its failure is awaited below, after the statement from outside
+    const failed = expect(failing).rejects.toThrow('rolled back')
     await open
     await col.insert({ _id: 'outside' })
-    await expect(failing).rejects.toThrow('rolled back')
+    await failed
     expect((await col.find()).map((d) => d._id)).toEqual(['outside'])
   })
 })

@@ -98,7 +98,15 @@ export interface NearestQuery {
   center: { latitude: number; longitude: number }
   size: number
   offset: number
+  /**
+   * the same conditions, order and columns in the names of the tree's rows (`g.id`, its carried fields
+   * `g.c<i>`), the columns for a given rowid; `readsRecord` when any of them reads the record itself
+   */
+  tree: { where: string; params: unknown[]; order: OrderKey[]; select(rowid: string): string; names: { readsRecord: boolean } }
 }
+
+/** A list's conditions, over the table and over the tree's rows, with their parameters. */
+interface Conditions { where: string; params: unknown[]; treeWhere: string; treeParams: unknown[] }
 
 /** "sorts strictly before these values" for the sort keys before the distance. */
 function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): string {
@@ -191,15 +199,15 @@ function nearestInBox(store: Statements, sql: string, params: unknown[], center:
  * answer it (the distance sorts descending, the position is off the earth, the box would cover the
  * earth, a key before the distance is empty on the page's last row).
  */
-export function nearestPage(store: Statements, q: NearestQuery): Record<string, unknown>[] | null {
-  const index = geoIndexOf(store.sql, q.table)
+export function nearestPage(store: Statements, index: GeoIndex, q: NearestQuery): Record<string, unknown>[] | null {
   const at = q.order.findIndex((k) => k.distance)
-  if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
+  if (at < 0 || q.order[at].dir !== 'ASC') return null
   // from a position off the earth no distance is measured (every row's is null): only a scan answers that
   const { latitude, longitude } = q.center
   if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null
-  if (at === 0) return inCircles(store, index, q, q.where, q.params, q.size, q.offset, false)
-  return byGroups(store, index, q, at) ?? inCircles(store, index, q, q.where, q.params, q.size, q.offset, true)
+  const all: Conditions = { where: q.where, params: q.params, treeWhere: q.tree.where, treeParams: q.tree.params }
+  if (at === 0) return inCircles(store, index, q, all, q.size, q.offset, false)
+  return byGroups(store, index, q, at) ?? inCircles(store, index, q, all, q.size, q.offset, true)
 }
 
 /**
@@ -236,9 +244,14 @@ function byGroups(store: Statements, index: GeoIndex, q: NearestQuery, at: numbe
     }
     const take = Math.min(q.size - rows.length, n - skip)
     const groupParams = [...q.params, ...values]
+    const treeSame = q.tree.order.slice(0, at).map((k) => `${k.sql} = ?`).join(' AND ')
+    const group: Conditions = {
+      where: inGroup, params: groupParams,
+      treeWhere: [q.tree.where, treeSame].filter(Boolean).map((c) => `(${c})`).join(' AND '), treeParams: [...q.tree.params, ...values],
+    }
     const page = n <= index.wholeGroupMax
       ? wholeGroup(store, index, q, at, inGroup, groupParams, take, skip)
-      : inCircles(store, index, q, inGroup, groupParams, take, skip, false)
+      : inCircles(store, index, q, group, take, skip, false)
     if (!page || page.length < take) return null
     rows.push(...page)
     skip = 0
@@ -309,21 +322,17 @@ function wholeGroup(store: Statements, index: GeoIndex, q: NearestQuery, at: num
  * a circle that widens until the page is certain. `withPrefix`: the keys before the distance vary among
  * them, and every record that sorts ahead of the page's last row by those keys must be in the circle.
  */
-function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
+function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, cond: Conditions, size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
   const at = q.order.findIndex((k) => k.distance)
   const need = offset + size
-  // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
-  const fromTree = (sql: string) => index.carried
-    .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
-    .replaceAll(`"${q.table}".rowid`, 'g.id')
-  const where = whereSql ? `(${fromTree(whereSql)}) AND ` : ''
-  const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
+  const where = cond.treeWhere ? `(${cond.treeWhere}) AND ` : ''
+  const params = cond.treeParams
+  const order = q.tree.order
   const prefix = withPrefix ? order.slice(0, at) : []
   const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
   // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
-  // records themselves are read only when a condition needs more than the tree carries
-  const select = fromTree(q.select)
-  const needsRecord = [where, select, orderSql].some((s) => /\bdoc\b|(?<!WHERE )\b_id\b/.test(s))
+  // records themselves are read only when a condition, a key or the row needs more than the tree carries
+  const needsRecord = q.tree.names.readsRecord
   const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
@@ -343,7 +352,7 @@ function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql
         : store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
           .raw().all(...centre, ...circleParams, need) as [number, number][]
       if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
-      return readPage(store, `SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`, nearest.slice(offset, need))
+      return readPage(store, `SELECT ${q.tree.select('j.value')} FROM json_each(?) AS j ORDER BY j.key`, nearest.slice(offset, need))
     }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
@@ -355,19 +364,21 @@ function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql
       if (values.some((v) => v == null)) return null
       const beforeParams: unknown[] = []
       const before = beforeSql(q.order.slice(0, at), values, beforeParams)
-      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${whereSql ? `(${whereSql}) AND ` : ''}${before}`, [...params, ...beforeParams])
-      const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
+      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${cond.where ? `(${cond.where}) AND ` : ''}${before}`, [...cond.params, ...beforeParams])
+      const treeBeforeParams: unknown[] = []
+      const treeBefore = beforeSql(prefix, values, treeBeforeParams)
+      const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${treeBefore}`, [...circleParams, ...treeBeforeParams])
       complete = all === inside
     }
     if (complete) {
       if (needsRecord) {
-        return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+        return store.prepare(`SELECT ${q.tree.select('g.id')}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
           .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
       }
       // sort the candidates by the tree alone, then read the rows of the page only
       const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
       const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
-      return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
+      return store.prepare(`SELECT ${q.tree.select('p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
         .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
     }
     km *= grow(found, need, 1.25)
