@@ -7,6 +7,7 @@ import { topPage } from '@/platform/host/host'
 import { setTransport } from '@/platform/cloud'
 import { setLocale } from '@/platform/i18n'
 import { getState } from '@/platform/store'
+import { setStorage } from '@/platform/storage'
 import { setLocationProvider } from '@/platform/device/location'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
 import { installShare, recordingShare } from '@/platform/device/share'
@@ -133,6 +134,8 @@ describe('the homestay detail', () => {
   })
 
   it('says on the page that a listing is not there and offers the way home, when no row was handed over', async () => {
+    // a language was chosen before, so home stays home rather than asking for one
+    setStorage('language', true)
     const w = await mountHost('/pages/error/404/404')
     await host.navigateTo('/pages/house/detail?_id=no-such-listing')
     await settle(8)
