@@ -96,8 +96,8 @@ describe('the viewing-fee page', () => {
     const { w, me } = await openPay()
     await typeCard(w, CARD)
     await el(w, '[data-submit]').trigger('click')
-    await settle()
-    expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
+    // the payment's transactions take their turns on the server: wait for the answer itself
+    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待']))
     await vi.waitFor(() => expect(topPage()?.route.path).toBe('pages/apply/need-apply'))
     const [order] = await ordersOf(me._id)
     expect(order).toMatchObject({ status: 1, pay_type: 'credit', see_price: 50, house_id: houseId, needInfo: { name: 'Mia' } })
@@ -116,8 +116,7 @@ describe('the viewing-fee page', () => {
       const { w, me } = await openPay()
       await typeCard(w, CARD)
       await el(w, '[data-submit]').trigger('click')
-      await settle()
-      expect(globalThis.ui.texts('alert')).toEqual(['请向您的银行确认付款'])
+      await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toEqual(['请向您的银行确认付款']))
       expect(opened).toEqual(['https://bank.example/3ds/pi_1'])
       expect(await ordersOf(me._id)).toMatchObject([{ status: 0, pay_type: 'credit' }])
     } finally {
