@@ -10,6 +10,7 @@ import { startServer, stopServer } from '../server/test/liveServer'
 let child: ChildProcess | null = null
 let dataDir = ''
 let appDir = ''
+let consoleDir = ''
 
 export async function setup(project: TestProject) {
   // a build of the tests' own, never the dist/ that `npm start` serves; built for production, as
@@ -19,8 +20,12 @@ export async function setup(project: TestProject) {
   if (built.status !== 0) throw new Error('the app did not build')
   // every server a browser test starts (some start one of their own) serves this build
   process.env.APP_DIR = appDir
+  consoleDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-console-'))
+  const console = spawnSync('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--outDir', consoleDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  if (console.status !== 0) throw new Error('the console did not build')
+  process.env.CONSOLE_DIR = consoleDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
-  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, WORKERS: process.env.WORKERS ?? '1' })
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: process.env.WORKERS ?? '1' })
   child = server.child
   const base = server.base
   project.provide('baseUrl', base)
@@ -54,6 +59,7 @@ export async function teardown() {
   if (child) await stopServer(child)
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   if (appDir) rmSync(appDir, { recursive: true, force: true })
+  if (consoleDir) rmSync(consoleDir, { recursive: true, force: true })
   if (violations.length) {
     const text = `the app broke its Content Security Policy:\n${violations.join('\n')}`
     // e2e/run.mjs fails the run on this file: a throw here alone would not change the exit code

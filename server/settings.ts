@@ -81,6 +81,8 @@ export interface Settings {
   s3: S3Settings
   /** the built app the server answers with */
   appDir: string
+  /** the built operator console, answered at /admin */
+  consoleDir: string
   /** Prometheus metrics on a port of their own (0: none), and the bearer token they ask for */
   metricsPort: number
   metricsToken: string
@@ -88,6 +90,13 @@ export interface Settings {
   backupEveryMs: number
   backupKeep: number
   backupDir: string
+  /** STARTER_SET: `1` loads the shipped reference set at start, a path a prepared content file; only into empty collections */
+  starterSet: string
+  /** a console session unused for this long ends (ADMIN_IDLE_MINUTES), and any ends after ADMIN_SESSION_HOURS */
+  adminIdleMs: number
+  adminSessionMs: number
+  /** the key that seals the operators' authenticator secrets (ADMIN_TOTP_KEY); empty: a key file made for the data folder */
+  adminTotpKey: string
 }
 
 function workerCount(raw: string | undefined): number {
@@ -182,11 +191,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       prefix: env.S3_PREFIX ?? '',
     },
     appDir: resolve(env.APP_DIR ?? './dist'),
+    consoleDir: resolve(env.CONSOLE_DIR ?? './dist-admin'),
     metricsPort: Number.isInteger(Number(env.METRICS_PORT)) ? Number(env.METRICS_PORT ?? 0) : 0,
     metricsToken: env.METRICS_TOKEN ?? '',
     backupEveryMs: duration(env.BACKUP_EVERY),
     backupKeep: Math.floor(positive(env.BACKUP_KEEP, 7)),
     backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : '',
+    starterSet: env.STARTER_SET ?? '',
+    adminIdleMs: Math.max(1, Number(env.ADMIN_IDLE_MINUTES ?? 30) || 30) * 60 * 1000,
+    adminSessionMs: Math.max(1, Number(env.ADMIN_SESSION_HOURS ?? 12) || 12) * 3600 * 1000,
+    adminTotpKey: env.ADMIN_TOTP_KEY ?? '',
     ...overrides,
   }
 }
