@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { TestProject } from 'vitest/node'
-import { startServer, stopServer } from '../server/test/liveServer'
+import { freePort, startServer, stopServer } from '../server/test/liveServer'
 
 /** Starts `npm start`'s server on a free port with a temporary database, once for all browser tests. */
 let child: ChildProcess | null = null
@@ -25,12 +25,15 @@ export async function setup(project: TestProject) {
   if (console.status !== 0) throw new Error('the console did not build')
   process.env.CONSOLE_DIR = consoleDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
-  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: process.env.WORKERS ?? '1' })
+  // origins of their own for builds served elsewhere than the backend (e2e/webApp.e2e.ts)
+  const webOrigins = [await freePort(), await freePort()].map((port) => `http://127.0.0.1:${port}`)
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: process.env.WORKERS ?? '1', CORS_ORIGINS: webOrigins.join(',') })
   child = server.child
   const base = server.base
   project.provide('baseUrl', base)
   project.provide('dataDir', dataDir)
   project.provide('appDir', appDir)
+  project.provide('webOrigins', webOrigins)
 }
 
 /** Every refusal of the Content Security Policy during the run, except the one a test provokes on purpose. */
@@ -73,5 +76,6 @@ declare module 'vitest' {
     baseUrl: string
     dataDir: string
     appDir: string
+    webOrigins: string[]
   }
 }
