@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/backend'
 import { mountHost, settle, topElement } from '@/test/host'
@@ -114,7 +114,8 @@ describe('booking the room', () => {
     const card = { code: '4242424242424242', name: 'Lily', name_x: 'Chen', cvv: '123', date: '12/40' }
     for (const [k, v] of Object.entries(card)) await top(w).find(`[data-card="${k}"]`).setValue(v)
     await tap(w, '[data-order]')
-    expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
+    // the charge goes through the backend first: the alert comes when its answer does
+    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待']), { timeout: 10_000 })
     await arrive('pages/reserve/guarantee')
     expect(await orders(b.server.db).get(id)).toMatchObject({
       status: 3,
