@@ -1,6 +1,6 @@
 import { unlinkSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Doc } from '../db/documents'
+import type { Doc } from '../db/sqlite/documents'
 import type { DocCollection, DocStore } from '../db/engine'
 import { addresses, codes, outbox, uploads } from '../collections/account'
 import { allianceApplications, applications, chats, needs, orders } from '../collections/booking'

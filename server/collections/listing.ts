@@ -1,6 +1,6 @@
-import { defineCollection, type AnyDoc } from '../db/documents'
+import { defineCollection, type AnyDoc } from '../db/sqlite/documents'
 import { LISTING_SHAPES, type FacilityCategory, type Listing } from '../../contract/listing'
-import { ensureRowTable } from '../db/rowTable'
+import { ensureRowTable } from '../db/sqlite/rowTable'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives

@@ -1,5 +1,5 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
-import type { AnyDoc, CollectionDef, Doc, Where } from './documents'
+import type { AnyDoc, CollectionDef, Doc, Where } from './sqlite/documents'
 import type { ListSpec } from './listPlan'
 import type { RawJson } from '../rawJson'
 

@@ -1,7 +1,7 @@
 import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
-import type { Doc, Where } from './documents'
-import { containsPattern } from './textIndex'
-import type { RowShape } from './rowTable'
+import type { Doc, Where } from './sqlite/documents'
+import { containsPattern } from './sqlite/textIndex'
+import type { RowShape } from './sqlite/rowTable'
 import { badInput } from '../errors'
 
 /**

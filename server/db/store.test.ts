@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DocCollection, DocStore } from './engine'
-import { defineCollection, type AnyDoc, type Where } from './documents'
+import { defineCollection, type AnyDoc, type Where } from './sqlite/documents'
 import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
 

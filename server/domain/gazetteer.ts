@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import { haversineKm } from '../db/documents'
+import { haversineKm } from '../db/sqlite/documents'
 import { cities, type CityDoc } from '../collections/discovery'
 
 /**

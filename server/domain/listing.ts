@@ -1,5 +1,5 @@
 import type { Listing, ListingDraft } from '../../contract/listing'
-import type { Where } from '../db/documents'
+import type { Where } from '../db/sqlite/documents'
 import { isDuplicateKey, type DocCollection, type DocStore } from '../db/engine'
 import { gazetteerCities, nearestCity } from './gazetteer'
 import { schools, type CityDoc, type SchoolDoc } from '../collections/discovery'

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineCollection, type AnyDoc } from '../documents'
+import { defineCollection, type AnyDoc } from '../sqlite/documents'
 import { listQuerySchema } from '../../../contract/listQuery'
 import { TEST_ENGINE, testPgUrl, testSchema } from '../../test/engines'
 import { PgStore } from './pgStore'
-import type { ListSpec } from '../listEngine'
+import type { ListSpec } from '../sqlite/listEngine'
 import { runList } from '../list'
 
 /** What the PostgreSQL engine keeps beside each record, and the totals it remembers. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { assertField, type Where } from '../documents'
+import { assertField, type Where } from '../sqlite/documents'
 
 /**
  * The filter language in PostgreSQL, with the answers the SQLite engine gives.

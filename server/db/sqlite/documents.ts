@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import type { DocCollection, DocStore } from './engine'
+import type { DocCollection, DocStore } from '../engine'
 import type { RowShape } from './rowTable'
 import { ensureListVersion } from './listCounts'
 import { assertField, jsonPath } from './fieldPath'
@@ -257,8 +257,8 @@ export function isBusy(err: unknown): boolean {
 /** How many prepared statements a store keeps; the filters of a few lists vary in length. */
 const STATEMENT_CACHE = 500
 
-/** FULL outside the durability benchmark, which also measures NORMAL for comparison. */
-export const SYNCHRONOUS = process.env.QUENDAL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'
+/** the bytes of log kept once it starts over */
+const LOG_SIZE_LIMIT = 64 * 1024 * 1024
 
 export class Store {
   readonly sql: Database.Database
@@ -272,13 +272,17 @@ export class Store {
    */
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     this.sql = new Database(file)
-    // several server processes share the file: readers never wait for the writer, a writer waits its
-    // turn (up to the busy timeout) rather than failing with "database is locked"
+    // the server's readers never wait for a writer of another connection (the operator's tool, a
+    // backup), and such a writer waits its turn (up to the busy timeout) rather than failing with
+    // "database is locked"
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
     // credit that a caller was told about (NORMAL would keep them only from a process crash)
-    this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
+    this.sql.pragma('synchronous = FULL')
+    // the log starts over after each full checkpoint (SQLite's own, every 1,000 pages); a log that a
+    // long reader of another connection made grow is cut back to this size once it starts over
+    this.sql.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`)
     // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')

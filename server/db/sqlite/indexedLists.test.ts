@@ -5,7 +5,7 @@ import { ensureTextIndex } from './textIndex'
 import { boundingBoxes, ensureGeoIndex, geoIndexOf } from './geoIndex'
 import { ensureRowTable } from './rowTable'
 import { ensureListVersion } from './listCounts'
-import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
+import { listQuerySchema, type ListQuery } from '../../../contract/listQuery'
 import { haversineKm } from './documents'
 
 /**

@@ -1,13 +1,13 @@
-import type { ParsedListQuery } from '../../contract/listQuery'
+import type { ParsedListQuery } from '../../../contract/listQuery'
 import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
 import { containedText, containsSql } from './textIndex'
 import { countOf } from './listCounts'
 import { rowSelect } from './rowTable'
 import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
-import { rawArray, type RawJson } from '../rawJson'
-import { DISTANCE, planList, roundKm, type ListPlan, type ListSpec } from './listPlan'
+import { rawArray, type RawJson } from '../../rawJson'
+import { DISTANCE, planList, roundKm, type ListPlan, type ListSpec } from '../listPlan'
 
-export { MAX_PAGE_SIZE, roundKm, type FieldSpec, type ListSpec } from './listPlan'
+export { MAX_PAGE_SIZE, roundKm, type FieldSpec, type ListSpec } from '../listPlan'
 
 /**
  * Renders a checked list plan (`listPlan.ts`) as SQL with bound parameters, for the embedded engine:
