@@ -14,14 +14,19 @@ import { pgList } from './pgList'
  * The PostgreSQL engine: one table per collection (`seq`, `_id`, the record as jsonb), the same
  * filter language and list answers as SQLite, for several servers on one database.
  *
- * Transactions run one at a time across every server on the database, as SQLite's single writer
- * does: each takes a transaction-wide advisory lock first, and inside one, reads lock the rows they
- * return. Within a process they also take turns, so waiting transactions never hold the pool.
+ * Transactions run side by side, in this process and on every other server on the database, and
+ * each locks only what it decides from: inside one, reads lock the rows they return (`FOR UPDATE`),
+ * and a transaction that decides from the absence of a record locks the key it names (`lock`). One
+ * that loses a deadlock or a serialization conflict is rolled back and run again, so a closure given
+ * to `runInTransaction` has no effect outside the database.
  */
 const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
-/** advisory lock classes: schema changes, and the one-writer lock of transactions */
+/** the advisory lock of schema changes */
 const SCHEMA_LOCK = 0x5144_0001
-const WRITER_LOCK = 0x5144_0002
+/** runs of a transaction that lost a deadlock or a serialization conflict, at most */
+const TX_ATTEMPTS = 8
+/** a deadlock, a serialization failure: the transaction may simply be run again */
+const RETRIED = new Set(['40P01', '40001'])
 /** records per statement of `insertMany` */
 const INSERT_BATCH = 500
 
@@ -30,6 +35,8 @@ export interface PgOptions {
   /** a schema of its own (tests); the connection's default schema when left out */
   schema?: string
   poolSize?: number
+  /** connections for transactions (each holds one from BEGIN to COMMIT); half the pool unless set */
+  txPoolSize?: number
   /** the collections, created with their indexes when the database opens */
   declarations?: readonly CollectionDef[]
 }
@@ -57,7 +64,9 @@ export class PgStore implements DocStore {
   readonly schema: string | undefined
   /** the schema-wide set-up; every statement waits for it */
   readonly ready: Promise<void>
-  private readonly turns = new Turns()
+  /** transactions under way in this process */
+  private open = 0
+  private ended: (() => void)[] = []
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, PgCollection<AnyDoc>>()
   private readonly declared = new Map<string, CollectionDef>()
@@ -70,9 +79,9 @@ export class PgStore implements DocStore {
     this.schema = opts.schema
     const connection = { connectionString: opts.url, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}) }
     this.pool = new pg.Pool({ ...connection, max: opts.poolSize ?? 10 })
-    // transactions take turns in a process, each on this connection of its own, so that one never
-    // waits for a connection behind the reads of every other request while it holds the writer lock
-    this.txPool = new pg.Pool({ ...connection, max: 1 })
+    // transactions have connections of their own, so that one waiting for a row another holds never
+    // keeps a plain read from a connection, nor a burst of reads a transaction that holds locks
+    this.txPool = new pg.Pool({ ...connection, max: opts.txPoolSize ?? Math.max(2, Math.ceil((opts.poolSize ?? 10) / 2)) })
     // a connection dropped while idle is replaced on the next query; it must not end the process
     this.pool.on('error', () => undefined)
     this.txPool.on('error', () => undefined)
@@ -199,23 +208,51 @@ export class PgStore implements DocStore {
         }
       })
     }
-    return this.turns.run(async () => {
-      await this.ready
-      const client = await this.txPool.connect()
-      let broken: Error | undefined
-      try {
-        // one round trip: the lock's keys are numbers of our own
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITER_LOCK}, ${this.lockKey})`)
-        const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
-        await client.query('COMMIT')
-        return r
-      } catch (e) {
-        await client.query('ROLLBACK').catch((err: Error) => { broken = err })
-        throw mapError(e)
-      } finally {
-        client.release(broken)
+    return this.topLevel(fn)
+  }
+
+  private async topLevel<R>(fn: () => Promise<R>): Promise<R> {
+    await this.ready
+    this.open++
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.attempt(fn)
+        } catch (e) {
+          if (attempt >= TX_ATTEMPTS || !RETRIED.has((e as { code?: string }).code ?? '')) throw mapError(e)
+          // the winner of the conflict goes on; a short random pause keeps losers from meeting again
+          await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
+        }
       }
-    })
+    } finally {
+      if (--this.open === 0) for (const end of this.ended.splice(0)) end()
+    }
+  }
+
+  private async attempt<R>(fn: () => Promise<R>): Promise<R> {
+    const client = await this.txPool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query('BEGIN')
+      const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
+      await client.query('COMMIT')
+      return r
+    } catch (e) {
+      await client.query('ROLLBACK').catch((err: Error) => { broken = err })
+      throw e
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  /**
+   * Holds a named key (an order's thread, an address's codes) until the open transaction ends, on
+   * every server: transactions that decide from what is not there yet take turns on what they name.
+   */
+  async lock(key: string): Promise<void> {
+    const tx = this.scope.getStore()
+    if (tx?.store !== this) throw new Error('a key is locked only inside a transaction')
+    await tx.client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [this.lockKey, key])
   }
 
   async mentions(text: string): Promise<boolean> {
@@ -227,7 +264,7 @@ export class PgStore implements DocStore {
   }
 
   async close(): Promise<void> {
-    await this.turns.idle()
+    if (this.open) await new Promise<void>((r) => this.ended.push(r))
     await this.pool.end()
     await this.txPool.end()
   }

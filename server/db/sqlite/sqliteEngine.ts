@@ -188,6 +188,11 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
+  /** One writer holds every key already: only checks that it is asked inside a transaction. */
+  async lock(_key: string): Promise<void> {
+    if (this.scope.getStore()?.store !== this) throw new Error('a key is locked only inside a transaction')
+  }
+
   /** A write outside a transaction is a transaction of its own, so that it can share a commit; inside one it is a statement. */
   write<R>(fn: () => R): Promise<R> {
     if (this.scope.getStore()?.store === this) return this.use(fn)
