@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DocStore } from '../db/engine'
-import { defineCollection, Store } from '../db/sqlite/documents'
+import { defineCollection } from '../db/model'
+import { Store } from '../db/sqlite/documents'
 import { COLLECTIONS } from '.'
 import { users } from './account'
 import { SqliteDocStore } from '../db/sqlite/sqliteEngine'

@@ -1,4 +1,4 @@
-import { type CollectionDef } from '../db/sqlite/documents'
+import type { CollectionDef } from '../db/model'
 import type { DocStore } from '../db/engine'
 import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'

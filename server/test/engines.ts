@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import type { DocStore, EngineName } from '../db/engine'
-import type { CollectionDef } from '../db/sqlite/documents'
+import type { CollectionDef } from '../db/model'
 import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
 

@@ -1,11 +1,6 @@
-/** Field paths of JSON records as the SQL of the embedded engine names them. */
-const FIELD = /^[a-zA-Z_$][a-zA-Z0-9_]*(\.[a-zA-Z_$][a-zA-Z0-9_]*)*$/
+import { assertField } from '../model'
 
-export function assertField(path: string): string {
-  if (!FIELD.test(path)) throw new Error(`bad field path: ${path}`)
-  return path
-}
-
+/** A field path of a record as SQLite's JSON functions name it. */
 export function jsonPath(path: string): string {
   return `'$.${assertField(path)}'`
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -107,6 +107,25 @@ describe('transactions of one process asked for together', () => {
         { i: 0, committed: true }, { i: 1, committed: true }, { i: 2, committed: true }, 'refused', { i: 4, committed: true }, { i: 5, committed: true },
       ])
       expect((await col.find({}, { sort: [['_id', 'asc']] })).map((d) => d._id)).toEqual(['n0', 'n1', 'n2', 'n4', 'n5'])
+    } finally {
+      await end()
+    }
+  })
+
+  it('share one commit when the requests of one turn of the event loop ask for them one after the other', async () => {
+    const { store, col, end } = onFile((file) => new SqliteDocStore(file))
+    try {
+      const commits = vi.spyOn(store.sync.sql, 'exec')
+      // as requests read in one turn: each callback's write starts after the one before has run
+      const writes = await new Promise<Promise<unknown>[]>((resolve) => {
+        const started: Promise<unknown>[] = []
+        for (let i = 0; i < 3; i++) setImmediate(() => { started.push(col.insert({ _id: `w${i}` })); if (started.length === 3) resolve(started) })
+      })
+      await Promise.all(writes)
+      expect(commits.mock.calls.filter(([sql]) => sql === 'COMMIT')).toHaveLength(1)
+      // alone, a write still commits at once after that turn
+      await col.insert({ _id: 'alone' })
+      expect(commits.mock.calls.filter(([sql]) => sql === 'COMMIT')).toHaveLength(2)
     } finally {
       await end()
     }

@@ -1,9 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import { BUSY_TIMEOUT_MS, isBusy, Store, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
+import type { AnyDoc, CollectionDef, Doc, Where } from '../model'
+import { BUSY_TIMEOUT_MS, isBusy, Store, type Collection } from './documents'
 import { listPage } from './listEngine'
 import type { ListSpec } from '../listPlan'
-import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
+import type { DocStore, ListPage } from '../engine'
+import type { DocCollection, FindOptions, SortSpec } from '../model'
 import { Turns } from '../turns'
 
 /**
@@ -40,7 +42,7 @@ export class SqliteDocStore implements DocStore {
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
   /** the SQLite transaction left open for the transactions queued behind the one that ran */
-  private batch: { members: Batch; turns: number } | null = null
+  private batch: { members: Batch; turns: number; waited: boolean } | null = null
   /** callers outside a transaction waiting for the open one to end */
   private waiting = 0
   /** writes waiting to try the lock again */
@@ -149,7 +151,7 @@ export class SqliteDocStore implements DocStore {
           // process holds it, this one serves other requests
           if (this.waiting) await new Promise((r) => setImmediate(r))
           await this.use(() => sql.exec('BEGIN IMMEDIATE'))
-          this.batch = { members: [], turns: 0 }
+          this.batch = { members: [], turns: 0, waited: false }
         }
         const batch = this.batch
         batch.turns++
@@ -173,7 +175,13 @@ export class SqliteDocStore implements DocStore {
           for (const m of batch.members) m.fail(e)
           throw e
         }
-        // the transactions queued behind this one join its commit
+        // the transactions queued behind this one join its commit, and so do those that the requests
+        // already arrived ask for: the commit waits for the disk, so it waits for them once, until the
+        // requests read in this turn of the event loop have run
+        if (!batch.waited && !this.turns.queued && batch.turns < MAX_BATCH) {
+          batch.waited = true
+          await new Promise((r) => setImmediate(r))
+        }
         if (this.turns.queued > 0 && batch.turns < MAX_BATCH) return
         this.batch = null
         try {
