@@ -54,6 +54,12 @@ export interface DocStore extends CollectionSource {
    * ends, so that every transaction naming it, on any server, takes its turn. Outside one it throws.
    */
   lock(key: string): Promise<void>
+  /**
+   * Runs one request. `mayLag`: its reads outside a transaction may be answered by a replica (on
+   * PostgreSQL with `DATABASE_READ_URL`), once the replica holds `after`, the mark of the caller's
+   * last write. Answers the mark of this request's write when it wrote and a replica serves.
+   */
+  serve<R>(fn: () => Promise<R>, opts: { mayLag: boolean; after?: string }): Promise<{ value: R; mark?: string }>
   /** whether any record of any declared collection holds this text (a file still in use) */
   mentions(text: string): Promise<boolean>
   close(): Promise<void>

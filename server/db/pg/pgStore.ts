@@ -38,6 +38,8 @@ export interface PgOptions {
   poolSize?: number
   /** connections for transactions (each holds one from BEGIN to COMMIT); half the pool unless set */
   txPoolSize?: number
+  /** a streaming replica of the database: reads that may lag go there (`serve`) */
+  readUrl?: string
   /** the collections, created with their indexes when the database opens */
   declarations?: readonly CollectionDef[]
 }
@@ -49,7 +51,24 @@ interface TxScope {
   nested: Turns
 }
 
+/** One request's reads and writes (`serve`). */
+interface RequestScope {
+  /** its reads outside a transaction may go to the replica */
+  mayLag: boolean
+  /** the caller's last write (a WAL position) that the replica must hold before it answers them */
+  after: string | undefined
+  /** whether it wrote, so its answer carries the position of that write */
+  wrote: boolean
+  replicaHolds?: Promise<boolean>
+}
+
 type Runner = { query: (sql: string, params?: unknown[]) => Promise<pg.QueryResult> }
+
+/** The SQLSTATE of an error the database answered; none for a connection that failed or broke. */
+function sqlState(e: unknown): string | undefined {
+  const code = (e as { code?: unknown }).code
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57') ? code : undefined
+}
 
 /** Turns a refusal of the database about a value into a readable one; anything else stays as it is. */
 function mapError(e: unknown): unknown {
@@ -62,6 +81,9 @@ export class PgStore implements DocStore {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly txPool: pg.Pool
+  /** the replica's connections, when there is one */
+  private readonly readPool: pg.Pool | undefined
+  private readonly requests = new AsyncLocalStorage<RequestScope>()
   readonly schema: string | undefined
   /** the schema-wide set-up; every statement waits for it */
   readonly ready: Promise<void>
@@ -86,6 +108,10 @@ export class PgStore implements DocStore {
     // a connection dropped while idle is replaced on the next query; it must not end the process
     this.pool.on('error', () => undefined)
     this.txPool.on('error', () => undefined)
+    if (opts.readUrl) {
+      this.readPool = new pg.Pool({ connectionString: opts.readUrl, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}), max: opts.poolSize ?? 10 })
+      this.readPool.on('error', () => undefined)
+    }
     for (const def of opts.declarations ?? []) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
       this.declared.set(def.collection, def)
@@ -101,6 +127,7 @@ export class PgStore implements DocStore {
     } catch (e) {
       await store.pool.end().catch(() => undefined)
       await store.txPool.end().catch(() => undefined)
+      await store.readPool?.end().catch(() => undefined)
       throw e
     }
     return store
@@ -153,11 +180,57 @@ export class PgStore implements DocStore {
    */
   async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     await this.ready
+    const { runner, inTx } = this.runner()
+    const request = this.requests.getStore()
+    if (request && !inTx) request.wrote = true
     try {
-      return (await this.runner().runner.query(sql, params)) as pg.QueryResult<R>
+      return (await runner.query(sql, params)) as pg.QueryResult<R>
     } catch (e) {
       throw mapError(e)
     }
+  }
+
+  /**
+   * A statement that only reads: in a transaction on its connection; in a request whose reads may lag,
+   * on the replica once it holds the caller's last write (else, and when it cannot be reached, the primary).
+   */
+  async read<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    await this.ready
+    const { runner, inTx } = this.runner()
+    const request = this.requests.getStore()
+    try {
+      if (!inTx && request?.mayLag && this.readPool && await this.replicaHolds(request)) {
+        try {
+          return await this.readPool.query<R>(sql, params)
+        } catch (e) {
+          // a replica that went away: the primary answers, as it would without one
+          if (sqlState(e)) throw e
+        }
+      }
+      return (await runner.query(sql, params)) as pg.QueryResult<R>
+    } catch (e) {
+      throw mapError(e)
+    }
+  }
+
+  /** Whether the replica has replayed the caller's last write; asked once per request. */
+  private replicaHolds(request: RequestScope): Promise<boolean> {
+    if (!request.after) return Promise.resolve(true)
+    return request.replicaHolds ??= this.readPool!.query<{ ok: boolean | null }>('SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS ok', [request.after])
+      .then((r) => r.rows[0].ok === true, () => false)
+  }
+
+  /**
+   * Runs one request. `mayLag`: its reads outside a transaction may go to the replica, once it holds
+   * `after` (the mark of the caller's last write). Answers, beside the value, the mark of its own
+   * write when it wrote and a replica serves, for the caller to send with its next requests.
+   */
+  async serve<R>(fn: () => Promise<R>, opts: { mayLag: boolean; after?: string }): Promise<{ value: R; mark?: string }> {
+    const request: RequestScope = { mayLag: opts.mayLag, after: opts.after, wrote: false }
+    const value = await this.requests.run(request, fn)
+    if (!request.wrote || !this.readPool) return { value }
+    const r = await this.pool.query<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')
+    return { value, mark: r.rows[0].lsn }
   }
 
   /** the table of a collection */
@@ -215,6 +288,8 @@ export class PgStore implements DocStore {
   private async topLevel<R>(fn: () => Promise<R>): Promise<R> {
     await this.ready
     this.open++
+    const request = this.requests.getStore()
+    if (request) request.wrote = true
     try {
       for (let attempt = 1; ; attempt++) {
         try {
@@ -268,6 +343,7 @@ export class PgStore implements DocStore {
     if (this.open) await new Promise<void>((r) => this.ended.push(r))
     await this.pool.end()
     await this.txPool.end()
+    await this.readPool?.end()
   }
 }
 
@@ -317,6 +393,12 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     return this.store.query(sql, params)
   }
 
+  /** a statement that only reads, which may go to the replica */
+  private async r(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    await this.ready
+    return this.store.read(sql, params)
+  }
+
   /** reads inside a transaction lock what they read, so nobody changes it before the transaction ends */
   private lockClause(): string {
     return this.store.runner().inTx ? ' FOR UPDATE' : ''
@@ -345,7 +427,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async get(id: string): Promise<T | undefined> {
     if (typeof id !== 'string') return undefined
-    const r = await this.q(`SELECT doc FROM "${this.table}" WHERE _id = $1${this.lockClause()}`, [id])
+    const r = await this.r(`SELECT doc FROM "${this.table}" WHERE _id = $1${this.lockClause()}`, [id])
     return r.rows[0]?.doc as T | undefined
   }
 
@@ -359,20 +441,20 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort, this.kept)}`
     if (opts.limit != null) sql += ` LIMIT ${p.add(opts.limit)}`
     if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
-    const r = await this.q(sql + this.lockClause(), p.values)
+    const r = await this.r(sql + this.lockClause(), p.values)
     return r.rows.map((row) => row.doc as T)
   }
 
   /** whether any record holds this text anywhere in it */
   async holds(text: string): Promise<boolean> {
-    const r = await this.q(`SELECT 1 FROM "${this.table}" WHERE strpos(doc::text, $1) > 0 LIMIT 1`, [text])
+    const r = await this.r(`SELECT 1 FROM "${this.table}" WHERE strpos(doc::text, $1) > 0 LIMIT 1`, [text])
     return r.rows.length > 0
   }
 
   async count(where?: Where): Promise<number> {
     const p = new Params()
     const w = whereSql(where, p, this.kept, this.searched)
-    const r = await this.q(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
+    const r = await this.r(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rows[0].n as number
   }
 

@@ -196,6 +196,11 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
+  /** One file, no replica: every read is the primary's. */
+  async serve<R>(fn: () => Promise<R>): Promise<{ value: R; mark?: string }> {
+    return { value: await fn() }
+  }
+
   /** One writer holds every key already: only checks that it is asked inside a transaction. */
   async lock(_key: string): Promise<void> {
     if (this.scope.getStore()?.store !== this) throw new Error('a key is locked only inside a transaction')
