@@ -260,25 +260,30 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL answers what the embedded
   })
 })
 
-describe(`remembered list totals (${TEST_ENGINE})`, () => {
+describe(`remembered list pages and totals (${TEST_ENGINE})`, () => {
   const rooms = defineCollection<AnyDoc>('room', [['status']], { rememberTotals: true })
-  const roomSpec: ListSpec = { collection: 'room', fields: { status: { type: 'number' } }, sortable: {} }
-  const total = async (store: DocStore) => (await runList(store, roomSpec, listQuerySchema.parse(where('status', '==', 1)))).total
+  const roomSpec: ListSpec = { collection: 'room', fields: { status: { type: 'number' } }, sortable: {}, defaultSort: [] }
+  const page = async (store: DocStore) => {
+    const res = await runList(store, roomSpec, listQuerySchema.parse(where('status', '==', 1)))
+    return { ids: res.rows.map((r) => r._id), total: res.total }
+  }
 
-  it('never answer a total counted inside a transaction that was rolled back', async () => {
+  it('never answer a page or total read inside a transaction that was rolled back', async () => {
     const store = await testStore([rooms])
     try {
       await rooms(store).insert({ _id: 'kept', status: 1 })
-      expect(await total(store)).toBe(1)
+      expect(await page(store)).toEqual({ ids: ['kept'], total: 1 })
       await expect(store.runInTransaction(async () => {
         await rooms(store).update('kept', { status: 0 })
         // seen inside, as it must be
-        expect(await total(store)).toBe(0)
+        expect(await page(store)).toEqual({ ids: [], total: 0 })
         throw new Error('refused')
       })).rejects.toThrow('refused')
       // a write after it moves the collection on as far as the rolled-back one had
       await rooms(store).insert({ _id: 'later', status: 1 })
-      expect(await total(store)).toBe(2)
+      expect(await page(store)).toEqual({ ids: ['kept', 'later'], total: 2 })
+      await rooms(store).update('kept', { status: 0 })
+      expect(await page(store)).toEqual({ ids: ['later'], total: 1 })
     } finally {
       await store.close()
     }

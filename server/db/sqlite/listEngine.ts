@@ -3,7 +3,7 @@ import type { Doc, Where } from '../model'
 import { whereSql, type Store } from './documents'
 import { jsonPath } from './fieldPath'
 import { containedText, containsSql } from './textIndex'
-import { countOf } from './listCounts'
+import { countOf, Remembered } from './listCounts'
 import { rowSelect } from './rowTable'
 import { geoIndexOf, nearestPage, pointPaths, type OrderKey } from './geoIndex'
 import { rawArray, type RawJson } from '../../rawJson'
@@ -13,6 +13,9 @@ import { DISTANCE, planList, roundKm, withDistance, type ListPlan, type ListSpec
  * Renders a checked list plan (`listPlan.ts`) as SQL with bound parameters, for the embedded engine:
  * contains-matches through the fields' trigram indexes, nearest-first pages through the R*Tree.
  */
+
+/** pages of lists remembered until their collection changes, at most this many */
+const pages = new Remembered<string[]>(1000)
 
 /** A field in SQL: the `_id` column itself, any other field out of the record. */
 function fieldSql(path: string): string {
@@ -88,14 +91,14 @@ export function listPage<T extends Doc>(store: Store, spec: ListSpec<T>, query: 
       table: tableName, where: conds.join(' AND '), params, order: keys, select: rowsSelect, center: plan.near, size, offset,
     })
     : null
-  const raw = (viaIndex ?? store
-    .prepare(`SELECT ${select} FROM ${table}${whereText} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
-    .all(...selectParams, ...params, size, offset)) as { doc: string; row?: string; distance?: number | null }[]
   const countWhere = counted.conds.length ? ` WHERE ${counted.conds.join(' AND ')}` : ''
   const total = countOf(store, tableName, `SELECT count(*) AS n FROM ${table}${countWhere}`, counted.params)
-  const texts = raw.map((r) => {
-    const text = r.row ?? r.doc
-    return plan.near ? withDistance(text, roundKm(r.distance)) : text
-  })
-  return { rows: rawArray(texts), total }
+  if (viaIndex) return { rows: rawArray(viaIndex.map((r) => withDistance(String(r.row ?? r.doc), roundKm(r.distance as number | null)))), total }
+  const sql = `SELECT ${select} FROM ${table}${whereText} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
+  const pageParams = [...selectParams, ...params, size, offset]
+  const read = () => (store.prepare(sql).all(...pageParams) as { doc: string; row?: string; distance?: number | null }[])
+    .map((r) => (plan.near ? withDistance(r.row ?? r.doc, roundKm(r.distance)) : r.row ?? r.doc))
+  // a page away from any position is asked again and again (the home feed, a school's search): it is
+  // remembered, as its total is, until the collection changes
+  return { rows: rawArray(plan.near ? read() : pages.of(store, tableName, sql, pageParams, read)), total }
 }
