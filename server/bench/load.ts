@@ -34,6 +34,7 @@ import { loadSettings } from '../settings'
 import { benchPostgres, type BenchPostgres } from './postgres'
 import { startServer, stopServer, type LiveServer } from '../test/liveServer'
 import { postgresBin } from '../test/postgres'
+import { PgStore } from '../db/pg/pgStore'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -220,6 +221,8 @@ async function prepare(dir: string, databaseUrl?: string) {
       }
       return made
     })
+    // the planner's statistics, as a database that has been running has them: fresh bulk loads have none yet
+    if (db instanceof PgStore) await db.query('ANALYZE')
     await db.close()
     return { clients, houses }
   })

@@ -7,7 +7,7 @@ import type { DocStore, ListPage } from '../engine'
 import type { DocCollection, FindOptions, SortSpec } from '../model'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
-import { field, geoColumns, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
+import { field, geoColumns, gramsColumn, gramsColumnSql, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
 import type { RowShape } from '../model'
 import { pgList } from './pgList'
 
@@ -93,9 +93,8 @@ export class PgStore implements DocStore {
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, PgCollection<AnyDoc>>()
   private readonly declared = new Map<string, CollectionDef>()
+  /** the schema's own space of advisory keys */
   private lockKey = 0
-  /** where the trigram operator classes live (the extension may sit in another schema) */
-  trgmSchema = 'public'
 
   private constructor(opts: PgOptions) {
     if (opts.schema && !NAME.test(opts.schema)) throw new Error(`bad schema name: ${opts.schema}`)
@@ -138,14 +137,11 @@ export class PgStore implements DocStore {
       // CREATE SCHEMA IF NOT EXISTS races with itself; the lock keeps starters apart
       await this.schemaStep([`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`], false)
     }
-    await this.schemaStep(['CREATE EXTENSION IF NOT EXISTS pg_trgm', SQL_FUNCTIONS], false)
-    const r = await this.pool.query<{ k: number; trgm: string }>(
-      `SELECT hashtext(current_schema()) AS k, (SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm') AS trgm`,
-    )
+    await this.schemaStep([SQL_FUNCTIONS], false)
+    const r = await this.pool.query<{ k: number }>(`SELECT hashtext(current_schema()) AS k`)
     this.lockKey = r.rows[0].k
-    this.trgmSchema = r.rows[0].trgm
     // every declared collection with its indexes, in one step
-    const steps = [...this.declared.values()].flatMap((def) => collectionSchema(this.table(def.collection), def, this.trgmSchema))
+    const steps = [...this.declared.values()].flatMap((def) => collectionSchema(this.table(def.collection), def))
     if (steps.length) await this.schemaStep(steps, false)
   }
 
@@ -229,7 +225,8 @@ export class PgStore implements DocStore {
     const request: RequestScope = { mayLag: opts.mayLag, after: opts.after, wrote: false }
     const value = await this.requests.run(request, fn)
     if (!request.wrote || !this.readPool) return { value }
-    const r = await this.pool.query<{ lsn: string }>('SELECT pg_current_wal_lsn()::text AS lsn')
+    // where the WAL is being inserted, past this request's commits even when they are not yet written out
+    const r = await this.pool.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn')
     return { value, mark: r.rows[0].lsn }
   }
 
@@ -373,7 +370,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     this.geo = def?.geo
     this.ready = create === null && store.isDeclared(name)
       ? Promise.resolve()
-      : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined, store.trgmSchema)))
+      : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined)))
     this.ready.catch(() => undefined)
   }
 
@@ -548,14 +545,14 @@ function rowBuildSql(shape: RowShape): string {
  * A column computed from the record (`expr`, or none), made again when its expression changes: the
  * expression is kept as the column's comment. `before` runs first when it is made (the function it calls).
  */
-function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'text' | 'float8' = 'jsonb'): string {
+function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'text' | 'float8' | 'int4[]' = 'jsonb'): string {
   const made = `(SELECT col_description(a.attrelid, a.attnum) FROM pg_attribute a WHERE a.attrelid = '"${table}"'::regclass AND a.attname = '${column}' AND NOT a.attisdropped)`
   const want = expr ? `${before}\n${expr} ${type}` : null
   return `DO $do$ BEGIN
   IF ${made} IS DISTINCT FROM ${want ? quote(want) : 'NULL'} THEN
     ALTER TABLE "${table}" DROP COLUMN IF EXISTS ${column};
     ${expr ? `${before}
-    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type !== 'float8'
+    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type === 'jsonb' || type === 'text'
       // kept whole in the row (never compressed), so that reading it costs no unpacking
       ? `, ALTER COLUMN ${column} SET STORAGE EXTERNAL` : ''};
     COMMENT ON COLUMN "${table}".${column} IS ${quote(want!)};` : ''}
@@ -564,13 +561,16 @@ END $do$`
 }
 
 /** The table of a collection, its kept fields and list row, and the indexes its declaration names. */
-function collectionSchema(table: string, def: CollectionDef | undefined, trgmSchema: string): string[] {
+function collectionSchema(table: string, def: CollectionDef | undefined): string[] {
   const kept = keptOf(def)
   const steps = [`CREATE TABLE IF NOT EXISTS "${table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`]
   const geo = def?.geo ? geoColumns(def.geo) : null
   steps.push(derivedColumn(table, 'geo_lat', geo?.lat ?? null, '', 'float8'))
   steps.push(derivedColumn(table, 'geo_lng', geo?.lng ?? null, '', 'float8'))
-  for (const path of def?.search ?? []) steps.push(derivedColumn(table, likeColumn(path), likeColumnSql(path), '', 'text'))
+  for (const path of def?.search ?? []) {
+    steps.push(derivedColumn(table, likeColumn(path), likeColumnSql(path), '', 'text'))
+    steps.push(derivedColumn(table, gramsColumn(path), gramsColumnSql(path), '', 'int4[]'))
+  }
   steps.push(derivedColumn(table, 'fields', kept.size ? `q_pick(doc, ARRAY[${[...kept].sort().map(quote).join(', ')}]::text[])` : null))
   for (const [kind, shape] of Object.entries(def?.rows ?? {})) {
     const fn = `"${ident(`${table}__${rowColumn(kind)}`)}"`
@@ -599,9 +599,7 @@ END $do$`)
     const cols = fields.flatMap(([p, dir]) => keys(f(p)).map((k) => `${k}${dir === 'desc' ? ' DESC' : ''}`))
     index(fields.map(([p, dir]) => `${p}${dir === 'desc' ? '_desc' : ''}`).join('_').replace(/\./g, '_'), `(${[...cols, 'seq'].join(', ')})`)
   }
-  for (const path of def?.search ?? []) {
-    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin (${likeColumn(path)} "${trgmSchema}".gin_trgm_ops)`)
-  }
+  for (const path of def?.search ?? []) index(`${path.replace(/\./g, '_')}__grams`, `USING gin (${gramsColumn(path)})`)
   if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo, { kept, geo: def.geo })}))`)
   // a version moved by every write, inside the writing transaction, for the lists' remembered totals
   if (def?.rememberTotals) {

@@ -26,7 +26,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && postgresBin() !== null)('a read rep
 
   /** waits until the replica has replayed everything the primary has written */
   async function caughtUp(): Promise<void> {
-    const at = (await (app.db as unknown as { query(sql: string): Promise<pg.QueryResult> }).query('SELECT pg_current_wal_lsn()::text AS lsn')).rows[0].lsn as string
+    const at = (await (app.db as unknown as { query(sql: string): Promise<pg.QueryResult> }).query('SELECT pg_current_wal_insert_lsn()::text AS lsn')).rows[0].lsn as string
     for (;;) {
       const r = await standby.query<{ ok: boolean }>('SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS ok', [at])
       if (r.rows[0].ok) return
@@ -61,6 +61,8 @@ describe.runIf(TEST_ENGINE === 'postgres' && postgresBin() !== null)('a read rep
 
   it('answers public reads from the replica, transactions and a writer’s next reads from the primary', async () => {
     await standby.query('SELECT pg_wal_replay_pause()')
+    // a pause is asked for; the replay stops at its next record
+    while ((await standby.query<{ s: string }>('SELECT pg_get_wal_replay_pause_state() AS s')).rows[0].s !== 'paused') await new Promise((done) => setTimeout(done, 10))
     let news = ''
     try {
       news = (await newsItems(app.db).insert({ title: 'Term dates', enable: true, is_show: true, sort: 0, _add_time: Date.now() } as never))._id
