@@ -53,7 +53,7 @@ const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 
 interface Client { token: string; userId: string; orderId: string }
 /** `rate`: requests a second this generator starts (open loop); none: each client waits for its answer (closed loop) */
-interface Plan { bases: string[]; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
+interface Plan { bases: string[]; warmFrom: number; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
 
 /** milliseconds since the epoch, to the fraction */
 const clock = () => performance.timeOrigin + performance.now()
@@ -167,8 +167,11 @@ async function generate(plan: Plan): Promise<Report> {
           break
       }
       const took = clock() - started
-      report.ms.push(took)
-      ;(report.byOp[op] ??= []).push(took)
+      // the warm-up's answers are not measured (its writes are checked all the same)
+      if (started >= plan.start) {
+        report.ms.push(took)
+        ;(report.byOp[op] ??= []).push(took)
+      }
     } catch (e) {
       report.errors++
       report.firstError ??= String(e)
@@ -180,13 +183,14 @@ async function generate(plan: Plan): Promise<Report> {
   }
   // each client opens its connection before the clock starts; the load itself is what is measured
   await Promise.all(plan.clients.map((client) => post(client, 'client/pub.getMchInfo', {}).catch(() => {})))
-  await new Promise((r) => setTimeout(r, Math.max(0, plan.start - Date.now())))
+  await new Promise((r) => setTimeout(r, Math.max(0, plan.warmFrom - Date.now())))
   let cpu = process.cpuUsage()
+  setTimeout(() => { cpu = process.cpuUsage() }, Math.max(0, plan.start - Date.now()))
   if (plan.rate) {
     const every = 1000 / plan.rate
     const sent: Promise<void>[] = []
     for (let k = 0; ; k++) {
-      const due = plan.start + k * every
+      const due = plan.warmFrom + k * every
       if (due >= plan.until) break
       const ahead = due - clock()
       if (ahead > 1) await new Promise((r) => setTimeout(r, ahead))
@@ -275,8 +279,10 @@ interface Step {
 
 /** One measured run of the generators against running servers: `rate` requests a second in all (0: closed loop). */
 async function step(bases: string[], clients: Client[], houses: string[], rate: number, reports: Report[]): Promise<Step> {
-  const started = Date.now() + 6000
-  const plan: Plan = { bases, start: started, until: started + SECONDS * 1000, houses, clients: [], schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
+  // the generators start 5 s from now and send the same load for 5 s before it is measured
+  const warmFrom = Date.now() + 5000
+  const started = warmFrom + 5000
+  const plan: Plan = { bases, warmFrom, start: started, until: started + SECONDS * 1000, houses, clients: [], schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
   const share = Math.ceil(clients.length / GENERATORS)
   const mine = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
     const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })

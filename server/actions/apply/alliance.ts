@@ -5,7 +5,7 @@ import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { merchantInfo } from '../../domain/merchant'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { merchants } from '../../collections/discovery'
 import { allianceApplications } from '../../collections/booking'
 
@@ -19,7 +19,7 @@ async function alliancePrice(db: DocStore): Promise<number> {
 
 const col = allianceApplications
 
-export const actions: ActionTable = {
+export const actions = {
   'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
     const price = await alliancePrice(db)
@@ -43,4 +43,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions

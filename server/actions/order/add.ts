@@ -8,7 +8,7 @@ import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { merchants } from '../../collections/discovery'
 import { orders, type NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
@@ -48,7 +48,7 @@ export function needSnapshot(n: NeedDoc): OrderNeedInfo {
   }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /**
    * Booking a viewing of an approved listing. A card is charged here and the order starts at
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
@@ -74,7 +74,7 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions
 
 async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; now: number }) {
   const { order_no, house, need, fees, cardPayment, now } = o

@@ -1,8 +1,8 @@
 import * as schema from '../../../contract/actions/order/detail'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { moveOrder, orderFor, publicOrder, requireSide } from '../../domain/order'
 
-export const actions: ActionTable = {
+export const actions = {
   /** The host family invites the student to move in after the viewing. */
   'client/order.inviteToJoin': action(schema.inviteToJoin, async ({ db, user, now }, { _id }) => {
     const { side } = await orderFor(db, _id, user)
@@ -10,4 +10,4 @@ export const actions: ActionTable = {
     const next = await moveOrder(db, _id, 'invite', undefined, { invite_time: now }, 'The student can be invited only while the viewing is pending')
     return { orderInfo: await publicOrder(db, next, side) }
   }),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/order/reserve'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
@@ -55,7 +55,7 @@ export function moveInPeriod(transferTime: unknown, months: number, now: number)
   return [noon(y, m, d), noon(y, m + span, Math.min(d, lastDay)) - DAY]
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** The student reserves the room on an order whose viewing is done. */
   'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
     const { order, side } = await orderFor(db, data._id, user)
@@ -105,4 +105,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions
