@@ -22,7 +22,7 @@ $$ SELECT coalesce(array_agg(DISTINCT hashtext(g)), '{}') FROM (
   SELECT substr(t, i, n) AS g FROM generate_series(1, 3) n, generate_series(1, length(t) - n + 1) i) x
   WHERE length(g) > 1 OR ascii(g) > 127 $$;
 CREATE OR REPLACE FUNCTION q_pattern_grams(t text) RETURNS int[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
-$$ SELECT coalesce(array_agg(DISTINCT hashtext(substr(t, i, least(3, length(t))))), '{}') FROM generate_series(1, length(t) - least(3, length(t)) + 1) i $$;
+$$ SELECT ARRAY(SELECT DISTINCT hashtext(g) FROM (VALUES (left(t, 3)), (right(t, 3))) v(g)) $$;
 CREATE OR REPLACE FUNCTION q_float(v jsonb) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
 $$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN v::float8 ELSE NULL END $$;
 CREATE OR REPLACE FUNCTION geo_km(lat1 float8, lng1 float8, lat2 float8, lng2 float8) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
@@ -113,8 +113,11 @@ export const gramsColumnSql = (path: string) => `q_grams(${likeColumnSql(path)})
 
 /**
  * What the grams index can find of a LIKE pattern: a literal contains-match (`%text%`, its own `%`, `_`
- * and `\` escaped) finds the records holding every gram of the lowered text (of three characters, or of
- * the text's own length when shorter); a single ASCII letter is in too many to be worth it.
+ * and `\` escaped) finds the records holding the first and the last gram of the lowered text (of three
+ * characters, or the text itself when shorter), and the LIKE decides. Two grams, not all: the planner takes
+ * a text's grams as independent, and with all of them counts a common school's tens of thousands of
+ * records as a handful, reading them all where walking the list's order would stop at the page. A single
+ * ASCII letter is in too many records to be worth it.
  */
 function gramsSql(path: string, pattern: unknown, p: Params): string | null {
   const m = /^%((?:[^%_\\]|\\.)+)%$/su.exec(String(pattern))
