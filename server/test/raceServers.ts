@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { openStore } from '../collections'
 import type { DocStore } from '../db/engine'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
 import { createUser, type NewUser, type UserDoc } from '../account/users'
-import { TEST_ENGINE, testPgUrl } from './engines'
+import { freshDatabase, TEST_ENGINE } from './engines'
 import { testServer } from './harness'
 import { startServer, stopServer, type LiveServer } from './liveServer'
 
@@ -59,12 +57,7 @@ async function oneProcess(): Promise<RaceServers> {
 
 async function twoProcesses(): Promise<RaceServers> {
   // a database of its own: server processes take no schema, and their set-up is part of what runs
-  const name = `race_${randomBytes(5).toString('hex')}`
-  const admin = new pg.Client({ connectionString: testPgUrl() })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = testPgUrl().replace(/\/[^/?]*(\?|$)/, `/${name}$1`)
+  const url = await freshDatabase()
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-race-'))
   const env = { DATABASE_URL: url, DATA_DIR: dataDir, WORKERS: '1', SEED_DEMO: '0', LOG_OUTBOX: '0' }
   const servers: LiveServer[] = await Promise.all([startServer(env, { quiet: true }), startServer(env, { quiet: true })])
