@@ -5,7 +5,7 @@ import { openStore } from '../collections'
 import type { DocStore } from '../db/engine'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
 import { createUser, type NewUser, type UserDoc } from '../account/users'
-import { freshDatabase, TEST_ENGINE } from './engines'
+import { freshPgDatabase, TEST_ENGINE } from './engines'
 import { testServer } from './harness'
 import { startServer, stopServer, type LiveServer } from './liveServer'
 
@@ -57,7 +57,7 @@ async function oneProcess(): Promise<RaceServers> {
 
 async function twoProcesses(): Promise<RaceServers> {
   // a database of its own: server processes take no schema, and their set-up is part of what runs
-  const url = await freshDatabase()
+  const url = await freshPgDatabase()
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-race-'))
   const env = { DATABASE_URL: url, DATA_DIR: dataDir, WORKERS: '1', SEED_DEMO: '0', LOG_OUTBOX: '0' }
   const servers: LiveServer[] = await Promise.all([startServer(env, { quiet: true }), startServer(env, { quiet: true })])
