@@ -1,5 +1,4 @@
 import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/reviewed'
-import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
@@ -8,7 +7,6 @@ import { recordAllianceApplication } from '../../domain/paid'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
 import { action, type Actions } from '../types'
-import { merchants } from '../../collections/discovery'
 import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */

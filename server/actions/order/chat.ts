@@ -1,7 +1,5 @@
 import * as schema from '../../../contract/actions/order/chat'
-import type { ChatMessage } from '../../../contract/actions/order/chat'
 import { action, type Actions } from '../types'
-import type { DocStore } from '../../db/engine'
 import { conflict } from '../../errors'
 import { orderFor } from '../../domain/order'
 import { chats } from '../../collections/booking'

@@ -2,7 +2,6 @@ import * as schema from '../../../contract/actions/order/reserve'
 import { action, type Actions } from '../types'
 import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
-import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
 import { hostOf, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
@@ -10,7 +9,6 @@ import { notifyUser } from '../../domain/notices/notify'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { completeReservation } from '../../domain/paid'
-import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
 const CARD_FIELDS = [

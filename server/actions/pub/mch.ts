@@ -3,8 +3,8 @@ import { pub, type Actions } from '../types'
 import { merchantInfo, webRoots } from '../../domain/merchant'
 import { appleSignInOpen } from '../../account/providers'
 import { providerState, type ProviderKind } from '../../providers'
-import type { Agreement, MchInfo } from '../../../contract/records'
-import { agreements, merchants } from '../../collections/discovery'
+import type { MchInfo } from '../../../contract/records'
+import { agreements } from '../../collections/discovery'
 
 export const actions = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, async ({ db, settings }) => {

@@ -7,7 +7,6 @@ import type { Settings } from '../../settings'
 import type { DocStore } from '../../db/engine'
 import { directFanIds, requireSalesman, unlockDue, type Salesman } from '../../domain/salesman'
 import { rewards } from '../../collections/mall'
-import { merchants } from '../../collections/discovery'
 import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }
