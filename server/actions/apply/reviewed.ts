@@ -22,6 +22,8 @@ const REFUSALS: Record<number, ServerMessage> = {
 function submit(name: ReviewedKind, kind: ReviewedKindDef) {
   return action(kind.schema, ({ db, user, now }, fields) =>
     db.runInTransaction(async () => {
+      // one application of a kind per user: a second submit at once waits and finds the first
+      await db.lock(`application:${name}:${user._id}`)
       const col = applications[name](db)
       const cur = await applicationOf(db, name, user._id)
       if (!cur) {
