@@ -48,26 +48,26 @@ export interface CodeCheck {
 }
 
 /**
- * Tests a code without using it up; a wrong code counts as a try. Run it outside a transaction
- * that may roll back, or the count of wrong tries is lost.
+ * Tests a code without using it up. The try is spent before the code is compared, in one statement
+ * that succeeds only while tries are left, so wrong codes sent at once (to any number of server
+ * processes) are compared at most five times in all. Run it outside a transaction that may roll
+ * back, or the spent tries are given back with it.
  */
 export async function checkCode(db: DocStore, c: CodeCheck, now: number): Promise<string> {
   const col = codes(db)
   const doc = await col.findOne({ channel: c.channel, to: c.to, kind: c.kind }, [['_add_time', 'desc']])
   if (!doc) throw badInput('Please ask for a verification code first')
   if (doc.expires <= now) throw badInput('The verification code has expired, please ask for a new one')
-  if (doc.tries >= MAX_TRIES) throw badInput('Too many wrong tries, please ask for a new code')
+  const spent = await col.increment(doc._id, 'tries', 1, { tries: { $lt: MAX_TRIES } })
+  if (!spent) throw badInput('Too many wrong tries, please ask for a new code')
   const ok = /^\d{6}$/.test(c.code) && timingSafeEqual(Buffer.from(doc.hash, 'hex'), digest(doc._id, c.code))
-  if (!ok) {
-    await col.update(doc._id, { tries: doc.tries + 1 })
-    throw badInput(doc.tries + 1 >= MAX_TRIES ? 'Too many wrong tries, please ask for a new code' : 'The verification code is incorrect')
-  }
+  if (!ok) throw badInput(spent.tries >= MAX_TRIES ? 'Too many wrong tries, please ask for a new code' : 'The verification code is incorrect')
   return doc._id
 }
 
-/** Uses a checked code up. */
+/** Uses a checked code up; of two requests that checked the same code at once, only one uses it. */
 export async function consumeCode(db: DocStore, id: string): Promise<void> {
-  await codes(db).remove(id)
+  if (!await codes(db).remove(id)) throw badInput('Please ask for a verification code first')
 }
 
 /** Checks and uses up a code in one step. */

@@ -229,6 +229,17 @@ export class Collection<T extends Doc = AnyDoc> {
     return row.n
   }
 
+  /** Adds `by` to a number field in one statement while the record matches `where`; the record after, or undefined. */
+  increment(id: string, field: string, by: number, where?: Where): T | undefined {
+    const params: unknown[] = []
+    const w = whereSql(where, params)
+    const path = jsonPath(field)
+    const row = this.run(
+      `UPDATE "${this.table}" SET doc = json_set(doc, ${path}, coalesce(json_extract(doc, ${path}), 0) + ?) WHERE _id = ?${w ? ` AND ${w}` : ''} RETURNING doc`,
+    ).get(by, id, ...params) as { doc: string } | undefined
+    return row ? (JSON.parse(row.doc) as T) : undefined
+  }
+
   replace(doc: T): T {
     this.run(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc

@@ -115,6 +115,20 @@ describe('the password rule on the server', () => {
     if (!ok) expect((await c.call('user/pub/loginBySms', { mobile, code, password: 'good123', type: 'register' })).code).toBe(0)
   })
 
+  it('tells nothing of a number\'s account without its code: a weak password with a wrong code answers alike', async () => {
+    const { mobile: taken } = await registerBySms()
+    const free = newMobile()
+    clock += 61_000
+    const replies = []
+    for (const mobile of [taken, free]) {
+      const c = caller(app)
+      await smsCode(c, mobile)
+      replies.push(await c.call('user/pub/loginBySms', { mobile, code: '000000', password: 'x', password2: 'x', type: 'register' }))
+    }
+    expect(replies[0]).toEqual({ code: ErrorCode.BAD_INPUT, msg: 'The verification code is incorrect' })
+    expect(replies[1]).toEqual(replies[0])
+  })
+
   it('refuses two different passwords and a reset to a password that breaks the rule', async () => {
     const mobile = newMobile()
     const c = caller(app)

@@ -372,6 +372,15 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     return r.rows[0].n as number
   }
 
+  async increment(id: string, field: string, by: number, where?: Where): Promise<T | undefined> {
+    const p = new Params()
+    const path = p.add(assertField(field).split('.'))
+    const set = `doc = jsonb_set(doc, ${path}::text[], to_jsonb(coalesce(q_num(doc #> ${path}::text[]), 0) + ${p.add(by)}), true)`
+    const w = whereSql(where, p, this.kept, this.searched)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)}${w ? ` AND ${w}` : ''} RETURNING doc`, p.values)
+    return r.rows[0]?.doc as T | undefined
+  }
+
   async replace(doc: T): Promise<T> {
     await this.q(
       `INSERT INTO "${this.table}" (_id, doc) VALUES ($1, $2::jsonb) ON CONFLICT (_id) DO UPDATE SET doc = EXCLUDED.doc, seq = DEFAULT`,
