@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
+import { DatabaseUnavailable, UNAVAILABLE_MSG } from './errors'
 import type { DocStore } from './db/engine'
 import { openStore } from './collections'
 import { databaseFile, loadSettings, type Settings } from './settings'
@@ -66,6 +67,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   // One error answer for everything that goes wrong before an action runs: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof DatabaseUnavailable) {
+      req.log.warn({ err: err.cause }, 'database unavailable')
+      return reply.status(503).header('retry-after', '1').send({ code: ErrorCode.UNAVAILABLE, msg: UNAVAILABLE_MSG })
+    }
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     let msg: ServerMessage = 'Something went wrong on our side, please try again later'

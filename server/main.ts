@@ -43,6 +43,10 @@ async function serve(): Promise<void> {
   }
 }
 
+/** failed starts in a row before the primary gives up, and the first pause between them */
+const FAILED_STARTS = 5
+const RESTART_PAUSE_MS = 250
+
 const settings = loadSettings()
 const { workers } = settings
 if (workers <= 1 || !cluster.isPrimary) {
@@ -57,12 +61,28 @@ if (workers <= 1 || !cluster.isPrimary) {
   const board = settings.databaseUrl ? null : TurnBoard.create()
   serveWriteTurns(undefined, { board })
   if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
-  const start = () => cluster.fork(servedTurnsEnv(board))
+  // a worker that dies before it listens failed to start (the port taken, the database away): it is
+  // started again after a pause that doubles, and after FAILED_STARTS in a row the primary gives up,
+  // so that a supervisor sees the failure instead of a loop
+  const listened = new Set<number>()
+  let failedStarts = 0
+  const start = () => cluster.fork(servedTurnsEnv(board)).once('listening', function (this: { id: number }) {
+    listened.add(this.id)
+    failedStarts = 0
+  })
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    start()
+    const started = listened.delete(worker.id)
+    if (!started && ++failedStarts >= FAILED_STARTS) {
+      console.error(`${failedStarts} server processes in a row ended before they could serve (the last: ${signal ?? code}); giving up`)
+      closing = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      process.exit(1)
+    }
+    const pause = started ? 0 : RESTART_PAUSE_MS * 2 ** (failedStarts - 1)
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${pause ? ` in ${pause} ms` : ''}`)
+    setTimeout(start, pause)
   })
   console.log(`${workers} server processes on port ${settings.port}`)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ErrorCode } from '../contract/envelope'
-import { ActionError, refusal } from './errors'
+import { ActionError, DatabaseUnavailable, refusal } from './errors'
 import { isServerMessage, type ServerMessage } from '../contract/messages'
 import type { ActionContext, ActionTable } from './actions/types'
 import type { DocStore } from './db/engine'
@@ -126,6 +126,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         return { code: 0, msg: '', ...((out as object) ?? {}) }
       } catch (err) {
         if (err instanceof ActionError) return { code: err.code, msg: err.message, ...err.fields }
+        // answered by the error handler, as everywhere else
+        if (err instanceof DatabaseUnavailable) throw err
         req.log.error({ err, action: path }, 'action failed')
         return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
       }

@@ -12,6 +12,9 @@ import { join } from 'node:path'
 export interface TempPostgres {
   url: string
   stop(): void
+  /** ends the server at once, as a crash would, keeping its data; `resume` starts it again */
+  halt(): void
+  resume(): void
 }
 
 /** The folder of PostgreSQL's programs (Debian keeps them per version), or null. */
@@ -51,15 +54,20 @@ export async function startTempPostgres(opts: { durable?: boolean } = {}): Promi
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(opts.durable ? [] : ['--no-sync'])])
   const quick = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${quick}`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  start()
   let stopped = false
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
     stop() {
       if (stopped) return
       stopped = true
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } catch {
+        // already halted
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }

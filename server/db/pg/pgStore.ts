@@ -4,7 +4,7 @@ import type { ParsedListQuery } from '../../../contract/listQuery'
 import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
 import type { ListSpec } from '../listEngine'
 import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
-import { badInput } from '../../errors'
+import { badInput, DatabaseUnavailable } from '../../errors'
 import { Turns } from '../turns'
 import { field, geoColumns, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
 import type { RowShape } from '../rowTable'
@@ -43,10 +43,19 @@ interface TxScope {
 
 type Runner = { query: (sql: string, params?: unknown[]) => Promise<pg.QueryResult> }
 
-/** Turns a refusal of the database about a value into a readable one; anything else stays as it is. */
+/**
+ * Turns a refusal of the database about a value into a readable one, and a lost or refused
+ * connection (a restart, a cut network: classes 08 and 57P, the socket's own errors) into
+ * `DatabaseUnavailable`; anything else stays as it is.
+ */
 function mapError(e: unknown): unknown {
-  const code = (e as { code?: string }).code
+  const code = (e as { code?: string }).code ?? ''
   if (code === '22P05' || code === '22021') return badInput('The text holds a character that cannot be stored')
+  if (e instanceof DatabaseUnavailable) return e
+  if (/^(08|57P0[1-3]|53300)/.test(code) || /^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NETUNREACH|AI_AGAIN)$/.test(code)
+    || /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(String((e as Error)?.message))) {
+    return new DatabaseUnavailable(e)
+  }
   return e
 }
 
@@ -73,9 +82,12 @@ export class PgStore implements DocStore {
     // transactions take turns in a process, each on this connection of its own, so that one never
     // waits for a connection behind the reads of every other request while it holds the writer lock
     this.txPool = new pg.Pool({ ...connection, max: 1 })
-    // a connection dropped while idle is replaced on the next query; it must not end the process
-    this.pool.on('error', () => undefined)
-    this.txPool.on('error', () => undefined)
+    // a connection dropped while idle is replaced on the next query, and one dropped while checked
+    // out fails its statement: neither may end the process
+    for (const p of [this.pool, this.txPool]) {
+      p.on('error', () => undefined)
+      p.on('connect', (client) => client.on('error', () => undefined))
+    }
     for (const def of opts.declarations ?? []) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
       this.declared.set(def.collection, def)
@@ -115,7 +127,8 @@ export class PgStore implements DocStore {
   /** Schema statements under the schema lock, so servers starting together do not race. */
   async schemaStep(statements: string[], waitReady = true): Promise<void> {
     if (waitReady) await this.ready
-    const client = await this.pool.connect()
+    const client = await this.pool.connect().catch((e: unknown) => { throw mapError(e) })
+    let broken: Error | undefined
     try {
       await client.query('BEGIN')
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
@@ -123,10 +136,10 @@ export class PgStore implements DocStore {
       await client.query(statements.join(';\n'))
       await client.query('COMMIT')
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined)
-      throw e
+      await client.query('ROLLBACK').catch((err: Error) => { broken = err })
+      throw mapError(e)
     } finally {
-      client.release()
+      client.release(broken)
     }
   }
 
@@ -201,7 +214,7 @@ export class PgStore implements DocStore {
     }
     return this.turns.run(async () => {
       await this.ready
-      const client = await this.txPool.connect()
+      const client = await this.txPool.connect().catch((e: unknown) => { throw mapError(e) })
       let broken: Error | undefined
       try {
         // one round trip: the lock's keys are numbers of our own
