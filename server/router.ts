@@ -112,7 +112,15 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     const key = def.idempotent && user ? parsed.data.idempotency_key : undefined
     const keyed = key ? await beginKeyed(deps.db, `${user!._id}|${path}`, key, parsed.data.data ?? {}, ctx.now) : null
     if (keyed && 'replay' in keyed) return keyed.replay
-    const answer = await run(ctx, data.data)
+    if (keyed) ctx.replyKey = keyed.id
+    let answer: Record<string, unknown>
+    try {
+      answer = await run(ctx, data.data)
+    } catch (err) {
+      // the database went away: the key is freed when it can be, else settled with its charge
+      await keyed?.finish({ code: ErrorCode.UNAVAILABLE }).catch(() => undefined)
+      throw err
+    }
     await keyed?.finish(answer)
     // fields already held as JSON text (a list's stored rows) go into the reply as they stand
     const text = replyJson(answer)

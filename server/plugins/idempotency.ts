@@ -7,7 +7,8 @@ import { keyedReplies } from '../collections/payments'
 /**
  * Replies of payments by idempotency key. The app sends a fresh key with each payment it submits and
  * the same key when it sends that request again; a key seen before answers the first outcome, so a
- * retried request never charges twice. Kept in the database: every process answers alike.
+ * retried request never charges twice. Only a decided outcome is kept (a success, a provider's
+ * decline); after a failure the key is free again. Kept in the database: every process answers alike.
  */
 export const KEY_RULE = /^[\w-]{8,128}$/
 export const KEPT_MS = 24 * 3600 * 1000
@@ -30,7 +31,24 @@ export function fingerprint(data: unknown): string {
   return createHash('sha256').update(JSON.stringify(strip(data))).digest('hex')
 }
 
-export type Begun = { replay: Record<string, unknown> } | { finish(reply: Record<string, unknown>): Promise<void> }
+/**
+ * Replies that tell no decision (our failure, a provider or database away, a request still held by
+ * another): the key is freed, so that the same request sent again is tried again.
+ */
+const UNDECIDED: ReadonlySet<number> = new Set([ErrorCode.SERVER, ErrorCode.UNAVAILABLE, ErrorCode.STILL_RUNNING, ErrorCode.CONFLICT, ErrorCode.RATE_LIMITED])
+export const isDecided = (reply: { code?: unknown }) => !UNDECIDED.has(Number(reply.code))
+
+export type Begun = { replay: Record<string, unknown> } | {
+  /** the stored reply's id, which a charge names so that settling it later frees the key */
+  id: string
+  /** keeps a decided reply for the key's window, frees the key after any other */
+  finish(reply: Record<string, unknown>): Promise<void>
+}
+
+/** Frees a key, so that its request may be sent again (a charge settled as not paid). */
+export async function freeKey(db: DocStore, id: string): Promise<void> {
+  await replies(db).remove(id)
+}
 
 /** Starts a keyed request: either the stored reply, or a handle to store this request's reply. */
 export async function beginKeyed(db: DocStore, scope: string, key: string, data: unknown, now: number): Promise<Begun> {
@@ -48,5 +66,11 @@ export async function beginKeyed(db: DocStore, scope: string, key: string, data:
     if (seen.state !== 'done') return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
     return { replay: seen.reply! }
   }
-  return { finish: async (reply) => { await col.update(id, { state: 'done', reply }) } }
+  return {
+    id,
+    finish: async (reply) => {
+      if (isDecided(reply)) await col.update(id, { state: 'done', reply })
+      else await col.remove(id)
+    },
+  }
 }
