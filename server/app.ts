@@ -20,6 +20,7 @@ import { providerReport } from './providers'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
 import { deliverQueued } from './account/outbox'
+import { settleOnTimer } from './payments/inDoubt'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
@@ -118,5 +119,9 @@ async function startupChecks(app: QuendalServer): Promise<void> {
   }
   const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const stopSettling = settleOnTimer(db, settings, app.log)
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    stopSettling()
+  })
 }

@@ -39,7 +39,7 @@ const jwt = (alg: 'HS256' | 'RS256') => {
   return `${h}.${p}.${s}`
 }
 
-const liveCard: CardProvider = { name: 'live-card', charge: (req) => standInCardProvider.charge(req) }
+const liveCard: CardProvider = { name: 'live-card', charge: (req) => standInCardProvider.charge(req), query: (key) => standInCardProvider.query(key) }
 /** What the real forms need: settings for the configured services, adapters for the coded ones. */
 function configureLive(): Partial<Settings> {
   installLiveAdapter('card', liveCard)

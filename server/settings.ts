@@ -48,6 +48,8 @@ export interface Settings {
   trustProxyHops: number
   /** server processes sharing the database file (WORKERS); the machine's cores unless set */
   workers: number
+  /** a card charge with no outcome after this long is asked after at the provider (CHARGE_GRACE_SECONDS) */
+  chargeGraceMs: number
 }
 
 function workerCount(raw: string | undefined): number {
@@ -93,6 +95,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
     workers: workerCount(env.WORKERS),
+    chargeGraceMs: Math.max(1, Number(env.CHARGE_GRACE_SECONDS ?? 600) || 600) * 1000,
     ...overrides,
   }
 }

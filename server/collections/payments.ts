@@ -26,6 +26,14 @@ export interface ChargeAttemptDoc {
   reference?: string
   started: number
   finished?: number
+  /** what the payment makes once paid (an order, a reservation, an application), while it runs */
+  makes?: Record<string, unknown>
+  /** the stored reply of the request's idempotency key */
+  reply_key?: string
+  /** a charge in doubt the provider could not settle: when it was last asked, for the operator */
+  asked?: number
+  /** who settled a charge in doubt: 'provider' (asked later) or 'operator' */
+  settled_by?: 'provider' | 'operator'
 }
 
 /** The reply of a payment request, by its idempotency key (hashed with the user and the action). */
@@ -38,7 +46,7 @@ export interface KeyedReplyDoc {
 }
 
 export const paymentClaims = defineCollection<ClaimDoc>('payment_claim')
-export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target']])
+export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['status', 'started']])
 export const keyedReplies = defineCollection<KeyedReplyDoc>('idempotent_reply', [['_add_time']])
 
 export const PAYMENT_COLLECTIONS = [paymentClaims, chargeAttempts, keyedReplies]

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
-import { ActionError } from '../errors'
+import { ActionError, conflict } from '../errors'
+import { BEING_PROCESSED_MSG } from './claims'
 import { ErrorCode } from '../../contract/envelope'
 import type { DocStore } from '../db/engine'
 import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
@@ -25,9 +26,15 @@ export interface CardChargeRequest {
 
 export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
 
+/** What the provider knows of a charge by its idempotency key; 'unknown' when it cannot tell. */
+export type CardQueryResult = { status: 'paid'; reference: string } | { status: 'not paid' } | { status: 'unknown' }
+
 export interface CardProvider {
   name: string
-  charge(req: CardChargeRequest): CardChargeResult | Promise<CardChargeResult>
+  /** `idempotency_key` names the charge at the provider: sent again, it never charges twice */
+  charge(req: CardChargeRequest & { idempotency_key: string }): CardChargeResult | Promise<CardChargeResult>
+  /** the outcome of the charge of this key, for a charge whose answer never reached us */
+  query(idempotencyKey: string): CardQueryResult | Promise<CardQueryResult>
 }
 
 /** The Luhn check digit test of a card number (digits only). */
@@ -62,10 +69,28 @@ export function expiryEnd(date: string): number | null {
 
 /** A number the stand-in refuses, to try the declined road. */
 export const DECLINED_TEST_CARD = '4000000000000002'
+/** A number the stand-in approves only after STANDIN_SLOW_MS, to try a charge cut off half-way. */
+export const SLOW_TEST_CARD = '4000000000000259'
+const STANDIN_SLOW_MS = 30_000
+
+/** The stand-in's own record of what it charged, by key; it dies with the process, as its charges do. */
+const standInCharged = new Map<string, string>()
 
 export const standInCardProvider: CardProvider = {
   name: 'standin',
-  charge({ card, now }) {
+  async charge(req) {
+    const out = standInDecision(req)
+    if (out.ok && cardDigits(req.card.code) === SLOW_TEST_CARD) await new Promise((r) => setTimeout(r, STANDIN_SLOW_MS))
+    if (out.ok) standInCharged.set(req.idempotency_key, out.reference)
+    return out
+  },
+  query(key) {
+    const reference = standInCharged.get(key)
+    return reference ? { status: 'paid', reference } : { status: 'not paid' }
+  },
+}
+
+function standInDecision({ card, now }: CardChargeRequest): CardChargeResult {
     const digits = cardDigits(card.code)
     if (digits.length < 12 || digits.length > 19 || !luhnValid(digits)) return { ok: false, reason: 'The card number is not valid' }
     if (!/^\d{3,4}$/.test(card.cvv.trim())) return { ok: false, reason: 'The CVV is not valid' }
@@ -74,18 +99,17 @@ export const standInCardProvider: CardProvider = {
     if (end < now) return { ok: false, reason: 'The card has expired' }
     if (digits === DECLINED_TEST_CARD) return { ok: false, reason: 'The card was declined' }
     return { ok: true, reference: `standin_${randomBytes(9).toString('hex')}` }
-  },
 }
 
 let standIn: CardProvider = standInCardProvider
 
-/** Replaces the stand-in (a slow or failing provider in tests; null restores it). */
-export function setCardProvider(next: CardProvider | null): void {
-  standIn = next ?? standInCardProvider
+/** Replaces the stand-in (a slow or failing provider in tests; null restores it); one that cannot be asked after a charge answers "unknown". */
+export function setCardProvider(next: (Omit<CardProvider, 'query'> & Partial<Pick<CardProvider, 'query'>>) | null): void {
+  standIn = next ? { query: () => ({ status: 'unknown' }), ...next } : standInCardProvider
 }
 
 /** The provider PROVIDERS chooses, or the user's refusal ("payment is not available"). */
-function cardProvider(settings: Settings): CardProvider {
+export function cardProvider(settings: Settings): CardProvider {
   return requireProvider(settings, 'card') === 'live' ? liveAdapter<CardProvider>('card')! : standIn
 }
 
@@ -105,6 +129,10 @@ export interface ChargeFor {
   target: string
   /** the claim held while the charge runs */
   claim: string
+  /** the stored reply of the request's idempotency key, freed or answered when a charge in doubt is settled */
+  reply_key?: string
+  /** what the payment makes once paid, kept while its outcome is unknown so that it can be made later */
+  makes: Record<string, unknown>
 }
 
 export { chargeAttempts, type ChargeAttemptDoc }
@@ -121,18 +149,24 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise
   const attempt = await attempts.insert({
     user_id: on.user_id, purpose: on.purpose, target: on.target, claim: on.claim, order_no: req.order_no,
     amount: req.amount, provider: provider.name, masked, status: 'started', started: Date.now(),
+    makes: on.makes, ...(on.reply_key ? { reply_key: on.reply_key } : {}),
   })
+  // an answer that comes after the charge was settled in doubt (past its grace period) changes nothing
+  const finish = async (patch: Partial<ChargeAttemptDoc>) => {
+    if (!await attempts.updateWhere({ _id: attempt._id, status: 'started' }, { ...patch, finished: Date.now(), makes: undefined })) throw conflict(BEING_PROCESSED_MSG)
+  }
   let result: CardChargeResult
   try {
-    result = await provider.charge(req)
+    // the attempt's id is the provider's idempotency key: a charge in doubt is asked after by it
+    result = await provider.charge({ ...req, idempotency_key: attempt._id })
   } catch {
-    await attempts.update(attempt._id, { status: 'failed', reason: 'provider error', finished: Date.now() })
+    await finish({ status: 'failed', reason: 'provider error' })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
   if (!result.ok) {
-    await attempts.update(attempt._id, { status: 'declined', reason: result.reason, finished: Date.now() })
+    await finish({ status: 'declined', reason: result.reason })
     throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
   }
-  await attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
+  await finish({ status: 'paid', reference: result.reference })
   return { masked, reference: result.reference, provider: provider.name }
 }

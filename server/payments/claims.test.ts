@@ -18,6 +18,7 @@ const slow: CardProvider = {
     if (out.ok) charged++
     return out
   },
+  query: () => ({ status: 'unknown' }),
 }
 
 let app: QuendalServer

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { isDuplicateKey, type DocStore } from '../db/engine'
-import { BEING_PROCESSED_MSG } from '../payments/claims'
+import { BEING_PROCESSED_MSG, CLAIM_STALE_MS } from '../payments/claims'
 import { ErrorCode } from '../../contract/envelope'
-import { keyedReplies } from '../collections/payments'
+import { chargeAttempts, keyedReplies } from '../collections/payments'
 
 /**
  * Replies of payments by idempotency key. The app sends a fresh key with each payment it submits and
@@ -63,7 +63,13 @@ export async function beginKeyed(db: DocStore, scope: string, key: string, data:
     if (!isDuplicateKey(err)) throw err
     const seen = (await col.get(id))!
     if (seen.fingerprint !== print) return { replay: { code: ErrorCode.BAD_INPUT, msg: KEY_REUSED_MSG } }
-    if (seen.state !== 'done') return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
+    if (seen.state !== 'done') {
+      // a request that died before any charge leaves its key running: taken over once stale; one whose
+      // charge is in doubt waits for that charge to be settled
+      const stale = seen._add_time < now - CLAIM_STALE_MS && !await chargeAttempts(db).count({ reply_key: id, status: 'started' })
+      if (!stale || !await col.removeWhere({ _id: id, _add_time: seen._add_time })) return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
+      return await beginKeyed(db, scope, key, data, now)
+    }
     return { replay: seen.reply! }
   }
   return {

@@ -4,6 +4,7 @@ import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
+import { makePaid } from '../../payments/paid'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -20,7 +21,7 @@ async function alliancePrice(db: DocStore): Promise<number> {
 const col = allianceApplications
 
 export const actions: ActionTable = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings, replyKey }, { price: shown, ...card }) => {
     void shown
     const price = await alliancePrice(db)
     // a second tap while the first charge runs must not pay twice: the claim is shared by every process
@@ -32,13 +33,9 @@ export const actions: ActionTable = {
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`
-      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
-      await db.runInTransaction(async () => {
-        // every paid application is a record of its own: a re-application after a rejection never
-        // overwrites the earlier payment, which an operator may still have to trace and refund
-        await col(db).insert({ user_id: user._id, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
-      })
-      return {}
+      const application = { user_id: user._id, _add_time: now, price, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now }
+      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key, reply_key: replyKey, makes: application })
+      return await makePaid(db, 'alliance', user._id, application, payment, now)
     } finally {
       await claim.release()
     }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import * as schema from '../../../contract/actions/order/add'
-import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
+import type { HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
 import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
@@ -8,6 +8,7 @@ import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
+import { makePaid } from '../../payments/paid'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
 import { orders, type NeedDoc } from '../../collections/booking'
@@ -54,7 +55,7 @@ export const actions: ActionTable = {
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
    * confirms the off-line payment.
    */
-  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now, settings }, data) => {
+  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now, settings, replyKey }, data) => {
     const house = await listings(db).get(data.house_id)
     if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
     const need = await needOf(db, user._id)
@@ -65,31 +66,32 @@ export const actions: ActionTable = {
     // one booking of a homestay at a time per user: a second tap waits for the first one's outcome
     const claim = await claimPayment(db, `viewing:${user._id}:${house._id}`, user._id, now)
     try {
-      let cardPayment: CardPaymentRecord | undefined
+      const order = booking({ order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, now })
       if (data.pay_type === 'credit') {
-        cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key })
+        const cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key, reply_key: replyKey, makes: order })
+        return await makePaid(db, 'viewing', order_no, order, cardPayment, now)
       }
-      return book(db, { order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, cardPayment, now })
+      // paid off-line: waits at "payment pending"
+      const made = await orders(db).insert({ ...order, status: 0 })
+      return { id: made._id, order_no: made.order_no }
     } finally {
       await claim.release()
     }
   }, { idempotent: true }),
 }
 
-async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; now: number }) {
-  const { order_no, house, need, fees, cardPayment, now } = o
-  const order = await orders(db).insert({
+/** The order a booking makes, before its payment decides its status. */
+function booking(o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; now: number }) {
+  const { order_no, house, need, fees, now } = o
+  return {
     order_no,
-    status: cardPayment ? 1 : 0,
     user_id: o.user_id,
     house_id: house._id,
     house_user_id: house.user_id,
     pay_type: o.pay_type,
-    ...(cardPayment ? { cardPayment, pay_time: now } : {}),
     ...fees,
     houseInfo: houseSnapshot(house),
     needInfo: needSnapshot(need),
     _add_time: now,
-  })
-  return { id: order._id, order_no: order.order_no }
+  }
 }

@@ -7,7 +7,7 @@ import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
 import { chargeCard } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import type { CardPaymentRecord } from '../../../contract/order'
+import { makePaid } from '../../payments/paid'
 import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
@@ -57,7 +57,7 @@ export function moveInPeriod(transferTime: unknown, months: number, now: number)
 
 export const actions: ActionTable = {
   /** The student reserves the room on an order whose viewing is done. */
-  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
+  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings, replyKey }, data) => {
     const { order, side } = await orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can reserve the room')
     // checked before any charge; moveOrder checks again inside its transaction
@@ -84,19 +84,18 @@ export const actions: ActionTable = {
       if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
     })
     try {
-      // the card goes to the provider and nowhere else; the order keeps only the masked record
-      let roomCardPayment: CardPaymentRecord | undefined
-      if (data.pay_type === 'credit') {
-        roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key })
-      }
       const patch = {
         parentInfo,
-        ...(roomCardPayment ? { roomCardPayment } : {}),
         guarantee_times: data.guarantee_times,
         ...fees,
         room_pay_type: data.pay_type,
         reserve_time: now,
         date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
+      }
+      // the card goes to the provider and nowhere else; the order keeps only the masked record
+      if (data.pay_type === 'credit') {
+        const roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key, reply_key: replyKey, makes: patch })
+        return await makePaid(db, 'room', order._id, patch, roomCardPayment, now)
       }
       await moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
       return {}
