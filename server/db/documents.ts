@@ -294,6 +294,8 @@ export class Store {
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')
     this.sql.pragma('foreign_keys = ON')
+    // an erased record leaves no bytes behind in the file's free space
+    this.sql.pragma('secure_delete = ON')
     // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
       if (!onEarth(lat1, lng1) || !onEarth(lat2, lng2)) return null
