@@ -25,6 +25,9 @@ import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
 
+/** the paths whose replies are the app's envelope: a refusal is told in `code`, with HTTP 200 */
+const ENVELOPE_PATHS = new Set(['/router', '/upload'])
+
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db, or DATABASE_URL when that is set */
   dbFile?: string
@@ -78,8 +81,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
     let code: number = ErrorCode.SERVER
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') { code = ErrorCode.TOO_LARGE; msg = 'The request is too large' }
     else if (status < 500) { code = ErrorCode.BAD_INPUT; msg = 'The request could not be read: send JSON with $url and data' }
+    // the two entries of the app answer their refusals in the reply's code; any other path (a file, a
+    // folder of files) answers with the HTTP status that tells what happened
+    if (!ENVELOPE_PATHS.has(req.url.split('?')[0])) {
+      if (status === 404 || status === 403) return reply.status(404).send({ code: ErrorCode.NOT_EXIST, msg: 'The record does not exist' })
+      return reply.status(status).send({ code, msg })
+    }
     reply.status(status < 500 ? 200 : 500).send({ code, msg })
   })
+
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: ErrorCode.NOT_EXIST, msg: 'The record does not exist' }))
 
   await app.register(cookie)
   await registerSecurity(app, settings, db)

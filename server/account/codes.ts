@@ -2,16 +2,19 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DocStore } from '../db/engine'
 import { ActionError, badInput } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
-import { codes, type Channel } from '../collections/account'
+import { codes, rateCounters, type Channel } from '../collections/account'
 
 /**
  * Verification codes sent by SMS or e-mail: 6 digits, valid 10 minutes, good for one use,
- * void after 5 wrong tries, and a new one for the same address only after 60 seconds.
+ * void after 5 wrong tries, a new one for the same address only after 60 seconds and at most ten a day.
  * Only a hash is kept; the newest code of an address and purpose is the only one that works.
  */
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_TRIES = 5
+/** codes sent to one number or e-mail address in a day, whoever asks for them */
+export const DAILY_CODES = 10
+const DAY_MS = 24 * 3600 * 1000
 
 export type { Channel }
 
@@ -32,6 +35,10 @@ async function issue(db: DocStore, target: { channel: Channel; to: string; kind:
   if (last && now - last._add_time < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)
     throw new ActionError(ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code', { wait })
+  }
+  // counted in the same transaction: asked for at once, the eleventh code of the day is never sent
+  if (await rateCounters(db).hitWindow(`daily|${target.channel}|${target.to}`, now, DAY_MS) > DAILY_CODES) {
+    throw new ActionError(ErrorCode.RATE_LIMITED, 'Too many codes were sent to this address today, please try again tomorrow')
   }
   await col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
