@@ -81,7 +81,11 @@ export const standInCardProvider: CardProvider = {
   async charge(req) {
     const out = standInDecision(req)
     if (out.ok && cardDigits(req.card.code) === SLOW_TEST_CARD) await new Promise((r) => setTimeout(r, STANDIN_SLOW_MS))
-    if (out.ok) standInCharged.set(req.idempotency_key, out.reference)
+    if (out.ok) {
+      standInCharged.set(req.idempotency_key, out.reference)
+      // a development server's memory: the oldest are forgotten
+      if (standInCharged.size > 10_000) standInCharged.delete(standInCharged.keys().next().value!)
+    }
     return out
   },
   query(key) {

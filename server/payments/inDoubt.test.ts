@@ -92,4 +92,20 @@ describe('charges in doubt', () => {
     expect(await orders(app.db).find({ house_id })).toEqual([expect.objectContaining({ status: 1, cardPayment: expect.objectContaining({ reference: 'ref_from_dashboard' }) })])
     await expect(runAdmin(['charge-in-doubt', attempt._id, 'not paid'], app.db)).rejects.toThrow(/not a charge in doubt/)
   })
+
+  it('a late answer after the settling changes nothing: one order, and the key answers it', async () => {
+    const host = await userCaller(app)
+    const house_id = (await insertListing(app.db, { ...newListing(), house_name: 'Late', price: 900 }, { user_id: host.user._id, now: Date.now(), status: 1 }))._id
+    let answer: (r: { ok: true; reference: string }) => void = () => {}
+    setCardProvider({ name: 'late', charge: () => new Promise((r) => { answer = r }), query: () => ({ status: 'paid', reference: 'ref_late_2' }) })
+    const data = { house_id, pay_type: 'credit', creditInfo: CARD }
+    const first = send('client/order.addHouseOrder', data, 'late-key-0001')
+    while (!await chargeAttempts(app.db).count({ status: 'started', provider: 'late' })) await new Promise((r) => setImmediate(r))
+    expect((await settleChargesInDoubt(app.db, app.settings, later())).paid).toBe(1)
+    answer({ ok: true, reference: 'ref_late_2' })
+    expect((await first).code).toBe(ErrorCode.CONFLICT)
+    const [order] = await orders(app.db).find({ house_id })
+    expect(await send('client/order.addHouseOrder', data, 'late-key-0001')).toEqual({ code: 0, msg: '', id: order._id, order_no: order.order_no })
+    expect(await orders(app.db).count({ house_id })).toBe(1)
+  })
 })

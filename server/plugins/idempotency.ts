@@ -45,11 +45,6 @@ export type Begun = { replay: Record<string, unknown> } | {
   finish(reply: Record<string, unknown>): Promise<void>
 }
 
-/** Frees a key, so that its request may be sent again (a charge settled as not paid). */
-export async function freeKey(db: DocStore, id: string): Promise<void> {
-  await replies(db).remove(id)
-}
-
 /** Starts a keyed request: either the stored reply, or a handle to store this request's reply. */
 export async function beginKeyed(db: DocStore, scope: string, key: string, data: unknown, now: number): Promise<Begun> {
   if (!KEY_RULE.test(key)) return { replay: { code: ErrorCode.BAD_INPUT, msg: BAD_KEY_MSG } }
@@ -75,8 +70,11 @@ export async function beginKeyed(db: DocStore, scope: string, key: string, data:
   return {
     id,
     finish: async (reply) => {
-      if (isDecided(reply)) await col.update(id, { state: 'done', reply })
-      else await col.remove(id)
+      if (isDecided(reply)) return void await col.update(id, { state: 'done', reply })
+      // a charge of this request still in doubt keeps the key until it is settled (which answers or frees
+      // it), so the request sent again cannot charge a second time; one settled already keeps its answer
+      if (await chargeAttempts(db).count({ reply_key: id, status: 'started' })) return
+      await col.removeWhere({ _id: id, state: 'running' })
     },
   }
 }
