@@ -4,10 +4,12 @@ import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { TEST_ENGINE } from './test/engines'
+import { TEST_ENGINE, testPgUrl } from './test/engines'
+import { freshDatabase } from './test/postgres'
 
 /** A cluster whose workers cannot start is not restarted forever: its primary gives up, clearly. */
-describe.runIf(TEST_ENGINE === 'sqlite')('a cluster whose workers fail at start', () => {
+// a cluster serves a PostgreSQL database (an SQLite file has one process)
+describe.runIf(TEST_ENGINE === 'postgres')('a cluster whose workers fail at start', () => {
   it('starts them again after growing pauses, then ends with a message and a failing exit code', async () => {
     const taken = createServer()
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r))
@@ -15,7 +17,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a cluster whose workers fail at start'
     const dir = mkdtempSync(join(tmpdir(), 'quendal-cluster-fail-'))
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WORKERS: '2', DATA_DIR: dir, SKIP_BUILD: '1', LOG_LEVEL: 'fatal', SEED_DEMO: '0' },
+        env: { ...process.env, DATABASE_URL: await freshDatabase(testPgUrl()), PORT: String(port), HOST: '127.0.0.1', WORKERS: '2', DATA_DIR: dir, SKIP_BUILD: '1', LOG_LEVEL: 'fatal', SEED_DEMO: '0' },
         stdio: ['ignore', 'ignore', 'pipe'],
       })
       let err = ''
