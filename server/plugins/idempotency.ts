@@ -36,7 +36,7 @@ export function fingerprint(data: unknown): string {
  * another): the key is freed, so that the same request sent again is tried again.
  */
 const UNDECIDED: ReadonlySet<number> = new Set([ErrorCode.SERVER, ErrorCode.UNAVAILABLE, ErrorCode.STILL_RUNNING, ErrorCode.CONFLICT, ErrorCode.RATE_LIMITED])
-export const isDecided = (reply: { code?: unknown }) => !UNDECIDED.has(Number(reply.code))
+const isDecided = (reply: { code?: unknown }) => !UNDECIDED.has(Number(reply.code))
 
 export type Begun = { replay: Record<string, unknown> } | {
   /** the stored reply's id, which a charge names so that settling it later frees the key */
