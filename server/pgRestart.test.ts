@@ -77,7 +77,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL restart under load', ()
     pg.halt()
     const down = Date.now()
     // both servers tell their callers to try again while the database is away
-    await until(() => [0, 1].every((s) => answers.some((a) => a.server === s && a.at > down && a.status === 503)))
+    const refusedBy = (s: number) => answers.filter((a) => a.server === s && a.at > down && a.status === 503).length
+    await until(() => refusedBy(0) >= 20 && refusedBy(1) >= 20)
     pg.resume()
     const back = Date.now()
     await until(() => served(0, back) && served(1, back))
