@@ -108,4 +108,22 @@ describe('charges in doubt', () => {
     expect(await send('client/order.addHouseOrder', data, 'late-key-0001')).toEqual({ code: 0, msg: '', id: order._id, order_no: order.order_no })
     expect(await orders(app.db).count({ house_id })).toBe(1)
   })
+
+  it('paid for a reservation the order can no longer take: listed for the operator, and the others still settled', async () => {
+    const reservable = async (status: number) => (await orders(app.db).insert({ order_no: `NO${Math.random()}`, status, user_id: student.user._id, house_id: 'h', house_user_id: 'h', pay_type: 'credit', see_price: 50, market_see: 80, _add_time: Date.now() } as never))._id
+    const [gone, fine] = [await reservable(2), await reservable(2)]
+    const keys: string[] = []
+    setCardProvider({ name: 'asked', charge: (req) => { keys.push(req.idempotency_key); return new Promise(() => {}) }, query: () => ({ status: 'paid', reference: 'ref_room' }) })
+    const PARENTS = { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '13800000000', motherName_x: 'Li', motherName: 'Na', motherMobile: '13900000000', guarantee_times: 3 }
+    for (const [i, id] of [gone, fine].entries()) {
+      void send('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD }, `room-key-000${i}`)
+      while (keys.length <= i) await new Promise((r) => setImmediate(r))
+    }
+    // the first order was cancelled meanwhile: it cannot be reserved any more
+    await orders(app.db).update(gone, { status: -1 })
+    const out = await settleChargesInDoubt(app.db, app.settings, later())
+    expect(out).toMatchObject({ paid: 1, undecided: 1 })
+    expect(await orders(app.db).get(fine)).toMatchObject({ status: 3, roomCardPayment: { reference: 'ref_room' } })
+    expect((await chargesInDoubt(app.db)).map((r) => r.target)).toContain(gone)
+  })
 })

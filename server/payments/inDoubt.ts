@@ -48,14 +48,20 @@ export async function settleChargesInDoubt(db: DocStore, settings: Settings, now
   const out = { paid: 0, notPaid: 0, undecided: 0 }
   for (const a of await chargeAttempts(db).find({ status: 'started', started: { $lt: now - settings.chargeGraceMs } })) {
     const answer = await ask(settings, a)
-    if (answer.status === 'paid') {
-      if (await settleCharge(db, a._id, 'paid', 'provider', answer.reference, now)) out.paid++
-    } else if (answer.status === 'not paid') {
-      if (await settleCharge(db, a._id, 'not paid', 'provider', '', now)) out.notPaid++
-    } else {
-      await chargeAttempts(db).update(a._id, { asked: now })
-      out.undecided++
+    try {
+      if (answer.status === 'paid') {
+        if (await settleCharge(db, a._id, 'paid', 'provider', answer.reference, now)) out.paid++
+        continue
+      }
+      if (answer.status === 'not paid') {
+        if (await settleCharge(db, a._id, 'not paid', 'provider', '', now)) out.notPaid++
+        continue
+      }
+    } catch {
+      // paid, but what it pays for cannot be made any more (the order moved on): the operator decides
     }
+    await chargeAttempts(db).update(a._id, { asked: now })
+    out.undecided++
   }
   return out
 }
