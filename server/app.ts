@@ -16,10 +16,12 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
-import { providerReport } from './providers'
+import { providerReport, providerState } from './providers'
+import { loadConfiguredAdapters } from './providerAdapters'
 import { fileHeaders, registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
-import { deliverQueued } from './account/outbox'
+import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
+import { closeTransports } from './account/transports'
 import { settleOnTimer } from './payments/inDoubt'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
@@ -51,6 +53,8 @@ export interface QuendalServer extends FastifyInstance {
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
+  // a provider setting that names nothing usable stops the start before anything opens
+  await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
   const db = await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema })
@@ -100,7 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
-  registerExtraRoutes(app, { db, settings })
+  await registerExtraRoutes(app, { db, settings })
 
   const dist = opts.distDir ?? resolve('dist')
   if (existsSync(join(dist, 'index.html'))) {
@@ -128,11 +132,13 @@ async function startupChecks(app: QuendalServer): Promise<void> {
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
   }
-  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
-  timer.unref()
+  bindOutbox(db, { log: app.log })
+  app.addHook('onClose', async () => closeTransports())
   const stopSettling = settleOnTimer(db, settings, app.log)
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    stopSettling()
-  })
+  app.addHook('onClose', async () => stopSettling())
+  // only a real provider leaves messages queued: the stand-in keeps them as delivered
+  if (!(['sms', 'email'] as const).some((k) => providerState(settings, k).mode === 'live')) return
+  const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }

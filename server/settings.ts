@@ -2,6 +2,9 @@ import { join, resolve } from 'node:path'
 import { availableParallelism } from 'node:os'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
+/** The maps provider's public API host: geocoding and static maps answer there with the deployment's key. */
+export const MAPS_PUBLIC_ENDPOINT = 'https://maps.googleapis.com'
+
 /** Everything that differs between machines comes from the environment; no secret is built in. */
 export interface Settings {
   port: number
@@ -20,8 +23,11 @@ export interface Settings {
   staticMapEndpoint: string
   /** map tiles for the web map picker */
   mapTilesUrl: string
-  /** key that verifies Apple identity tokens (HS256 secret of the stand-in provider, or a PEM public key) */
+  /** the shared secret of the Apple stand-in's tokens (development only) */
   appleSigninKey: string
+  /** Apple's published key set, and this app's bundle id (the `aud` of its identity tokens) */
+  appleKeysUrl: string
+  appleBundleId: string
   /** mail transport; without one, mail lands in the outbox only */
   mailFrom: string
   /** the real SMS and e-mail forms: gateways that take a message as JSON (with a bearer token) */
@@ -29,6 +35,25 @@ export interface Settings {
   smsGatewayToken: string
   mailGatewayUrl: string
   mailGatewayToken: string
+  /** e-mail over SMTP (`smtp://user:password@host:587`, `smtps://…`); preferred to the mail gateway */
+  smtpUrl: string
+  /** the live adapter of each coded service: a built-in one by name (`stripe`, `wechat`) or a module path */
+  cardProvider: string
+  walletProvider: string
+  onetapProvider: string
+  weixinProvider: string
+  /** the Stripe card adapter: its secret key, its notification endpoint's signing secret, the currency charged,
+   * the page the bank's confirmation returns to, and (tests) another API address */
+  stripeSecretKey: string
+  stripeWebhookSecret: string
+  stripeCurrency: string
+  stripeReturnUrl: string
+  stripeApiUrl: string
+  /** WeChat login: the open platform app's id and secret, and its OAuth endpoints */
+  weixinAppId: string
+  weixinAppSecret: string
+  weixinTokenUrl: string
+  weixinUserInfoUrl: string
   /** print messages delivered by the stand-in in the log (development) */
   logOutbox: boolean
   /** NODE_ENV=production: no stand-in answers, no demo account may log in */
@@ -84,16 +109,33 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: env.DATABASE_URL ?? '',
     webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
-    geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',
+    // the provider's public endpoints unless set: with them the key is all the live form needs
+    geocodeEndpoint: env.GEOCODE_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapsKey: env.MAPS_API_KEY ?? '',
-    staticMapEndpoint: env.STATIC_MAP_ENDPOINT ?? '',
+    staticMapEndpoint: env.STATIC_MAP_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapTilesUrl: env.MAP_TILES_URL ?? '',
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    appleBundleId: env.APPLE_BUNDLE_ID ?? '',
     mailFrom: env.MAIL_FROM ?? 'no-reply@quendal.local',
     smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
     smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
     mailGatewayUrl: env.MAIL_GATEWAY_URL ?? '',
     mailGatewayToken: env.MAIL_GATEWAY_TOKEN ?? '',
+    smtpUrl: env.SMTP_URL ?? '',
+    cardProvider: env.CARD_PROVIDER ?? '',
+    walletProvider: env.WALLET_PROVIDER ?? '',
+    onetapProvider: env.ONETAP_PROVIDER ?? '',
+    weixinProvider: env.WEIXIN_PROVIDER ?? '',
+    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
+    stripeCurrency: env.STRIPE_CURRENCY ?? '',
+    stripeReturnUrl: env.STRIPE_RETURN_URL ?? '',
+    stripeApiUrl: env.STRIPE_API_URL ?? '',
+    weixinAppId: env.WEIXIN_APP_ID ?? '',
+    weixinAppSecret: env.WEIXIN_APP_SECRET ?? '',
+    weixinTokenUrl: env.WEIXIN_TOKEN_URL || 'https://api.weixin.qq.com/sns/oauth2/access_token',
+    weixinUserInfoUrl: env.WEIXIN_USERINFO_URL || 'https://api.weixin.qq.com/sns/userinfo',
     logOutbox: dev && (env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : true),
     production,
     providers: parseProviders(env.PROVIDERS, production),

@@ -57,4 +57,5 @@ export default [
   'The amount must be whole cents',
   'The amount must be above 0',
   'The amount is too large',
+  'Confirm with your bank',
 ] as const

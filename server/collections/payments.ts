@@ -20,14 +20,20 @@ export interface ChargeAttemptDoc {
   amount: number
   provider: string
   masked: string
-  /** started → paid, declined or failed; one left at started is a charge in doubt */
-  status: 'started' | 'paid' | 'declined' | 'failed'
+  /**
+   * started → paid, declined or failed; one left at started is a charge in doubt. `action`: the
+   * payer must confirm with the bank; the provider's notification moves it to paid or declined.
+   */
+  status: 'started' | 'action' | 'paid' | 'declined' | 'failed'
   reason?: string
   reference?: string
+  /**
+   * what a payment confirmed later still has to do (the viewing order, the reservation's details),
+   * kept while the charge runs or waits for the bank: a charge in doubt found paid makes it from here
+   */
+  resume?: Record<string, unknown>
   started: number
   finished?: number
-  /** what the payment makes once paid (an order, a reservation, an application), while it runs */
-  makes?: Record<string, unknown>
   /** the stored reply of the request's idempotency key */
   reply_key?: string
   /** a charge in doubt the provider could not settle: when it was last asked, for the operator */
@@ -46,7 +52,7 @@ export interface KeyedReplyDoc {
 }
 
 export const paymentClaims = defineCollection<ClaimDoc>('payment_claim')
-export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['status', 'started']])
+export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['reference'], ['status', 'started']])
 export const keyedReplies = defineCollection<KeyedReplyDoc>('idempotent_reply', [['_add_time']])
 
 export const PAYMENT_COLLECTIONS = [paymentClaims, chargeAttempts, keyedReplies]

@@ -28,8 +28,8 @@ describe('card checks of the stand-in provider', () => {
 
   it('is valid through the last day of the expiry month', async () => {
     const card = { code: '4242424242424242', name: 'A', name_x: 'B', cvv: '123', date: '06/30' }
-    expect(await standInCardProvider.charge({ card, amount: 1, order_no: 'x', now: Date.UTC(2030, 5, 30, 23), idempotency_key: 'k1' })).toMatchObject({ ok: true })
-    expect(await standInCardProvider.charge({ card, amount: 1, order_no: 'x', now: Date.UTC(2030, 6, 1), idempotency_key: 'k2' })).toMatchObject({ ok: false })
+    expect(await standInCardProvider.charge({ card, amount: 1, order_no: 'x', now: Date.UTC(2030, 5, 30, 23) })).toMatchObject({ ok: true })
+    expect(await standInCardProvider.charge({ card, amount: 1, order_no: 'x', now: Date.UTC(2030, 6, 1) })).toMatchObject({ ok: false })
   })
 
   it.each([

@@ -22,19 +22,43 @@ export interface CardChargeRequest {
   /** our reference for the charge (the order number) */
   order_no: string
   now: number
+  /**
+   * the charge's own key (its attempt on record): a provider that is asked again with it answers
+   * the first charge instead of making a second one
+   */
+  idempotencyKey?: string
 }
 
-export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
+/**
+ * `action`: the bank asks the payer to confirm (3-D Secure); `url` is the provider's page for it.
+ * The payment's outcome then arrives as the provider's notification.
+ */
+export type CardChargeResult =
+  | { ok: true; reference: string }
+  | { ok: false; reason: ServerMessage }
+  | { ok: 'action'; reference: string; url: string }
 
-/** What the provider knows of a charge by its idempotency key; 'unknown' when it cannot tell. */
-export type CardQueryResult = { status: 'paid'; reference: string } | { status: 'not paid' } | { status: 'unknown' }
+/** A provider's notification of a payment's outcome, once its signature is verified. */
+export type CardNotice = { reference: string; outcome: 'paid' } | { reference: string; outcome: 'declined'; reason: ServerMessage }
+
+/** What the provider knows of a charge by its idempotency key: its outcome, or 'unknown' when it cannot tell. */
+export type CardQueryResult = CardChargeResult | { ok: 'unknown' }
 
 export interface CardProvider {
   name: string
-  /** `idempotency_key` names the charge at the provider: sent again, it never charges twice */
-  charge(req: CardChargeRequest & { idempotency_key: string }): CardChargeResult | Promise<CardChargeResult>
-  /** the outcome of the charge of this key, for a charge whose answer never reached us */
-  query(idempotencyKey: string): CardQueryResult | Promise<CardQueryResult>
+  charge(req: CardChargeRequest): CardChargeResult | Promise<CardChargeResult>
+  /**
+   * the outcome of the charge of this idempotency key, for a charge whose answer never reached us;
+   * without it, such a charge waits for the operator
+   */
+  query?(idempotencyKey: string): CardQueryResult | Promise<CardQueryResult>
+  /** refunds a payment, whole or `amount` (main units) of it; answers the provider's refund reference */
+  refund?(p: { reference: string; amount?: number }): Promise<{ reference: string }>
+  /**
+   * reads a notification posted to /payments/notify/<name>: verified on the raw body, or thrown out.
+   * Null: a notification of something that moves no payment.
+   */
+  notification?(raw: Buffer, headers: Record<string, string | string[] | undefined>): CardNotice | null | Promise<CardNotice | null>
 }
 
 /** The Luhn check digit test of a card number (digits only). */
@@ -81,8 +105,8 @@ export const standInCardProvider: CardProvider = {
   async charge(req) {
     const out = standInDecision(req)
     if (out.ok && cardDigits(req.card.code) === SLOW_TEST_CARD) await new Promise((r) => setTimeout(r, STANDIN_SLOW_MS))
-    if (out.ok) {
-      standInCharged.set(req.idempotency_key, out.reference)
+    if (out.ok === true && req.idempotencyKey) {
+      standInCharged.set(req.idempotencyKey, out.reference)
       // a development server's memory: the oldest are forgotten
       if (standInCharged.size > 10_000) standInCharged.delete(standInCharged.keys().next().value!)
     }
@@ -90,7 +114,11 @@ export const standInCardProvider: CardProvider = {
   },
   query(key) {
     const reference = standInCharged.get(key)
-    return reference ? { status: 'paid', reference } : { status: 'not paid' }
+    // what it does not remember it never charged
+    return reference ? { ok: true, reference } : { ok: false, reason: 'The card payment could not be made, please try again later' }
+  },
+  async refund() {
+    return { reference: `standin_refund_${randomBytes(9).toString('hex')}` }
   },
 }
 
@@ -107,9 +135,9 @@ function standInDecision({ card, now }: CardChargeRequest): CardChargeResult {
 
 let standIn: CardProvider = standInCardProvider
 
-/** Replaces the stand-in (a slow or failing provider in tests; null restores it); one that cannot be asked after a charge answers "unknown". */
-export function setCardProvider(next: (Omit<CardProvider, 'query'> & Partial<Pick<CardProvider, 'query'>>) | null): void {
-  standIn = next ? { query: () => ({ status: 'unknown' }), ...next } : standInCardProvider
+/** Replaces the stand-in (a slow or failing provider in tests; null restores it). */
+export function setCardProvider(next: CardProvider | null): void {
+  standIn = next ?? standInCardProvider
 }
 
 /** The provider PROVIDERS chooses, or the user's refusal ("payment is not available"). */
@@ -133,44 +161,84 @@ export interface ChargeFor {
   target: string
   /** the claim held while the charge runs */
   claim: string
-  /** the stored reply of the request's idempotency key, freed or answered when a charge in doubt is settled */
+  /** the stored reply of the request's idempotency key, answered or freed when a charge in doubt is settled */
   reply_key?: string
-  /** what the payment makes once paid, kept while its outcome is unknown so that it can be made later */
-  makes: Record<string, unknown>
 }
 
 export { chargeAttempts, type ChargeAttemptDoc }
 
+/** The payer must confirm with the bank on the provider's page; the notification settles it. */
+export interface CardConfirm {
+  url: string
+  reference: string
+  provider: string
+  masked: string
+}
+export type CardOutcome = { paid: CardPaymentRecord } | { confirm: CardConfirm }
+
+/** The state of a payment that waits for the bank, as the reply names it. */
+export const CONFIRM_WITH_BANK_MSG = 'Confirm with your bank' as const
+
 /**
- * Charges a card; answers what may be kept of the payment, or refuses with a readable message.
- * The attempt is on record before the provider is asked, so a charge is never made unrecorded.
- * Nothing of the card reaches a log from here.
+ * Charges a card; answers what may be kept of the payment, or the bank's confirmation the payer
+ * must give, or refuses with a readable message. The attempt is on record before the provider is
+ * asked, so a charge is never made unrecorded; its `_id` is the provider's idempotency key.
+ * `resume` is what a payment confirmed later still has to do. Nothing of the card reaches a log from here.
  */
-export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise<CardPaymentRecord> {
+export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resume?: Record<string, unknown> }): Promise<CardOutcome> {
   const provider = cardProvider(on.settings)
   const masked = maskCard(req.card.code)
   const attempts = chargeAttempts(on.db)
   const attempt = await attempts.insert({
     user_id: on.user_id, purpose: on.purpose, target: on.target, claim: on.claim, order_no: req.order_no,
     amount: req.amount, provider: provider.name, masked, status: 'started', started: Date.now(),
-    makes: on.makes, ...(on.reply_key ? { reply_key: on.reply_key } : {}),
+    ...(on.resume ? { resume: on.resume } : {}), ...(on.reply_key ? { reply_key: on.reply_key } : {}),
   })
   // an answer that comes after the charge was settled in doubt (past its grace period) changes nothing
-  const finish = async (patch: Partial<ChargeAttemptDoc>) => {
-    if (!await attempts.updateWhere({ _id: attempt._id, status: 'started' }, { ...patch, finished: Date.now(), makes: undefined })) throw conflict(BEING_PROCESSED_MSG)
+  const settle = async (patch: Partial<ChargeAttemptDoc>) => {
+    if (!await attempts.updateWhere({ _id: attempt._id, status: 'started' }, patch)) throw conflict(BEING_PROCESSED_MSG)
   }
   let result: CardChargeResult
   try {
-    // the attempt's id is the provider's idempotency key: a charge in doubt is asked after by it
-    result = await provider.charge({ ...req, idempotency_key: attempt._id })
+    result = await provider.charge({ ...req, idempotencyKey: attempt._id })
   } catch {
-    await finish({ status: 'failed', reason: 'provider error' })
+    await settle({ status: 'failed', reason: 'provider error', finished: Date.now(), resume: undefined })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
-  if (!result.ok) {
-    await finish({ status: 'declined', reason: result.reason })
+  if (result.ok === false) {
+    await settle({ status: 'declined', reason: result.reason, finished: Date.now(), resume: undefined })
     throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
   }
-  await finish({ status: 'paid', reference: result.reference })
-  return { masked, reference: result.reference, provider: provider.name }
+  if (result.ok === 'action') {
+    await settle({ status: 'action', reference: result.reference })
+    return { confirm: { url: result.url, reference: result.reference, provider: provider.name, masked } }
+  }
+  await settle({ status: 'paid', reference: result.reference, finished: Date.now(), resume: undefined })
+  return { paid: { masked, reference: result.reference, provider: provider.name } }
+}
+
+/** How long a payment that waits for the bank holds back another payment of the same thing. */
+export const AWAITING_BANK_MS = 30 * 60 * 1000
+
+/**
+ * Refuses ("being processed") while a charge of the same thing waits for the bank's confirmation:
+ * paying again then would take the money twice once both are confirmed.
+ */
+export async function refuseWhileAwaitingBank(db: DocStore, purpose: string, target: string, now: number): Promise<void> {
+  if (await chargeAttempts(db).count({ purpose, target, status: 'action', started: { $gt: now - AWAITING_BANK_MS } }) > 0) throw conflict(BEING_PROCESSED_MSG)
+}
+
+/** The live card adapter, for the notification route. */
+export function liveCardProvider(): CardProvider | undefined {
+  return liveAdapter<CardProvider>('card')
+}
+
+/**
+ * Refunds a card payment (whole, or `amount` in main units) through the adapter that took it; the
+ * operator's refund calls this. Refused when that adapter is not the one running here.
+ */
+export async function refundCardPayment(settings: Settings, payment: CardPaymentRecord, amount?: number): Promise<{ reference: string }> {
+  const provider = cardProvider(settings)
+  if (provider.name !== payment.provider || !provider.refund) throw new ActionError(ErrorCode.UNAVAILABLE, 'Payment is not available at the moment')
+  return await provider.refund({ reference: payment.reference, ...(amount != null ? { amount } : {}) })
 }

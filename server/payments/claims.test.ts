@@ -18,7 +18,6 @@ const slow: CardProvider = {
     if (out.ok) charged++
     return out
   },
-  query: () => ({ status: 'unknown' }),
 }
 
 let app: QuendalServer

@@ -39,7 +39,7 @@ async function chargeInDoubt(answer: CardQueryResult) {
   const host = await userCaller(app)
   const house_id = (await insertListing(app.db, { ...newListing(), house_name: 'Smith', price: 900 }, { user_id: host.user._id, now: Date.now(), status: 1 }))._id
   const keys: string[] = []
-  setCardProvider({ name: 'asked', charge: (req) => { keys.push(req.idempotency_key); return new Promise(() => {}) }, query: (key) => (key === keys[0] ? answer : { status: 'unknown' }) })
+  setCardProvider({ name: 'asked', charge: (req) => { keys.push(req.idempotencyKey!); return new Promise(() => {}) }, query: (key) => (key === keys[0] ? answer : { ok: 'unknown' }) })
   const data = { house_id, pay_type: 'credit', creditInfo: CARD }
   const key = `key-${Math.random().toString(36).slice(2)}`
   void send('client/order.addHouseOrder', data, key)
@@ -52,7 +52,7 @@ const later = () => Date.now() + app.settings.chargeGraceMs + 1
 
 describe('charges in doubt', () => {
   it('lock the booking until settled: another try, with any key, is told it is being processed', async () => {
-    const { data, attempt } = await chargeInDoubt({ status: 'unknown' })
+    const { data, attempt } = await chargeInDoubt({ ok: 'unknown' })
     expect(await send('client/order.addHouseOrder', data, 'another-key-01')).toMatchObject({ code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG })
     // within the grace period nobody asks
     expect(await settleChargesInDoubt(app.db, app.settings)).toEqual({ paid: 0, notPaid: 0, undecided: 0 })
@@ -60,20 +60,29 @@ describe('charges in doubt', () => {
   })
 
   it('found paid: the order is made as if the answer had come, and the key answers it', async () => {
-    const { house_id, data, key, attempt } = await chargeInDoubt({ status: 'paid', reference: 'ref_late_1' })
+    const { house_id, data, key, attempt } = await chargeInDoubt({ ok: true, reference: 'ref_late_1' })
     expect(await settleChargesInDoubt(app.db, app.settings, later())).toEqual({ paid: 1, notPaid: 0, undecided: 0 })
     const [order] = await orders(app.db).find({ house_id })
     expect(order).toMatchObject({ status: 1, order_no: attempt.order_no, cardPayment: { reference: 'ref_late_1', masked: '•••• 4242' } })
     expect(await chargeAttempts(app.db).get(attempt._id)).toMatchObject({ status: 'paid', settled_by: 'provider' })
-    expect((await chargeAttempts(app.db).get(attempt._id))!.makes).toBeUndefined()
+    expect((await chargeAttempts(app.db).get(attempt._id))!.resume).toBeUndefined()
     expect(await paymentClaims(app.db).get(attempt.claim)).toBeUndefined()
     setCardProvider(standInCardProvider)
     expect(await send('client/order.addHouseOrder', data, key)).toEqual({ code: 0, msg: '', id: order._id, order_no: order.order_no })
     expect(await orders(app.db).count({ house_id })).toBe(1)
   })
 
+  it('found waiting for the bank: the order waits at "payment pending" as that answer would have left it', async () => {
+    const { house_id, data, key, attempt } = await chargeInDoubt({ ok: 'action', reference: 'pi_bank', url: 'https://bank.example/confirm' })
+    expect(await settleChargesInDoubt(app.db, app.settings, later())).toEqual({ paid: 1, notPaid: 0, undecided: 0 })
+    const [order] = await orders(app.db).find({ house_id })
+    expect(order).toMatchObject({ status: 0, cardPending: { reference: 'pi_bank' } })
+    expect(await chargeAttempts(app.db).get(attempt._id)).toMatchObject({ status: 'action', reference: 'pi_bank' })
+    expect(await send('client/order.addHouseOrder', data, key)).toMatchObject({ code: 0, id: order._id, confirm_url: 'https://bank.example/confirm' })
+  })
+
   it('found not paid: the claim and the key go, and the same request sent again books', async () => {
-    const { house_id, data, key, attempt } = await chargeInDoubt({ status: 'not paid' })
+    const { house_id, data, key, attempt } = await chargeInDoubt({ ok: false, reason: 'The card was declined' })
     expect(await settleChargesInDoubt(app.db, app.settings, later())).toEqual({ paid: 0, notPaid: 1, undecided: 0 })
     expect(await chargeAttempts(app.db).get(attempt._id)).toMatchObject({ status: 'failed', reason: 'not paid' })
     setCardProvider(standInCardProvider)
@@ -82,7 +91,7 @@ describe('charges in doubt', () => {
   })
 
   it('undecidable: listed for the operator, who settles it as paid with the provider\'s reference', async () => {
-    const { house_id, attempt } = await chargeInDoubt({ status: 'unknown' })
+    const { house_id, attempt } = await chargeInDoubt({ ok: 'unknown' })
     expect(await settleChargesInDoubt(app.db, app.settings, later())).toEqual({ paid: 0, notPaid: 0, undecided: 1 })
     const listed = await runAdmin(['charge-in-doubt'], app.db) as { id: string }[]
     expect(listed).toEqual(await chargesInDoubt(app.db))
@@ -97,7 +106,7 @@ describe('charges in doubt', () => {
     const host = await userCaller(app)
     const house_id = (await insertListing(app.db, { ...newListing(), house_name: 'Late', price: 900 }, { user_id: host.user._id, now: Date.now(), status: 1 }))._id
     let answer: (r: { ok: true; reference: string }) => void = () => {}
-    setCardProvider({ name: 'late', charge: () => new Promise((r) => { answer = r }), query: () => ({ status: 'paid', reference: 'ref_late_2' }) })
+    setCardProvider({ name: 'late', charge: () => new Promise((r) => { answer = r }), query: () => ({ ok: true, reference: 'ref_late_2' }) })
     const data = { house_id, pay_type: 'credit', creditInfo: CARD }
     const first = send('client/order.addHouseOrder', data, 'late-key-0001')
     while (!await chargeAttempts(app.db).count({ status: 'started', provider: 'late' })) await new Promise((r) => setImmediate(r))
@@ -113,7 +122,7 @@ describe('charges in doubt', () => {
     const reservable = async (status: number) => (await orders(app.db).insert({ order_no: `NO${Math.random()}`, status, user_id: student.user._id, house_id: 'h', house_user_id: 'h', pay_type: 'credit', see_price: 50, market_see: 80, _add_time: Date.now() } as never))._id
     const [gone, fine] = [await reservable(2), await reservable(2)]
     const keys: string[] = []
-    setCardProvider({ name: 'asked', charge: (req) => { keys.push(req.idempotency_key); return new Promise(() => {}) }, query: () => ({ status: 'paid', reference: 'ref_room' }) })
+    setCardProvider({ name: 'asked', charge: (req) => { keys.push(req.idempotencyKey!); return new Promise(() => {}) }, query: () => ({ ok: true, reference: 'ref_room' }) })
     const PARENTS = { fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '13800000000', motherName_x: 'Li', motherName: 'Na', motherMobile: '13900000000', guarantee_times: 3 }
     for (const [i, id] of [gone, fine].entries()) {
       void send('client/order.confirmRoom', { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD }, `room-key-000${i}`)

@@ -1,32 +1,61 @@
 import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { chargeAttempts, keyedReplies, paymentClaims, type ChargeAttemptDoc } from '../collections/payments'
-import { cardProvider, type CardQueryResult } from './card'
-import { makePaid } from './paid'
+import { cardProvider, CONFIRM_WITH_BANK_MSG, type CardQueryResult } from './card'
+import type { CardPaymentRecord } from '../../contract/order'
+import { bookViewing, completeReservation, recordAllianceApplication } from '../domain/paid'
 
 /**
  * Charges in doubt: an attempt left `started` (the process died, or the provider's answer never came)
  * holds its claim, so nothing else is charged for the same thing until it is settled. Past the grace
  * period the provider is asked by the attempt's idempotency key: paid → what the payment makes is
- * made as if the answer had come; not paid → the claim and the request's key are let go. What the
+ * made as if the answer had come (waiting for the bank → as that answer would have, the provider's
+ * notification settling it); not paid → the claim and the request's key are let go. What the
  * provider cannot tell waits for an operator, who settles it with the provider's records.
  */
 export type Outcome = 'paid' | 'not paid'
 
+/** What a paid charge makes, from what the attempt kept of its request; the reply's own fields. */
+const MAKE: Record<string, (db: DocStore, a: ChargeAttemptDoc, payment: CardPaymentRecord, now: number) => Promise<Record<string, unknown>>> = {
+  viewing: (db, a, p, now) => bookViewing(db, a.resume ?? {}, { cardPayment: p, now }),
+  room: async (db, a, p) => {
+    await completeReservation(db, a.target, a.resume ?? {}, p)
+    return {}
+  },
+  alliance: async (db, a, p, now) => {
+    await recordAllianceApplication(db, a.user_id, a.amount, p, now)
+    return {}
+  },
+}
+
 /** Settles one charge in doubt; false when it was settled already (by another process or operator). */
 export async function settleCharge(db: DocStore, id: string, outcome: Outcome, by: 'provider' | 'operator', reference = '', now = Date.now()): Promise<boolean> {
+  return await settle(db, id, outcome === 'paid' ? { ok: true, reference } : { ok: false }, by, now)
+}
+
+/** `action`: the charge waits for the payer's bank, as a charge answered so at once would; the notification settles it. */
+type Found = { ok: true; reference: string } | { ok: false } | { ok: 'action'; reference: string; url: string }
+
+async function settle(db: DocStore, id: string, found: Found, by: 'provider' | 'operator', now: number): Promise<boolean> {
   return await db.runInTransaction(async () => {
     const a = await chargeAttempts(db).get(id)
     if (!a || a.status !== 'started') return false
-    if (outcome === 'paid') {
-      const reply = await makePaid(db, a.purpose, a.target, a.makes ?? {}, { masked: a.masked, reference, provider: a.provider }, now)
-      await chargeAttempts(db).update(id, { status: 'paid', reference, finished: now, settled_by: by, makes: undefined })
-      // the request sent again with its key answers the success
-      if (a.reply_key) await keyedReplies(db).update(a.reply_key, { state: 'done', reply: { code: 0, msg: '', ...reply } })
+    const payment = { masked: a.masked, reference: found.ok === false ? '' : found.reference, provider: a.provider }
+    let reply: Record<string, unknown> | null = null
+    if (found.ok === true) {
+      reply = { code: 0, msg: '', ...await MAKE[a.purpose]!(db, a, payment, now) }
+      await chargeAttempts(db).update(id, { status: 'paid', reference: payment.reference, finished: now, settled_by: by, resume: undefined })
+    } else if (found.ok === 'action') {
+      // a viewing waits booked at "payment pending", as when the bank's question came at once
+      const booked = a.purpose === 'viewing' ? await bookViewing(db, a.resume ?? {}, { cardPending: payment, now }) : {}
+      reply = { code: 0, ...booked, msg: CONFIRM_WITH_BANK_MSG, confirm_url: found.url }
+      await chargeAttempts(db).update(id, { status: 'action', reference: payment.reference, settled_by: by })
     } else {
-      await chargeAttempts(db).update(id, { status: 'failed', reason: 'not paid', finished: now, settled_by: by, makes: undefined })
-      if (a.reply_key) await keyedReplies(db).remove(a.reply_key)
+      await chargeAttempts(db).update(id, { status: 'failed', reason: 'not paid', finished: now, settled_by: by, resume: undefined })
     }
+    // the request sent again with its key answers what was made; one not paid may be sent again
+    if (a.reply_key && reply) await keyedReplies(db).update(a.reply_key, { state: 'done', reply })
+    else if (a.reply_key) await keyedReplies(db).remove(a.reply_key)
     await paymentClaims(db).remove(a.claim)
     return true
   })
@@ -36,10 +65,10 @@ export async function settleCharge(db: DocStore, id: string, outcome: Outcome, b
 async function ask(settings: Settings, a: ChargeAttemptDoc): Promise<CardQueryResult> {
   try {
     const provider = cardProvider(settings)
-    if (provider.name !== a.provider) return { status: 'unknown' }
+    if (provider.name !== a.provider || !provider.query) return { ok: 'unknown' }
     return await provider.query(a._id)
   } catch {
-    return { status: 'unknown' }
+    return { ok: 'unknown' }
   }
 }
 
@@ -49,12 +78,8 @@ export async function settleChargesInDoubt(db: DocStore, settings: Settings, now
   for (const a of await chargeAttempts(db).find({ status: 'started', started: { $lt: now - settings.chargeGraceMs } })) {
     const answer = await ask(settings, a)
     try {
-      if (answer.status === 'paid') {
-        if (await settleCharge(db, a._id, 'paid', 'provider', answer.reference, now)) out.paid++
-        continue
-      }
-      if (answer.status === 'not paid') {
-        if (await settleCharge(db, a._id, 'not paid', 'provider', '', now)) out.notPaid++
+      if (answer.ok !== 'unknown') {
+        if (await settle(db, a._id, answer, 'provider', now)) out[answer.ok === false ? 'notPaid' : 'paid']++
         continue
       }
     } catch {

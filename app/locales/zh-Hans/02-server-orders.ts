@@ -57,4 +57,5 @@ export default {
   'The amount must be whole cents': '金额最多两位小数',
   'The amount must be above 0': '金额必须大于0',
   'The amount is too large': '金额过大',
+  'Confirm with your bank': '请向您的银行确认付款',
 } as Record<string, string>

@@ -24,7 +24,6 @@ function recording(delayMs = 0): { provider: CardProvider; charges: CardChargeRe
       if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
       return standInCardProvider.charge(req)
     },
-    query: () => ({ status: 'unknown' }),
   }
   setCardProvider(provider)
   return { provider, charges }

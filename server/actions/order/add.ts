@@ -6,12 +6,12 @@ import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
-import { chargeCard } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardOutcome } from '../../payments/card'
+import { bookViewing } from '../../domain/paid'
 import { claimPayment } from '../../payments/claims'
-import { makePaid } from '../../payments/paid'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
-import { orders, type NeedDoc } from '../../collections/booking'
+import type { NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
@@ -66,14 +66,17 @@ export const actions: ActionTable = {
     // one booking of a homestay at a time per user: a second tap waits for the first one's outcome
     const claim = await claimPayment(db, `viewing:${user._id}:${house._id}`, user._id, now)
     try {
-      const order = booking({ order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, now })
+      const record = bookingRecord({ order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, now })
+      let outcome: CardOutcome | undefined
       if (data.pay_type === 'credit') {
-        const cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key, reply_key: replyKey, makes: order })
-        return await makePaid(db, 'viewing', order_no, order, cardPayment, now)
+        // the booking rides with the charge: a charge in doubt found paid later makes this order
+        outcome = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key, reply_key: replyKey, resume: record })
       }
-      // paid off-line: waits at "payment pending"
-      const made = await orders(db).insert({ ...order, status: 0 })
-      return { id: made._id, order_no: made.order_no }
+      const cardPayment = outcome && 'paid' in outcome ? outcome.paid : undefined
+      const pending = outcome && 'confirm' in outcome ? outcome.confirm : undefined
+      const booked = await bookViewing(db, record, { cardPayment, cardPending: pending && { masked: pending.masked, reference: pending.reference, provider: pending.provider }, now })
+      // the order waits at "payment pending" until the provider's notification arrives
+      return pending ? { ...booked, msg: CONFIRM_WITH_BANK_MSG, confirm_url: pending.url } : booked
     } finally {
       await claim.release()
     }
@@ -81,7 +84,7 @@ export const actions: ActionTable = {
 }
 
 /** The order a booking makes, before its payment decides its status. */
-function booking(o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; now: number }) {
+function bookingRecord(o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; now: number }) {
   const { order_no, house, need, fees, now } = o
   return {
     order_no,
