@@ -15,9 +15,15 @@ export const THREADS = Math.max(1, Number(process.env.HASH_THREADS) || Math.min(
 /** hashes waiting for a thread, beyond those running, before logins are refused */
 export const MAX_WAITING = 256
 
+// each thread lowers its own scheduling priority where the system lets it (Linux: a thread's id in
+// /proc/thread-self), so that under a full CPU the event loops serving files and writes go first
 const SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop())
+  require('node:os').setPriority(tid, 10)
+} catch {}
 parentPort.on('message', ({ id, password, salt, length, options }) => {
   try {
     parentPort.postMessage({ id, key: scryptSync(password, Buffer.from(salt), length, options) })

@@ -3,7 +3,8 @@
  * an address of its own behind the proxy) holds up the rest of the server. One server process on a
  * fresh data folder; a static file of 256 KB under /files/ and a write (an address saved) are timed
  * one after the other while idle, then again while the 200 logins run. Prints median and p99 of each,
- * and the ratio burst/idle. `--workers N`: a cluster of N processes instead of one.
+ * and the ratio burst/idle. `--postgres`: on a PostgreSQL database of the run's own instead of the SQLite
+ * file; `--workers N` (with `--postgres`): a cluster of N processes instead of one.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -14,14 +15,18 @@ import { openStore } from '../collections'
 import { createUser } from '../account/users'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
 import { startServer, stopServer } from '../test/liveServer'
+import { benchPostgres } from './postgres'
 
 const LOGINS = 200
 const WORKERS = process.argv.includes('--workers') ? process.argv[process.argv.indexOf('--workers') + 1] : '1'
 const dir = mkdtempSync(join(tmpdir(), 'quendal-logins-'))
 mkdirSync(join(dir, 'uploads'), { recursive: true })
 writeFileSync(join(dir, 'uploads', 'bench.bin'), randomBytes(256 * 1024))
-const env = { DATA_DIR: dir, WORKERS, LOG_OUTBOX: '0', NODE_ENV: 'development', SEED_DEMO: '0', TRUST_PROXY: '1', PASSWORD_SCRYPT: '' }
-const db = await openStore({ file: join(dir, 'quendal.db') })
+const postgres = await benchPostgres()
+const databaseUrl = postgres ? await postgres.fresh() : ''
+if (Number(WORKERS) > 1 && !databaseUrl) throw new Error('--workers needs --postgres: an SQLite file is served by one process')
+const env = { DATABASE_URL: databaseUrl, DATA_DIR: dir, WORKERS, LOG_OUTBOX: '0', NODE_ENV: 'development', SEED_DEMO: '0', TRUST_PROXY: '1', PASSWORD_SCRYPT: '' }
+const db = await openStore(databaseUrl ? { databaseUrl } : { file: join(dir, 'quendal.db') })
 const user = await createUser(db, { nickname: 'Bench', username: 'bench', password: 'Right1234' })
 const cookie = `${SESSION_COOKIE}=${await createSession(db, user._id)}`
 await db.close()
@@ -74,10 +79,11 @@ try {
     const y = stat(b)
     return `${what.padEnd(12)} idle median ${x.median.toFixed(1)} ms, p99 ${x.p99.toFixed(1)} ms (n=${x.n}) | during logins median ${y.median.toFixed(1)} ms, p99 ${y.p99.toFixed(1)} ms (n=${y.n}) | ratio median ${(y.median / x.median).toFixed(2)}, p99 ${(y.p99 / x.p99).toFixed(2)}`
   }
-  console.log(`${WORKERS} server process(es): ${LOGINS} logins in ${took.toFixed(0)} ms (${replies.filter((r) => r.status === 'fulfilled' && (r.value as { code: number }).code === 400).length} answered "incorrect")`)
+  console.log(`${WORKERS} server process(es) on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}: ${LOGINS} logins in ${took.toFixed(0)} ms (${replies.filter((r) => r.status === 'fulfilled' && (r.value as { code: number }).code === 400).length} answered "incorrect")`)
   console.log(row('static file', idle.files, during.files))
   console.log(row('write', idle.writes, during.writes))
 } finally {
   await stopServer(server.child)
+  postgres?.stop()
   rmSync(dir, { recursive: true, force: true })
 }
