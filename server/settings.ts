@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path'
-import { availableParallelism } from 'node:os'
+import type { S3Settings } from './files/storage'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
 
 /** The maps provider's public API host: geocoding and static maps answer there with the deployment's key. */
@@ -71,16 +71,30 @@ export interface Settings {
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
-  /** server processes on one PostgreSQL database (WORKERS); there the machine's cores unless set, on SQLite one */
+  /** server processes sharing the port (WORKERS); one unless asked (more than one needs PostgreSQL) */
   workers: number
+  /** a picture of more pixels than this is refused before it is decoded */
+  uploadMaxPixels: number
+  /** an upload no record names is removed once it is this old, and its space given back */
+  uploadGraceMs: number
+  /** S3-compatible object storage for the uploads instead of DATA_DIR/uploads, when a bucket is set */
+  s3: S3Settings
+  /** the built app the server answers with */
+  appDir: string
+  /** Prometheus metrics on a port of their own (0: none), and the bearer token they ask for */
+  metricsPort: number
+  metricsToken: string
+  /** online backups of the SQLite file: how often (0: never), how many kept, where (empty: DATA_DIR/backups) */
+  backupEveryMs: number
+  backupKeep: number
+  backupDir: string
   /** a card charge with no outcome after this long is asked after at the provider (CHARGE_GRACE_SECONDS) */
   chargeGraceMs: number
 }
 
-function workerCount(raw: string | undefined, postgres: boolean): number {
+function workerCount(raw: string | undefined): number {
   const n = Number(raw)
-  if (raw && Number.isInteger(n) && n > 0) return n
-  return postgres ? availableParallelism() : 1
+  return raw && Number.isInteger(n) && n > 0 ? n : 1
 }
 
 /**
@@ -90,6 +104,18 @@ function workerCount(raw: string | undefined, postgres: boolean): number {
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
   if (settings.workers <= 1 || settings.databaseUrl) return null
   return `WORKERS=${settings.workers} needs DATABASE_URL: the SQLite file is served by one process. Leave WORKERS unset (or 1) on SQLite, or give several processes a PostgreSQL database in DATABASE_URL.`
+}
+
+/** `90s`, `30m`, `6h`, `1d`, or a number of hours. */
+export function duration(raw: string | undefined): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(s|m|h|d)?\s*$/.exec(raw ?? '')
+  if (!m) return 0
+  return Number(m[1]) * { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[(m[2] ?? 'h') as 's' | 'm' | 'h' | 'd']
+}
+
+const positive = (raw: string | undefined, fallback: number) => {
+  const n = Number(raw)
+  return raw && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 /** The SQLite file of the data folder. */
@@ -146,7 +172,23 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionIdleMs: Math.max(1, Number(env.SESSION_IDLE_HOURS ?? 168) || 168) * 3600 * 1000,
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
-    workers: workerCount(env.WORKERS, Boolean(env.DATABASE_URL)),
+    workers: workerCount(env.WORKERS),
+    uploadMaxPixels: positive(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
+    uploadGraceMs: positive(env.UPLOAD_GRACE_HOURS, 24) * 3_600_000,
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      prefix: env.S3_PREFIX ?? '',
+    },
+    appDir: resolve(env.APP_DIR ?? './dist'),
+    metricsPort: Number.isInteger(Number(env.METRICS_PORT)) ? Number(env.METRICS_PORT ?? 0) : 0,
+    metricsToken: env.METRICS_TOKEN ?? '',
+    backupEveryMs: duration(env.BACKUP_EVERY),
+    backupKeep: Math.floor(positive(env.BACKUP_KEEP, 7)),
+    backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : '',
     chargeGraceMs: Math.max(1, Number(env.CHARGE_GRACE_SECONDS ?? 600) || 600) * 1000,
     ...overrides,
   }

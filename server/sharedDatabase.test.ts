@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
-import { TEST_ENGINE, testPgUrl } from './test/engines'
-import { freshDatabase } from './test/postgres'
+import { freshDatabase, TEST_ENGINE } from './test/engines'
 
 /**
  * Several server processes count together on PostgreSQL: the limit on code requests per caller and the
@@ -50,7 +49,7 @@ const askCode = async (servers: LiveServer[], server: number, mobile: string) =>
 describe.runIf(onPostgres)('two processes on one database', () => {
   const servers: LiveServer[] = []
   beforeAll(async () => {
-    const url = await freshDatabase(testPgUrl())
+    const url = await freshDatabase()
     // one after the other, as the first process of a cluster prepares the database before the others start
     servers.push(await start(url))
     servers.push(await start(url))
@@ -81,7 +80,7 @@ describe.runIf(onPostgres)('two processes on one database', () => {
 describe.runIf(onPostgres)('a cluster and another server on one database', () => {
   const servers: LiveServer[] = []
   beforeAll(async () => {
-    const url = await freshDatabase(testPgUrl())
+    const url = await freshDatabase()
     servers.push(await start(url, 3))
     servers.push(await start(url))
     live.push(...servers)

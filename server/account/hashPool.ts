@@ -9,9 +9,9 @@ import { ErrorCode } from '../../contract/envelope'
  * database's file work; here it only takes its own threads' turns. Hashes wait in a queue of bounded
  * length: past it a login is refused at once rather than piling up behind the others.
  */
-/** half the cores shared among the processes of a cluster (WORKERS, the cores unless set), 1 to 4 each */
+/** half the cores shared among the processes of a cluster (WORKERS, one unless set), 1 to 4 each */
 const cores = availableParallelism()
-export const THREADS = Math.max(1, Number(process.env.HASH_THREADS) || Math.min(4, Math.max(1, Math.floor(cores / 2 / (Number(process.env.WORKERS) || cores)))))
+export const THREADS = Math.max(1, Number(process.env.HASH_THREADS) || Math.min(4, Math.max(1, Math.floor(cores / 2 / (Number(process.env.WORKERS) || 1)))))
 /** hashes waiting for a thread, beyond those running, before logins are refused */
 export const MAX_WAITING = 256
 

@@ -2,6 +2,7 @@ import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { requireProvider } from '../providers'
 import { outbox, type OutboxDoc } from '../collections/account'
+import { logger } from '../log'
 import { messageLang, renderMessage } from './templates'
 import { liveTransport, type Transport } from './transports'
 
@@ -30,15 +31,16 @@ export interface OutboxLog {
 }
 
 interface Runtime { log: OutboxLog; transport: Transport }
-const consoleLog: OutboxLog = { info: (o, m) => console.info(m, o), error: (o, m) => console.error(m, o) }
+// outside a server (a tool, a test), the process's one JSON logger
+const processLog: OutboxLog = { info: (o, m) => logger().info(o, m), error: (o, m) => logger().error(o, m) }
 const runtimes = new WeakMap<DocStore, Runtime>()
 
 /** Where the outbox of a database logs and how it hands messages over (a server's logger; a test's transport). */
 export function bindOutbox(db: DocStore, opts: { log?: OutboxLog; transport?: Transport }): void {
   const was = runtimes.get(db)
-  runtimes.set(db, { log: opts.log ?? was?.log ?? consoleLog, transport: opts.transport ?? was?.transport ?? liveTransport })
+  runtimes.set(db, { log: opts.log ?? was?.log ?? processLog, transport: opts.transport ?? was?.transport ?? liveTransport })
 }
-const runtime = (db: DocStore): Runtime => runtimes.get(db) ?? { log: consoleLog, transport: liveTransport }
+const runtime = (db: DocStore): Runtime => runtimes.get(db) ?? { log: processLog, transport: liveTransport }
 
 /** Refuses before a code is made when the channel has no provider. */
 export function requireDelivery(settings: Settings, channel: OutboxDoc['channel']): 'standin' | 'live' {
@@ -78,7 +80,7 @@ export async function sendMessage(db: DocStore, settings: Settings, msg: NewMess
   const base = { to: msg.to, channel: msg.channel, kind: msg.kind, ...(msg.address ? { address: msg.address } : {}), ...compose(msg, ttlMs), tries: 0, expires: now + ttlMs, _add_time: now }
   if (mode === 'standin') {
     const doc = await outbox(db).insert({ ...base, ...(msg.code ? { code: msg.code } : {}), status: 'delivered' })
-    if (settings.logOutbox) console.info(`[outbox] ${msg.channel} to ${doc.address ?? msg.to} (${msg.kind}): ${doc.text}`)
+    if (settings.logOutbox) logger().info(`[outbox] ${msg.channel} to ${doc.address ?? msg.to} (${msg.kind}): ${doc.text}`)
     return doc
   }
   const doc = await outbox(db).insert({ ...base, status: 'queued', next_try: now })

@@ -75,7 +75,17 @@ export interface UploadDoc {
   user_id: string
   size: number
   type: string
+  /** every stored file of it (the picture and its smaller widths); just `_id` when missing */
+  files?: string[]
+  /** when a sweep last found a record naming it */
+  checked?: number
   _add_time: number
+}
+
+/** The space an account's uploads take, reserved before a file is written (the quota's one counter). */
+export interface UploadSpaceDoc {
+  _id: string
+  used: number
 }
 
 /** What a browser refused under the Content Security Policy. */
@@ -100,8 +110,9 @@ export const sessions = defineCollection<SessionDoc>('session', [['user_id']])
 export const codes = defineCollection<CodeDoc>('code', [['to']])
 export const outbox = defineCollection<OutboxDoc>('outbox', [['to'], ['status']])
 export const uploads = defineCollection<UploadDoc>('upload', [['user_id']])
+export const uploadSpace = defineCollection<UploadSpaceDoc>('upload_space')
 export const cspReports = defineCollection<CspReportDoc>('csp_report')
 export const rateCounters = defineCollection<CounterDoc>('rate_limit', [['start']])
 export const addresses = defineCollection<Address>('address', [['user_id'], ['user_id', 'is_default']])
 
-export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters, uploads, cspReports]
+export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters, uploads, uploadSpace, cspReports]

@@ -74,19 +74,3 @@ export async function startTempPostgres(opts: { durable?: boolean } = {}): Promi
     },
   }
 }
-
-/** A new, empty database on the server of `url`, for server processes that take only a DATABASE_URL. */
-export async function freshDatabase(url: string): Promise<string> {
-  const { default: pg } = await import('pg')
-  const name = `q_${Math.random().toString(36).slice(2, 12)}`
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}

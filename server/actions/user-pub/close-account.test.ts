@@ -6,6 +6,7 @@ import type { SqliteDocStore } from '../../db/sqlite/sqliteEngine'
 import { insertListing } from '../../domain/listing'
 import { newListing } from '../../../contract/listing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { caller, testServer, userCaller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
@@ -63,8 +64,10 @@ describe('the menu view', () => {
 })
 
 describe('what a cancelled account leaves behind', () => {
-  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
-  async function upload(cookie: string): Promise<string> {
+  // two pictures: the same one twice would be stored once
+  const png = (background: string) => sharp({ create: { width: 4, height: 4, channels: 3, background } }).png().toBuffer()
+  async function upload(cookie: string, background: string): Promise<string> {
+    const PNG = await png(background)
     const b = '----x'
     const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
     return (await app.inject({ method: 'POST', url: '/upload', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${b}` } })).json().url
@@ -75,8 +78,8 @@ describe('what a cancelled account leaves behind', () => {
   it('is no personal record and no file only they used; their order keeps what accounting needs', async () => {
     const leaver = await userCaller(app, { mobile: '13800000077', email: 'gone@example.com' })
     const other = await userCaller(app)
-    const idPhoto = await upload(leaver.cookie)
-    const shared = await upload(leaver.cookie)
+    const idPhoto = await upload(leaver.cookie, '#123456')
+    const shared = await upload(leaver.cookie, '#654321')
     const NEED = { name: 'Li Lei', mobile: '6475550101', email: 'gone@example.com', gender: 1, school: 'York', transferTime: '2027-01-15', certificate_imgs: [idPhoto, shared], student_imgs: [] }
     expect((await leaver.call('client/apply.needApply', NEED)).code).toBe(0)
     for (const kind of ['schoolApply', 'transferApply']) {
@@ -87,7 +90,7 @@ describe('what a cancelled account leaves behind', () => {
     expect((await other.call('client/apply.needApply', { ...NEED, name: 'Someone Else', mobile: '6475550102', email: 'o@example.com', certificate_imgs: [shared] })).code).toBe(0)
     const order = await app.db.collection('order_house').insert({ order_no: 'NO1', status: 1, user_id: leaver.user._id, see_price: 50, cardPayment: { masked: '•••• 4242' }, needInfo: { ...NEED }, parentInfo: { fatherName: 'Wei', fatherMobile: '13800000000' } })
     // what the leaver searched, paid, wrote and showed: a search, a recharge, a public diary post, the avatar in a chat
-    const avatar = await upload(leaver.cookie)
+    const avatar = await upload(leaver.cookie, '#345678')
     await users(app.db).update(leaver.user._id, { avatar, nickname: 'Zephyrine' })
     await app.db.collection('search_log').insert({ user_id: leaver.user._id, device_id: 'dev-leaver', content: { _id: 'q', name: 'quillsearch', type: 'house' }, create_date: 1 })
     await app.db.collection('order').insert({ user_id: leaver.user._id, order_no: 'R1', type: 'recharge', total_fee: 100, buyer_info: { nickname: 'Zephyrine' } })
