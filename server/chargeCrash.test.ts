@@ -12,7 +12,7 @@ import { chargeAttempts, paymentClaims } from './collections/payments'
 import { SLOW_TEST_CARD } from './payments/card'
 import { BEING_PROCESSED_MSG } from './payments/claims'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
-import { freshDatabase, TEST_ENGINE } from './test/engines'
+import { freshPgDatabase, TEST_ENGINE } from './test/engines'
 
 /**
  * The server is killed (`kill -9`) while a card charge waits for the provider. Started again, it
@@ -28,7 +28,7 @@ afterAll(async () => {
 describe(`a server killed mid-charge (${TEST_ENGINE})`, () => {
   it('is started again and settles the charge, so that the booking can be made', async () => {
     const env: Record<string, string> = { DATA_DIR: dir, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development', SEED_DEMO: '0' }
-    if (TEST_ENGINE === 'postgres') env.DATABASE_URL = await freshDatabase()
+    if (TEST_ENGINE === 'postgres') env.DATABASE_URL = await freshPgDatabase()
     const first = await startServer(env, { quiet: true })
     live.push(first)
     const db = await openStore(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : { file: join(dir, 'quendal.db') })

@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freshDatabase, TEST_ENGINE } from './test/engines'
+import { freshPgDatabase, TEST_ENGINE } from './test/engines'
 
 /** A cluster whose workers cannot start is not restarted forever: its primary gives up, clearly. */
 // a cluster serves a PostgreSQL database (an SQLite file has one process)
@@ -16,7 +16,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a cluster whose workers fail at star
     const dir = mkdtempSync(join(tmpdir(), 'quendal-cluster-fail-'))
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: { ...process.env, DATABASE_URL: await freshDatabase(), PORT: String(port), HOST: '127.0.0.1', WORKERS: '2', DATA_DIR: dir, SKIP_BUILD: '1', LOG_LEVEL: 'error', SEED_DEMO: '0' },
+        env: { ...process.env, DATABASE_URL: await freshPgDatabase(), PORT: String(port), HOST: '127.0.0.1', WORKERS: '2', DATA_DIR: dir, SKIP_BUILD: '1', LOG_LEVEL: 'error', SEED_DEMO: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let err = ''

@@ -11,7 +11,7 @@ import { outbox } from './account/outbox'
 import { ACCOUNT_FAILURES, ACCOUNT_LOCKED_MSG } from './plugins/rateLimit'
 import { MAX_TRIES } from './account/codes'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
-import { freshDatabase, TEST_ENGINE } from './test/engines'
+import { freshPgDatabase, TEST_ENGINE } from './test/engines'
 
 /**
  * Limits that guard a secret hold when the guesses arrive at once, spread over two server processes
@@ -24,7 +24,7 @@ let db: DocStore
 
 beforeAll(async () => {
   const env: Record<string, string> = { DATA_DIR: dir, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development', SEED_DEMO: '0', TRUST_PROXY: '1' }
-  if (TEST_ENGINE === 'postgres') env.DATABASE_URL = await freshDatabase()
+  if (TEST_ENGINE === 'postgres') env.DATABASE_URL = await freshPgDatabase()
   // the first prepares the database, as the first process of a cluster does
   servers.push(await startServer(env, { quiet: true }))
   servers.push(await startServer(env, { quiet: true }))

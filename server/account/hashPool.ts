@@ -53,7 +53,6 @@ let nextId = 0
 
 function spawn(): Thread {
   const t: Thread = { worker: new Worker(SOURCE, { eval: true }), job: null }
-  t.worker.unref()
   t.worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
     const job = t.job
     t.job = null
@@ -81,9 +80,11 @@ function spawnThread(): Thread {
   return t
 }
 
+/** Gives a thread the next hash; a thread with work holds the process open, an idle one does not. */
 function next(t: Thread): void {
   const job = waiting.shift()
-  if (!job) return
+  if (!job) return void t.worker.unref()
+  t.worker.ref()
   t.job = job
   t.worker.postMessage({ id: job.id, password: job.password, salt: job.salt, length: job.length, options: job.options })
 }
