@@ -7,6 +7,7 @@ import { topPage } from '@/platform/host/host'
 import { setTransport } from '@/platform/cloud'
 import { setLocale } from '@/platform/i18n'
 import { getState } from '@/platform/store'
+import { setStorage } from '@/platform/storage'
 import { setLocationProvider } from '@/platform/device/location'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
 import { installShare, recordingShare } from '@/platform/device/share'
@@ -42,8 +43,8 @@ beforeAll(async () => {
   for (let k = 0; k < 5; k++) await col.insert({ house_id: ids.main, user_id: 'nobody', stars: 4, content: `review ${k}`, images: [], _add_time: Date.now() - k * 1000 })
 })
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   b.logout()
   clip = memoryClipboard()
   share = recordingShare()
@@ -93,7 +94,7 @@ describe('the homestay detail', () => {
     ['zh-Hans', 'Language：English、中文', '性别要求：不限', '0 dogs，0 cat'],
     ['en', 'Language: English, 中文', 'Gender requirement: No Limit', '0 dogs, 0 cat'],
   ])('writes the lines of the listing with the punctuation of %s', async (loc, languages, gender, pets) => {
-    setLocale(loc)
+    await setLocale(loc)
     const { page } = await openDetail(ids.main)
     expect(page().find('.languages').text()).toBe(languages)
     expect(page().find('.gender').text()).toBe(gender)
@@ -133,6 +134,8 @@ describe('the homestay detail', () => {
   })
 
   it('says on the page that a listing is not there and offers the way home, when no row was handed over', async () => {
+    // a language was chosen before, so home stays home rather than asking for one
+    setStorage('language', true)
     const w = await mountHost('/pages/error/404/404')
     await host.navigateTo('/pages/house/detail?_id=no-such-listing')
     await settle(8)

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import * as schema from '../../../contract/actions/order/add'
 import type { HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
-import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
@@ -10,8 +9,7 @@ import { badInput, notFound } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardOutcome } from '../../payments/card'
 import { bookViewing } from '../../domain/paid'
 import { claimPayment } from '../../payments/claims'
-import { action, type ActionTable } from '../types'
-import { merchants } from '../../collections/discovery'
+import { action, type Actions } from '../types'
 import type { NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
@@ -50,7 +48,7 @@ export function needSnapshot(n: NeedDoc): OrderNeedInfo {
   }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /**
    * Booking a viewing of an approved listing. A card is charged here and the order starts at
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
@@ -82,7 +80,7 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions
 
 /** The order a booking makes, before its payment decides its status. */
 function bookingRecord(o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; now: number }) {

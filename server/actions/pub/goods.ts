@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/pub/goods'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { notFound } from '../../errors'
 import type { DocStore } from '../../db/engine'
 import { goods, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
@@ -10,7 +10,7 @@ async function goodsInfo(db: DocStore, doc: GoodsDoc) {
   return { ...doc, sku_list }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** One goods; each opening counts as a view. Goods taken off the shelf still answer, so the page can say so. */
   'client/pub.getGoodsInfo': pub(schema.getGoodsInfo, async ({ db, user }, { _id }) => {
     const col = goods(db)
@@ -33,4 +33,4 @@ export const actions: ActionTable = {
     })
     return { list }
   }),
-}
+} satisfies Actions

@@ -12,7 +12,7 @@ import { setUploadTransport } from '@/platform/upload'
 const b = useBackend()
 
 async function openInfo(nickname = 'Lily'): Promise<VueWrapper> {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs({ nickname, mobile: '13800000009' })

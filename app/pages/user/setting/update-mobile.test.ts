@@ -13,7 +13,7 @@ const b = useBackend()
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function open(url: string, user: NewUser): Promise<VueWrapper> {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs(user)
