@@ -3,6 +3,7 @@ import type { ServerMessage } from '../contract/messages'
 import cookie from '@fastify/cookie'
 import { mkdirSync } from 'node:fs'
 import { ErrorCode } from '../contract/envelope'
+import { DatabaseUnavailable, UNAVAILABLE_MSG } from './errors'
 import type { DocStore } from './db/engine'
 import { openStore } from './collections'
 import { databaseFile, loadSettings, type Settings } from './settings'
@@ -20,6 +21,7 @@ import { registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
 import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
 import { closeTransports } from './account/transports'
+import { settleOnTimer } from './payments/inDoubt'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp, serveConsole } from './http/appFiles'
@@ -37,6 +39,9 @@ import { developmentDefaults } from './ops/productionWarnings'
 
 /** How often the unused uploads are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+/** the paths whose replies are the app's envelope: a refusal is told in `code`, with HTTP 200 */
+const ENVELOPE_PATHS = new Set(['/router', '/upload'])
 
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db, or DATABASE_URL when that is set */
@@ -106,14 +111,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
 
   // One error answer for everything that goes wrong before an action runs: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof DatabaseUnavailable) {
+      req.log.warn({ err: err.cause }, 'database unavailable')
+      return reply.status(503).header('retry-after', '1').send({ code: ErrorCode.UNAVAILABLE, msg: UNAVAILABLE_MSG })
+    }
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     let msg: ServerMessage = 'Something went wrong on our side, please try again later'
     let code: number = ErrorCode.SERVER
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') { code = ErrorCode.TOO_LARGE; msg = 'The request is too large' }
     else if (status < 500) { code = ErrorCode.BAD_INPUT; msg = 'The request could not be read: send JSON with $url and data' }
+    // the two entries of the app answer their refusals in the reply's code; any other path (a file, a
+    // folder of files) answers with the HTTP status that tells what happened
+    if (!ENVELOPE_PATHS.has(req.url.split('?')[0])) {
+      if (status === 404 || status === 403) return reply.status(404).send({ code: ErrorCode.NOT_EXIST, msg: 'The record does not exist' })
+      return reply.status(status).send({ code, msg })
+    }
     reply.status(status < 500 ? 200 : 500).send({ code, msg })
   })
+
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: ErrorCode.NOT_EXIST, msg: 'The record does not exist' }))
 
   await app.register(cookie)
   await registerSecurity(app, settings, db)
@@ -163,6 +180,8 @@ async function startupChecks(app: QuendalServer, quiet: boolean): Promise<void> 
   }
   bindOutbox(db, { log: app.log })
   app.addHook('onClose', async () => closeTransports())
+  const stopSettling = settleOnTimer(db, settings, app.log)
+  app.addHook('onClose', async () => stopSettling())
   const sweep = setInterval(() => {
     sweepUnusedUploads(db, app.files, Date.now(), settings.uploadGraceMs)
       .then((r) => { if (r.removed) app.log.info(r, 'unused uploads removed') }, (err: unknown) => app.log.error({ err }, 'upload sweep failed'))

@@ -20,3 +20,16 @@ export const conflict = (msg: ServerMessage) => new ActionError(ErrorCode.CONFLI
 
 /** A refusal answered directly, outside an action (dispatch, uploads, the error handler). */
 export const refusal = (code: number, msg: ServerMessage, fields: Record<string, unknown> = {}) => ({ code, msg, ...fields })
+
+/**
+ * The database could not be reached for this request (a cut connection, a restart): nothing of the
+ * request is known to be kept, and the caller may send it again. Answered with HTTP 503.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super('the database is not reachable')
+    this.name = 'DatabaseUnavailable'
+  }
+}
+
+export const UNAVAILABLE_MSG: ServerMessage = 'The service is busy for a moment, please try again'

@@ -51,15 +51,35 @@ async function serveWorker(): Promise<void> {
   onStop(() => app.close())
 }
 
+/** failed starts in a row before the primary gives up, and the first pause between them */
+const FAILED_STARTS = 5
+const RESTART_PAUSE_MS = 250
+
 async function servePrimary(workers: number): Promise<void> {
   await (await buildApp()).close()
   let closing = false
-  const start = () => cluster.fork()
+  // a worker that dies before it listens failed to start (the port taken, the database away): it is
+  // started again after a pause that doubles, and after FAILED_STARTS in a row the primary gives up,
+  // so that a supervisor sees the failure instead of a loop
+  const listened = new Set<number>()
+  let failedStarts = 0
+  const start = () => cluster.fork().once('listening', function (this: { id: number }) {
+    listened.add(this.id)
+    failedStarts = 0
+  })
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return
-    log.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    start()
+    const started = listened.delete(worker.id)
+    if (!started && ++failedStarts >= FAILED_STARTS) {
+      log.fatal(`${failedStarts} server processes in a row ended before they could serve (the last: ${signal ?? code}); giving up`)
+      closing = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      process.exit(1)
+    }
+    const pause = started ? 0 : RESTART_PAUSE_MS * 2 ** (failedStarts - 1)
+    log.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another${pause ? ` in ${pause} ms` : ''}`)
+    setTimeout(start, pause)
   })
   log.info(`${workers} server processes on port ${settings.port}`)
   const metrics = serveMetrics(settings, { aggregate: true })

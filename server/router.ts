@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ErrorCode } from '../contract/envelope'
-import { ActionError, refusal } from './errors'
+import { ActionError, DatabaseUnavailable, refusal } from './errors'
 import { isServerMessage, type ServerMessage } from '../contract/messages'
 import type { ActionContext, ActionTable } from './actions/types'
 import type { DocStore } from './db/engine'
@@ -130,11 +130,19 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     const key = def.idempotent && user ? parsed.data.idempotency_key : undefined
     const keyed = key ? await beginKeyed(deps.db, `${user!._id}|${path}`, key, parsed.data.data ?? {}, ctx.now) : null
     if (keyed && 'replay' in keyed) return keyed.replay
+    if (keyed) ctx.replyKey = keyed.id
     // public lists, details and news may be read from a replica, unless it lacks this caller's last write
     const seen = req.cookies[WRITE_MARK_COOKIE]
-    const served = await deps.db.serve(() => run(ctx, data.data), { mayLag: path.startsWith('client/pub.'), after: seen && WAL_MARK.test(seen) ? seen : undefined })
-    if (served.mark) reply.setCookie(WRITE_MARK_COOKIE, served.mark, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: WRITE_MARK_S })
-    const answer = served.value
+    let answer: Record<string, unknown>
+    try {
+      const served = await deps.db.serve(() => run(ctx, data.data), { mayLag: path.startsWith('client/pub.'), after: seen && WAL_MARK.test(seen) ? seen : undefined })
+      if (served.mark) reply.setCookie(WRITE_MARK_COOKIE, served.mark, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: WRITE_MARK_S })
+      answer = served.value
+    } catch (err) {
+      // the database went away: the key is freed when it can be, else settled with its charge
+      await keyed?.finish({ code: ErrorCode.UNAVAILABLE }).catch(() => undefined)
+      throw err
+    }
     await keyed?.finish(answer)
     return answer
 
@@ -144,6 +152,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         return { code: 0, msg: '', ...((out as object) ?? {}) }
       } catch (err) {
         if (err instanceof ActionError) return { code: err.code, msg: err.message, ...err.fields }
+        // answered by the error handler, as everywhere else
+        if (err instanceof DatabaseUnavailable) throw err
         req.log.error({ err, action: path }, 'action failed')
         return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
       }

@@ -92,6 +92,8 @@ export interface Settings {
   backupEveryMs: number
   backupKeep: number
   backupDir: string
+  /** a card charge with no outcome after this long is asked after at the provider (CHARGE_GRACE_SECONDS) */
+  chargeGraceMs: number
   /** STARTER_SET: `1` loads the shipped reference set at start, a path a prepared content file; only into empty collections */
   starterSet: string
   /** a console session unused for this long ends (ADMIN_IDLE_MINUTES), and any ends after ADMIN_SESSION_HOURS */
@@ -225,6 +227,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     backupEveryMs: duration(env.BACKUP_EVERY),
     backupKeep: Math.floor(positive(env.BACKUP_KEEP, 7)),
     backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : '',
+    chargeGraceMs: Math.max(1, Number(env.CHARGE_GRACE_SECONDS ?? 600) || 600) * 1000,
     starterSet: env.STARTER_SET ?? '',
     adminIdleMs: Math.max(1, Number(env.ADMIN_IDLE_MINUTES ?? 30) || 30) * 60 * 1000,
     adminSessionMs: Math.max(1, Number(env.ADMIN_SESSION_HOURS ?? 12) || 12) * 3600 * 1000,

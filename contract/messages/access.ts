@@ -9,5 +9,6 @@ export default [
   'The record does not exist',
   'Too many attempts, please try again later',
   'Something went wrong on our side, please try again later',
+  'The service is busy for a moment, please try again',
   'This origin may not call the backend',
 ] as const

@@ -22,6 +22,7 @@ export default [
   'No mobile number is bound yet',
   'A mobile number is already bound; change it instead',
   'Please wait a minute before asking for another code',
+  'Too many codes were sent to this address today, please try again tomorrow',
   'Please ask for a verification code first',
   'The verification code has expired, please ask for a new one',
   'Too many wrong tries, please ask for a new code',

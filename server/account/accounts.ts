@@ -61,21 +61,24 @@ export async function loggedIn(ctx: ActionContext, user: UserDoc, created: boole
 }
 
 /**
- * Runs a password or code login under the per-account limit: while an account has had too many
- * failures lately, every address is refused for it; a wrong password or code counts, a success clears.
+ * Runs a password or code login under the per-account limit. The attempt takes a slot of the
+ * account's window before the secret is compared, in one statement, so attempts sent at once cannot
+ * all pass a count read before any of them failed; a wrong password or code keeps its slot, any other
+ * outcome gives it back. While the slots are taken, every address is refused for the account.
  */
 export async function underAccountLimit<T>(ctx: ActionContext, kind: 'name' | 'mobile' | 'email', name: string, attempt: () => Promise<T>): Promise<T> {
   const limiter = new RateLimiter(ctx.db)
   const key = accountKey(kind, name)
-  if (await limiter.peek(key, ACCOUNT_FAILURES.windowMs, ctx.now) >= ACCOUNT_FAILURES.max) throw new ActionError(ErrorCode.RATE_LIMITED, ACCOUNT_LOCKED_MSG)
+  if (!await limiter.take(key, ACCOUNT_FAILURES.max, ACCOUNT_FAILURES.windowMs, ctx.now)) throw new ActionError(ErrorCode.RATE_LIMITED, ACCOUNT_LOCKED_MSG)
+  let out: T
   try {
-    const out = await attempt()
-    await limiter.reset(key)
-    return out
+    out = await attempt()
   } catch (err) {
-    if (err instanceof ActionError && err.code === ErrorCode.BAD_INPUT) await limiter.take(key, ACCOUNT_FAILURES.max, ACCOUNT_FAILURES.windowMs, ctx.now)
+    if (!(err instanceof ActionError && err.code === ErrorCode.BAD_INPUT)) await limiter.giveBack(key)
     throw err
   }
+  await limiter.giveBack(key)
+  return out
 }
 
 /** A hash made with older, cheaper parameters is replaced while the password is at hand. */

@@ -2,16 +2,19 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DocStore } from '../db/engine'
 import { ActionError, badInput } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
-import { codes, type Channel } from '../collections/account'
+import { codes, rateCounters, type Channel } from '../collections/account'
 
 /**
  * Verification codes sent by SMS or e-mail: 6 digits, valid 10 minutes, good for one use,
- * void after 5 wrong tries, and a new one for the same address only after 60 seconds.
+ * void after 5 wrong tries, a new one for the same address only after 60 seconds and at most ten a day.
  * Only a hash is kept; the newest code of an address and purpose is the only one that works.
  */
 export const CODE_TTL_MS = 10 * 60 * 1000
 export const RESEND_MS = 60 * 1000
 export const MAX_TRIES = 5
+/** codes sent to one number or e-mail address in a day, whoever asks for them */
+export const DAILY_CODES = 10
+const DAY_MS = 24 * 3600 * 1000
 
 export type { Channel }
 
@@ -34,6 +37,10 @@ async function issue(db: DocStore, target: { channel: Channel; to: string; kind:
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)
     throw new ActionError(ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code', { wait })
   }
+  // counted in the same transaction: asked for at once, the eleventh code of the day is never sent
+  if (await rateCounters(db).hitWindow(`daily|${target.channel}|${target.to}`, now, DAY_MS) > DAILY_CODES) {
+    throw new ActionError(ErrorCode.RATE_LIMITED, 'Too many codes were sent to this address today, please try again tomorrow')
+  }
   await col.removeWhere({ channel: target.channel, to: target.to, kind: target.kind })
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const doc = await col.insert({ ...target, hash: '', tries: 0, expires: now + CODE_TTL_MS, _add_time: now })
@@ -49,26 +56,26 @@ export interface CodeCheck {
 }
 
 /**
- * Tests a code without using it up; a wrong code counts as a try. Run it outside a transaction
- * that may roll back, or the count of wrong tries is lost.
+ * Tests a code without using it up. The try is spent before the code is compared, in one statement
+ * that succeeds only while tries are left, so wrong codes sent at once (to any number of server
+ * processes) are compared at most five times in all. Run it outside a transaction that may roll
+ * back, or the spent tries are given back with it.
  */
 export async function checkCode(db: DocStore, c: CodeCheck, now: number): Promise<string> {
   const col = codes(db)
   const doc = await col.findOne({ channel: c.channel, to: c.to, kind: c.kind }, [['_add_time', 'desc']])
   if (!doc) throw badInput('Please ask for a verification code first')
   if (doc.expires <= now) throw badInput('The verification code has expired, please ask for a new one')
-  if (doc.tries >= MAX_TRIES) throw badInput('Too many wrong tries, please ask for a new code')
+  const spent = await col.increment(doc._id, 'tries', 1, { tries: { $lt: MAX_TRIES } })
+  if (!spent) throw badInput('Too many wrong tries, please ask for a new code')
   const ok = /^\d{6}$/.test(c.code) && timingSafeEqual(Buffer.from(doc.hash, 'hex'), digest(doc._id, c.code))
-  if (!ok) {
-    await col.update(doc._id, { tries: doc.tries + 1 })
-    throw badInput(doc.tries + 1 >= MAX_TRIES ? 'Too many wrong tries, please ask for a new code' : 'The verification code is incorrect')
-  }
+  if (!ok) throw badInput(spent.tries >= MAX_TRIES ? 'Too many wrong tries, please ask for a new code' : 'The verification code is incorrect')
   return doc._id
 }
 
-/** Uses a checked code up. */
+/** Uses a checked code up; of two requests that checked the same code at once, only one uses it. */
 export async function consumeCode(db: DocStore, id: string): Promise<void> {
-  await codes(db).remove(id)
+  if (!await codes(db).remove(id)) throw badInput('Please ask for a verification code first')
 }
 
 /** Checks and uses up a code in one step. */

@@ -5,8 +5,8 @@ import type { DocCollection } from '../db/model'
 import { addresses, codes, outbox, uploads, uploadSpace } from '../collections/account'
 import { allianceApplications, applications, chats, needs, orders } from '../collections/booking'
 import { browsing, comments, favourites, listings } from '../collections/listing'
-import { myNotices, newsFavourites } from '../collections/discovery'
-import { goodsFavourites } from '../collections/mall'
+import { myNotices, newsFavourites, newsItems, searchLog } from '../collections/discovery'
+import { goodsFavourites, mallOrders } from '../collections/mall'
 import type { UserDoc } from './users'
 
 const FILE = /\/files\/([\w.-]+)/g
@@ -18,10 +18,11 @@ function filesIn(record: unknown, into: Set<string>): void {
 
 /**
  * What an account cancellation takes away, in the caller's transaction: every personal record of the
- * user (need record, the six applications and the alliance application, addresses, listings,
- * favourites, browsing, notices, reviews, codes and messages sent to them), the personal fields of
- * their orders (the tenant and the parents; what accounting needs stays: number, fees, status,
- * masked payment) and the text of their chat messages. Answers the files those records named.
+ * user (need record, the six applications and the alliance application, addresses, listings, diary
+ * posts, favourites, browsing, searches, notices, reviews, codes and messages sent to them), the
+ * personal fields of their orders (the tenant and the parents, the buyer's nickname; what accounting
+ * needs stays: number, fees, status, masked payment) and the text and avatar of their chat messages.
+ * Answers the files those records named.
  */
 export async function erasePersonalRecords(db: DocStore, user: UserDoc): Promise<Set<string>> {
   const files = new Set<string>()
@@ -36,7 +37,12 @@ export async function erasePersonalRecords(db: DocStore, user: UserDoc): Promise
   await take(addresses(db))
   await take(listings(db))
   await take(comments(db))
-  for (const col of [favourites, browsing, newsFavourites, myNotices, goodsFavourites]) await col(db).removeWhere(own)
+  // their diary posts leave the public lists with them
+  await take(newsItems(db))
+  for (const col of [favourites, browsing, newsFavourites, myNotices, goodsFavourites, searchLog]) await col(db).removeWhere(own)
+  for (const o of await mallOrders(db).find(own)) {
+    if (o.buyer_info) await mallOrders(db).update(o._id, { buyer_info: { ...(o.buyer_info as object), nickname: '' } })
+  }
   for (const to of [user.mobile, user.email].filter(Boolean) as string[]) {
     await codes(db).removeWhere({ to })
     await outbox(db).removeWhere({ to })
@@ -48,7 +54,7 @@ export async function erasePersonalRecords(db: DocStore, user: UserDoc): Promise
   }
   for (const m of await chats(db).find(own)) {
     filesIn(m, files)
-    await chats(db).update(m._id, { content: '', erased: true } as never)
+    await chats(db).update(m._id, { content: '', avatar: '', erased: true } as never)
   }
   for (const u of await uploads(db).find(own)) files.add(u._id)
   await uploadSpace(db).remove(user._id)

@@ -4,6 +4,8 @@ import { promisify } from 'node:util'
 import { OWASP_PARAMS, scryptParams, verifyPassword, needsRehash } from './passwords'
 import { testServer, caller } from '../test/harness'
 import { createUser, users } from './users'
+import { MAX_WAITING, scryptOnThreads, THREADS } from './hashPool'
+import { ActionError } from '../errors'
 
 const oldHash = async (pw: string) => {
   // the form of hashes written before the cost was raised ("scrypt$N$salt$key", r=8, p=1), at a cost
@@ -38,5 +40,18 @@ describe('password hashes', () => {
     expect(await verifyPassword('Abc12345', fresh)).toBe(true)
     expect((await caller(app).call('user/pub/login', { username: 'oldtimer', password: 'Abc12345' })).code).toBe(0)
     await app.close()
+  })
+
+  it('are made on threads of their own, the same as scrypt makes them, and refused past a full queue', async () => {
+    const salt = Buffer.alloc(16, 3)
+    const options = { N: 1024, r: 8, p: 1 }
+    const direct = await (promisify(scrypt) as (p: string, s: Buffer, l: number, o: object) => Promise<Buffer>)('Abc12345', salt, 32, options)
+    expect(await scryptOnThreads('Abc12345', salt, 32, options)).toEqual(direct)
+    const extra = 5
+    const all = await Promise.allSettled(Array.from({ length: THREADS + MAX_WAITING + extra }, () => scryptOnThreads('Abc12345', salt, 32, options)))
+    const refused = all.filter((r) => r.status === 'rejected')
+    expect(refused).toHaveLength(extra)
+    expect(refused.every((r) => (r as PromiseRejectedResult).reason instanceof ActionError)).toBe(true)
+    expect(all.filter((r) => r.status === 'fulfilled').every((r) => (r as PromiseFulfilledResult<Buffer>).value.equals(direct))).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptOnThreads } from './hashPool'
 
 /**
  * Password hashes: scrypt at one of the parameter sets of OWASP's current password-storage
@@ -19,8 +20,7 @@ export const HASH_PARAMS: ScryptParams = scryptParams(process.env.PASSWORD_SCRYP
 export const belowGuidance = (x: ScryptParams = HASH_PARAMS) => x.N * x.p < OWASP_PARAMS.N * OWASP_PARAMS.p || x.r < 8
 const MAXMEM = 64 * 1024 * 1024
 
-const scryptAsync = (pw: string, salt: Buffer, len: number, opts: ScryptParams) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(pw, salt, len, { ...opts, maxmem: MAXMEM }, (err, key) => (err ? reject(err) : resolve(key))))
+const scryptAsync = (pw: string, salt: Buffer, len: number, opts: ScryptParams) => scryptOnThreads(pw, salt, len, { ...opts, maxmem: MAXMEM })
 
 /** A letter first, 6 to 18 characters in all, only letters, digits and underscores. */
 export const PASSWORD_RULE = /^[a-zA-Z]\w{5,17}$/

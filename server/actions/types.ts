@@ -16,6 +16,8 @@ export interface ActionContext {
   settings: Settings
   /** the caller's address, for rate limits and logs */
   ip: string
+  /** the stored reply of this request's idempotency key, when it carries one */
+  replyKey?: string
   session: {
     /** log this user in: sets the session cookie */
     start(userId: string): Promise<void>

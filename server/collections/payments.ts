@@ -27,10 +27,19 @@ export interface ChargeAttemptDoc {
   status: 'started' | 'action' | 'paid' | 'declined' | 'failed'
   reason?: string
   reference?: string
-  /** what a confirmed payment still has to do (an `action` charge's reservation details) */
+  /**
+   * what a payment confirmed later still has to do (the viewing order, the reservation's details),
+   * kept while the charge runs or waits for the bank: a charge in doubt found paid makes it from here
+   */
   resume?: Record<string, unknown>
   started: number
   finished?: number
+  /** the stored reply of the request's idempotency key */
+  reply_key?: string
+  /** a charge in doubt the provider could not settle: when it was last asked, for the operator */
+  asked?: number
+  /** who settled a charge in doubt: 'provider' (asked later) or 'operator' */
+  settled_by?: 'provider' | 'operator'
 }
 
 /** The reply of a payment request, by its idempotency key (hashed with the user and the action). */
@@ -43,7 +52,7 @@ export interface KeyedReplyDoc {
 }
 
 export const paymentClaims = defineCollection<ClaimDoc>('payment_claim')
-export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['reference']])
+export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['reference'], ['status', 'started']])
 export const keyedReplies = defineCollection<KeyedReplyDoc>('idempotent_reply', [['_add_time']])
 
 export const PAYMENT_COLLECTIONS = [paymentClaims, chargeAttempts, keyedReplies]

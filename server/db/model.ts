@@ -38,6 +38,12 @@ export interface DocCollection<T extends Doc = AnyDoc> {
    * Answers the count after this hit.
    */
   hitWindow(id: string, now: number, windowMs: number): Promise<number>
+  /**
+   * Adds `by` to a number field (a missing one counts as 0) in one statement, only while the record
+   * also matches `where`: a limit spent this way holds however many requests spend it at once.
+   * Answers the record after the change, or undefined when none matched.
+   */
+  increment(id: string, field: string, by: number, where?: Where): Promise<T | undefined>
   replace(doc: T): Promise<T>
   remove(id: string): Promise<boolean>
   removeWhere(where: Where): Promise<number>

@@ -9,6 +9,21 @@ import { moveOrder, reserveRefusal } from './order'
  * it later (the provider's notification): the same step either way.
  */
 
+/**
+ * The viewing order of a booking record (what `bookingRecord` makes before the charge): "viewing pending"
+ * once paid by card, else "payment pending", with the payment that waits for the bank when there is one.
+ */
+export async function bookViewing(db: DocStore, record: Record<string, unknown>, pay: { cardPayment?: CardPaymentRecord; cardPending?: CardPaymentRecord; now: number }): Promise<{ id: string; order_no: string }> {
+  const { cardPayment, cardPending, now } = pay
+  const order = await orders(db).insert({
+    ...record,
+    status: cardPayment ? 1 : 0,
+    ...(cardPayment ? { cardPayment, pay_time: now } : {}),
+    ...(cardPending ? { cardPending } : {}),
+  } as never)
+  return { id: order._id, order_no: order.order_no }
+}
+
 /** A viewing fee the bank confirmed later: the order leaves "payment pending" as a card payment leaves it. */
 export async function payViewing(db: DocStore, order_no: string, cardPayment: CardPaymentRecord, now: number): Promise<boolean> {
   return await orders(db).updateWhere({ order_no, status: 0 }, { status: 1, cardPayment, pay_time: now, cardPending: undefined }) > 0

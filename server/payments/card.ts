@@ -41,9 +41,17 @@ export type CardChargeResult =
 /** A provider's notification of a payment's outcome, once its signature is verified. */
 export type CardNotice = { reference: string; outcome: 'paid' } | { reference: string; outcome: 'declined'; reason: ServerMessage }
 
+/** What the provider knows of a charge by its idempotency key: its outcome, or 'unknown' when it cannot tell. */
+export type CardQueryResult = CardChargeResult | { ok: 'unknown' }
+
 export interface CardProvider {
   name: string
   charge(req: CardChargeRequest): CardChargeResult | Promise<CardChargeResult>
+  /**
+   * the outcome of the charge of this idempotency key, for a charge whose answer never reached us;
+   * without it, such a charge waits for the operator
+   */
+  query?(idempotencyKey: string): CardQueryResult | Promise<CardQueryResult>
   /** refunds a payment, whole or `amount` (main units) of it; answers the provider's refund reference */
   refund?(p: { reference: string; amount?: number }): Promise<{ reference: string }>
   /**
@@ -85,10 +93,36 @@ export function expiryEnd(date: string): number | null {
 
 /** A number the stand-in refuses, to try the declined road. */
 export const DECLINED_TEST_CARD = '4000000000000002'
+/** A number the stand-in approves only after STANDIN_SLOW_MS, to try a charge cut off half-way. */
+export const SLOW_TEST_CARD = '4000000000000259'
+const STANDIN_SLOW_MS = 30_000
+
+/** The stand-in's own record of what it charged, by key; it dies with the process, as its charges do. */
+const standInCharged = new Map<string, string>()
 
 export const standInCardProvider: CardProvider = {
   name: 'standin',
-  charge({ card, now }) {
+  async charge(req) {
+    const out = standInDecision(req)
+    if (out.ok && cardDigits(req.card.code) === SLOW_TEST_CARD) await new Promise((r) => setTimeout(r, STANDIN_SLOW_MS))
+    if (out.ok === true && req.idempotencyKey) {
+      standInCharged.set(req.idempotencyKey, out.reference)
+      // a development server's memory: the oldest are forgotten
+      if (standInCharged.size > 10_000) standInCharged.delete(standInCharged.keys().next().value!)
+    }
+    return out
+  },
+  query(key) {
+    const reference = standInCharged.get(key)
+    // what it does not remember it never charged
+    return reference ? { ok: true, reference } : { ok: false, reason: 'The card payment could not be made, please try again later' }
+  },
+  async refund() {
+    return { reference: `standin_refund_${randomBytes(9).toString('hex')}` }
+  },
+}
+
+function standInDecision({ card, now }: CardChargeRequest): CardChargeResult {
     const digits = cardDigits(card.code)
     if (digits.length < 12 || digits.length > 19 || !luhnValid(digits)) return { ok: false, reason: 'The card number is not valid' }
     if (!/^\d{3,4}$/.test(card.cvv.trim())) return { ok: false, reason: 'The CVV is not valid' }
@@ -97,10 +131,6 @@ export const standInCardProvider: CardProvider = {
     if (end < now) return { ok: false, reason: 'The card has expired' }
     if (digits === DECLINED_TEST_CARD) return { ok: false, reason: 'The card was declined' }
     return { ok: true, reference: `standin_${randomBytes(9).toString('hex')}` }
-  },
-  async refund() {
-    return { reference: `standin_refund_${randomBytes(9).toString('hex')}` }
-  },
 }
 
 let standIn: CardProvider = standInCardProvider
@@ -111,7 +141,7 @@ export function setCardProvider(next: CardProvider | null): void {
 }
 
 /** The provider PROVIDERS chooses, or the user's refusal ("payment is not available"). */
-function cardProvider(settings: Settings): CardProvider {
+export function cardProvider(settings: Settings): CardProvider {
   return requireProvider(settings, 'card') === 'live' ? liveAdapter<CardProvider>('card')! : standIn
 }
 
@@ -131,6 +161,8 @@ export interface ChargeFor {
   target: string
   /** the claim held while the charge runs */
   claim: string
+  /** the stored reply of the request's idempotency key, answered or freed when a charge in doubt is settled */
+  reply_key?: string
 }
 
 export { chargeAttempts, type ChargeAttemptDoc }
@@ -160,23 +192,28 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resum
   const attempt = await attempts.insert({
     user_id: on.user_id, purpose: on.purpose, target: on.target, claim: on.claim, order_no: req.order_no,
     amount: req.amount, provider: provider.name, masked, status: 'started', started: Date.now(),
+    ...(on.resume ? { resume: on.resume } : {}), ...(on.reply_key ? { reply_key: on.reply_key } : {}),
   })
+  // an answer that comes after the charge was settled in doubt (past its grace period) changes nothing
+  const settle = async (patch: Partial<ChargeAttemptDoc>) => {
+    if (!await attempts.updateWhere({ _id: attempt._id, status: 'started' }, patch)) throw conflict(BEING_PROCESSED_MSG)
+  }
   let result: CardChargeResult
   try {
     result = await provider.charge({ ...req, idempotencyKey: attempt._id })
   } catch {
-    await attempts.update(attempt._id, { status: 'failed', reason: 'provider error', finished: Date.now() })
+    await settle({ status: 'failed', reason: 'provider error', finished: Date.now(), resume: undefined })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
   if (result.ok === false) {
-    await attempts.update(attempt._id, { status: 'declined', reason: result.reason, finished: Date.now() })
+    await settle({ status: 'declined', reason: result.reason, finished: Date.now(), resume: undefined })
     throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
   }
   if (result.ok === 'action') {
-    await attempts.update(attempt._id, { status: 'action', reference: result.reference, ...(on.resume ? { resume: on.resume } : {}) })
+    await settle({ status: 'action', reference: result.reference })
     return { confirm: { url: result.url, reference: result.reference, provider: provider.name, masked } }
   }
-  await attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
+  await settle({ status: 'paid', reference: result.reference, finished: Date.now(), resume: undefined })
   return { paid: { masked, reference: result.reference, provider: provider.name } }
 }
 

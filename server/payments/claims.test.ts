@@ -83,6 +83,20 @@ describe('one charge per payment', () => {
     expect(charged).toBe(1)
   })
 
+  it.each([
+    ['a provider that failed frees the key: the same request sent again is charged', () => { throw new Error('socket hang up') }, ErrorCode.SERVER, 0],
+    ['a decline of the provider is kept: the same request sent again answers it', async () => ({ ok: false as const, reason: 'The card was declined' as const }), ErrorCode.BAD_INPUT, ErrorCode.BAD_INPUT],
+  ])('%s', async (_n, charge, first, second) => {
+    const id = await reservable()
+    const data = { _id: id, ...PARENTS, pay_type: 'credit', creditInfo: CARD }
+    const key = `key-${Math.random().toString(36).slice(2)}`
+    setCardProvider({ name: 'first', charge })
+    expect((await send(student, 'client/order.confirmRoom', data, key)).code).toBe(first)
+    setCardProvider(slow)
+    expect((await send(student, 'client/order.confirmRoom', data, key)).code).toBe(second)
+    expect(charged).toBe(second === 0 ? 1 : 0)
+  })
+
   it('a retry sent while the first is still being charged is told to wait, and charges nothing', async () => {
     setCardProvider(slow)
     const data = { house_id: houseId, pay_type: 'credit', creditInfo: CARD }

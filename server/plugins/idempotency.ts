@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto'
 import { isDuplicateKey, type DocStore } from '../db/engine'
-import { BEING_PROCESSED_MSG } from '../payments/claims'
+import { BEING_PROCESSED_MSG, CLAIM_STALE_MS } from '../payments/claims'
 import { ErrorCode } from '../../contract/envelope'
-import { keyedReplies } from '../collections/payments'
+import { chargeAttempts, keyedReplies } from '../collections/payments'
 
 /**
  * Replies of payments by idempotency key. The app sends a fresh key with each payment it submits and
  * the same key when it sends that request again; a key seen before answers the first outcome, so a
- * retried request never charges twice. Kept in the database: every process answers alike.
+ * retried request never charges twice. Only a decided outcome is kept (a success, a provider's
+ * decline); after a failure the key is free again. Kept in the database: every process answers alike.
  */
 export const KEY_RULE = /^[\w-]{8,128}$/
 export const KEPT_MS = 24 * 3600 * 1000
@@ -30,7 +31,19 @@ export function fingerprint(data: unknown): string {
   return createHash('sha256').update(JSON.stringify(strip(data))).digest('hex')
 }
 
-export type Begun = { replay: Record<string, unknown> } | { finish(reply: Record<string, unknown>): Promise<void> }
+/**
+ * Replies that tell no decision (our failure, a provider or database away, a request still held by
+ * another): the key is freed, so that the same request sent again is tried again.
+ */
+const UNDECIDED: ReadonlySet<number> = new Set([ErrorCode.SERVER, ErrorCode.UNAVAILABLE, ErrorCode.STILL_RUNNING, ErrorCode.CONFLICT, ErrorCode.RATE_LIMITED])
+const isDecided = (reply: { code?: unknown }) => !UNDECIDED.has(Number(reply.code))
+
+export type Begun = { replay: Record<string, unknown> } | {
+  /** the stored reply's id, which a charge names so that settling it later frees the key */
+  id: string
+  /** keeps a decided reply for the key's window, frees the key after any other */
+  finish(reply: Record<string, unknown>): Promise<void>
+}
 
 /** Starts a keyed request: either the stored reply, or a handle to store this request's reply. */
 export async function beginKeyed(db: DocStore, scope: string, key: string, data: unknown, now: number): Promise<Begun> {
@@ -45,8 +58,23 @@ export async function beginKeyed(db: DocStore, scope: string, key: string, data:
     if (!isDuplicateKey(err)) throw err
     const seen = (await col.get(id))!
     if (seen.fingerprint !== print) return { replay: { code: ErrorCode.BAD_INPUT, msg: KEY_REUSED_MSG } }
-    if (seen.state !== 'done') return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
+    if (seen.state !== 'done') {
+      // a request that died before any charge leaves its key running: taken over once stale; one whose
+      // charge is in doubt waits for that charge to be settled
+      const stale = seen._add_time < now - CLAIM_STALE_MS && !await chargeAttempts(db).count({ reply_key: id, status: 'started' })
+      if (!stale || !await col.removeWhere({ _id: id, _add_time: seen._add_time })) return { replay: { code: ErrorCode.CONFLICT, msg: BEING_PROCESSED_MSG } }
+      return await beginKeyed(db, scope, key, data, now)
+    }
     return { replay: seen.reply! }
   }
-  return { finish: async (reply) => { await col.update(id, { state: 'done', reply }) } }
+  return {
+    id,
+    finish: async (reply) => {
+      if (isDecided(reply)) return void await col.update(id, { state: 'done', reply })
+      // a charge of this request still in doubt keeps the key until it is settled (which answers or frees
+      // it), so the request sent again cannot charge a second time; one settled already keeps its answer
+      if (await chargeAttempts(db).count({ reply_key: id, status: 'started' })) return
+      await col.removeWhere({ _id: id, state: 'running' })
+    },
+  }
 }

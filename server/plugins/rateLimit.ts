@@ -17,14 +17,9 @@ export class RateLimiter {
     return await counters(this.db).hitWindow(key, now, windowMs) <= max
   }
 
-  /** the count in the current window, without counting */
-  async peek(key: string, windowMs: number, now = Date.now()): Promise<number> {
-    const c = await counters(this.db).get(key)
-    return c && c.start > now - windowMs ? c.n : 0
-  }
-
-  async reset(key: string): Promise<void> {
-    await counters(this.db).remove(key)
+  /** gives back a slot that `take` counted, when what it guarded went well */
+  async giveBack(key: string): Promise<void> {
+    await counters(this.db).increment(key, 'n', -1, { n: { $gt: 0 } })
   }
 
   private async sweep(now: number) {

@@ -1,25 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import sharp from 'sharp'
 import { testServer, userCaller } from '../test/harness'
 import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
+import { CSP_PER_ADDRESS } from './security'
 
 const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(32, 5)])
 
 let app: QuendalServer
 let cookie = ''
+const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
 beforeAll(async () => {
-  const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal</title>')
   writeFileSync(join(dist, 'build.json'), JSON.stringify({ production: true }))
   app = await testServer({ seed: false, distDir: dist, settings: { trustProxyHops: 1, corsOrigins: ['https://partner.example'] } })
   cookie = (await userCaller(app)).cookie
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  rmSync(dist, { recursive: true, force: true })
+})
 
 async function upload(filename: string, type: string, body: Buffer): Promise<string> {
   const b = '----x'
@@ -109,5 +113,33 @@ describe('refusals of the policy reported by browsers', () => {
     expect(await app.db.collection('csp_report').find({})).toEqual([expect.objectContaining({ directive: 'script-src-elem', blocked: 'inline', sample: 'alert(1)' })])
     expect((await app.inject({ method: 'POST', url: '/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: '{nope' })).statusCode).toBe(204)
     expect(String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])).toContain('report-uri /csp-report')
+  })
+})
+
+describe('a flood of reports from one address', () => {
+  it('is refused past its limit, and leaves room for the reports of others', async () => {
+    const own = await testServer({ seed: false, settings: { trustProxyHops: 1 } })
+    const send = (from: string, blocked: string) => own.inject({ method: 'POST', url: '/csp-report', headers: { 'content-type': 'application/csp-report', 'x-forwarded-for': from }, payload: JSON.stringify({ 'csp-report': { 'violated-directive': 'img-src', 'blocked-uri': blocked } }) })
+    const answers = []
+    for (let i = 0; i < CSP_PER_ADDRESS + 5; i++) answers.push((await send('198.51.100.9', `https://flood/${i}`)).statusCode)
+    expect(answers.filter((c) => c === 204)).toHaveLength(CSP_PER_ADDRESS)
+    expect(answers.slice(CSP_PER_ADDRESS).every((c) => c === 429)).toBe(true)
+    expect((await send('203.0.113.4', 'https://real.example/pic.png')).statusCode).toBe(204)
+    expect(await own.db.collection('csp_report').count({ blocked: 'https://real.example/pic.png' })).toBe(1)
+    await own.close()
+  })
+})
+
+describe('answers outside the dispatch', () => {
+  it.each([
+    ['POST', '/router', 200, 'no-store'],
+    ['POST', '/upload', 200, 'no-store'],
+    ['GET', '/files/', 404, undefined],
+    ['GET', '/files/nothing.png', 404, undefined],
+  ] as const)('%s %s: HTTP %i, cache-control %s', async (method, url, status, cache) => {
+    const res = await app.inject({ method, url, ...(method === 'POST' && url === '/router' ? { payload: { $url: 'client/pub.getMchInfo', data: {} } } : {}) })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.json()).toHaveProperty('code')
   })
 })

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings'
 import type { DocStore } from '../db/engine'
-import { cspReports } from '../collections/account'
+import { cspReports, rateCounters } from '../collections/account'
 import { refusal } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 
@@ -48,6 +48,10 @@ function originOf(url: string): string {
 export const CSP_REPORT_PATH = '/csp-report'
 /** reports kept at most, so a flood of them cannot fill the disk */
 const MAX_REPORTS = 1000
+/** reports taken from one address a minute, and of those written to the log */
+export const CSP_PER_ADDRESS = 20
+export const CSP_LOGGED_PER_ADDRESS = 3
+const CSP_WINDOW_MS = 60_000
 
 export const HSTS = 'max-age=31536000; includeSubDomains'
 
@@ -93,6 +97,9 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings,
   // refused before anything runs, so that no other site acts with the user's cookie
   app.addHook('onRequest', (req, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    // a reply of the app's two entries is the caller's own: never kept by a cache on the way
+    const path = req.url.split('?')[0]
+    if (path === '/router' || path === '/upload') reply.raw.setHeader('cache-control', 'no-store')
     if (req.protocol === 'https') reply.raw.setHeader('strict-transport-security', HSTS)
     const origin = req.headers.origin
     if (req.method !== 'POST' || !origin || origin === ownOrigin(req)) return done()
@@ -115,8 +122,17 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings,
     const r = ((req.body as { 'csp-report'?: Record<string, unknown> })?.['csp-report'] ?? {}) as Record<string, unknown>
     const text = (v: unknown) => String(v ?? '').slice(0, 300)
     const report = { directive: text(r['violated-directive'] ?? r['effective-directive']), blocked: text(r['blocked-uri']), source: text(r['source-file']), sample: text(r['script-sample']), _add_time: Date.now() }
-    req.log.warn({ csp: report }, 'content security policy violation')
-    if (await cspReports(db).count() < MAX_REPORTS) await cspReports(db).insert(report)
+    // a flood from one address is refused, and only its first few reports a minute reach the log;
+    // the newest reports are kept, so a flood never leaves a real report out
+    const n = await rateCounters(db).hitWindow(`csp|${req.ip}`, Date.now(), CSP_WINDOW_MS)
+    if (n > CSP_PER_ADDRESS) return reply.status(429).send()
+    if (n <= CSP_LOGGED_PER_ADDRESS) req.log.warn({ csp: report }, 'content security policy violation')
+    const col = cspReports(db)
+    if (await col.count() >= MAX_REPORTS) {
+      const oldest = await col.findOne({}, [['_add_time', 'asc']])
+      if (oldest) await col.remove(oldest._id)
+    }
+    await col.insert(report)
     return reply.status(204).send()
   })
 

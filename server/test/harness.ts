@@ -5,18 +5,22 @@ import { createUser, type NewUser, type UserDoc } from '../account/users'
 import type { ActionPath } from '../../contract/actions'
 import type { ActionReplies } from '../../contract/actions/replies'
 import { tmpdir } from 'node:os'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** A fresh backend on an in-memory database, seeded with the demo data unless asked otherwise. */
 export async function testServer(opts: BuildOptions = {}): Promise<QuendalServer> {
-  return buildApp({
+  // a data folder of its own unless the test gives one, gone when the server closes
+  const own = opts.settings?.dataDir ? null : mkdtempSync(join(tmpdir(), 'quendal-'))
+  const app = await buildApp({
     ...(TEST_ENGINE === 'postgres' ? { databaseUrl: testPgUrl(), dbSchema: testSchema() } : { dbFile: ':memory:' }),
     logger: false,
     seed: true,
     ...opts,
-    settings: { dataDir: mkdtempSync(join(tmpdir(), 'quendal-')), logOutbox: false, ...opts.settings },
+    settings: { ...(own ? { dataDir: own } : {}), logOutbox: false, ...opts.settings },
   })
+  if (own) app.addHook('onClose', async () => rmSync(own, { recursive: true, force: true }))
+  return app
 }
 
 export interface Caller {

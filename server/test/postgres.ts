@@ -14,6 +14,9 @@ export interface TempPostgres {
   stop(): void
   /** a streaming replica of this server (a base backup with `-R`, started as a standby), stopped with it */
   replica(): Promise<TempPostgres>
+  /** ends the server at once, as a crash would, keeping its data; `resume` starts it again */
+  halt(): void
+  resume(): void
 }
 
 /** The folder of PostgreSQL's programs (Debian keeps them per version), or null. */
@@ -53,22 +56,27 @@ export async function startTempPostgres(opts: { durable?: boolean } = {}): Promi
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(opts.durable ? [] : ['--no-sync'])])
   const quick = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${quick}`
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
-  return served(port, data, dir, run)
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  start()
+  return served(port, data, dir, run, start)
 }
 
 /** A server that runs from `data` on `port`; its replicas live in folders beside `data` and stop with it. */
-function served(port: number, data: string, dir: string, run: (prog: string, args: string[]) => void): TempPostgres {
+function served(port: number, data: string, dir: string, run: (prog: string, args: string[]) => void, start: () => void): TempPostgres {
   let stopped = false
   const replicas: TempPostgres[] = []
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
     stop() {
       if (stopped) return
       stopped = true
       for (const r of replicas) r.stop()
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } catch {
+        // already halted
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }
@@ -79,10 +87,14 @@ function served(port: number, data: string, dir: string, run: (prog: string, arg
       run('pg_basebackup', ['-D', standby, '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-R', '-X', 'stream', '-c', 'fast'])
       const standbyPort = await freePort()
       const options = `-p ${standbyPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c hot_standby=on`
-      run('pg_ctl', ['-D', standby, '-o', options, '-l', `${standby}.log`, '-w', '-t', '60', 'start'])
+      const startStandby = () => run('pg_ctl', ['-D', standby, '-o', options, '-l', `${standby}.log`, '-w', '-t', '60', 'start'])
+      const stopStandby = () => run('pg_ctl', ['-D', standby, '-m', 'immediate', '-w', 'stop'])
+      startStandby()
       const replica: TempPostgres = {
         url: `postgres://postgres@127.0.0.1:${standbyPort}/postgres`,
-        stop() { try { run('pg_ctl', ['-D', standby, '-m', 'immediate', '-w', 'stop']) } catch { /* gone already */ } },
+        stop() { try { stopStandby() } catch { /* gone already */ } },
+        halt: stopStandby,
+        resume: startStandby,
         replica: () => Promise.reject(new Error('a replica of a replica is not made here')),
       }
       replicas.push(replica)

@@ -9,5 +9,6 @@ export default {
   'The record does not exist': '记录不存在',
   'Too many attempts, please try again later': '操作过于频繁，请稍后再试',
   'Something went wrong on our side, please try again later': '服务器开小差了，请稍后再试',
+  'The service is busy for a moment, please try again': '服务暂时繁忙，请重试',
   'This origin may not call the backend': '该来源不允许访问后台',
 } as Record<string, string>

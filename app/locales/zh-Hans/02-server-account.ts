@@ -22,6 +22,7 @@ export default {
   'No mobile number is bound yet': '尚未绑定手机号',
   'A mobile number is already bound; change it instead': '已绑定手机号，请改为换绑',
   'Please wait a minute before asking for another code': '验证码发送过于频繁，请一分钟后再试',
+  'Too many codes were sent to this address today, please try again tomorrow': '今日发送到该号码或邮箱的验证码已达上限，请明天再试',
   'Please ask for a verification code first': '请先获取验证码',
   'The verification code has expired, please ask for a new one': '验证码已过期，请重新获取',
   'Too many wrong tries, please ask for a new code': '错误次数过多，请重新获取验证码',

@@ -63,7 +63,8 @@ export function useHousePay() {
         market_see: marketSee,
       }
       reply = await call('client/order.addHouseOrder', data, { busy: '请求中...', idempotencyKey: paymentKey(data) })
-    } catch {
+    } catch (err) {
+      paymentKey.failed(err)
       return false // the form stays as typed
     } finally {
       sending = false

@@ -20,7 +20,7 @@ async function alliancePrice(db: DocStore, settings: Settings): Promise<number> 
 const col = allianceApplications
 
 export const actions = {
-  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
+  'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings, replyKey }, { price: shown, ...card }) => {
     void shown
     const price = await alliancePrice(db, settings)
     // a second tap while the first charge runs must not pay twice: the claim is shared by every process
@@ -33,7 +33,7 @@ export const actions = {
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`
-      const outcome = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
+      const outcome = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key, reply_key: replyKey })
       if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
       await recordAllianceApplication(db, user._id, price, outcome.paid, now)
       return {}

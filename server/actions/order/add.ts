@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto'
 import * as schema from '../../../contract/actions/order/add'
-import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
+import type { HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
 import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
 import { badInput, notFound } from '../../errors'
-import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardConfirm, type CardOutcome } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardOutcome } from '../../payments/card'
+import { bookViewing } from '../../domain/paid'
 import { claimPayment } from '../../payments/claims'
 import { action, type Actions } from '../types'
-import { orders, type NeedDoc } from '../../collections/booking'
+import type { NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
@@ -53,7 +54,7 @@ export const actions = {
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
    * confirms the off-line payment.
    */
-  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now, settings }, data) => {
+  'client/order.addHouseOrder': action(schema.addHouseOrder, async ({ db, user, now, settings, replyKey }, data) => {
     const house = await listings(db).get(data.house_id)
     if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
     const need = await needOf(db, user._id)
@@ -64,13 +65,15 @@ export const actions = {
     // one booking of a homestay at a time per user: a second tap waits for the first one's outcome
     const claim = await claimPayment(db, `viewing:${user._id}:${house._id}`, user._id, now)
     try {
+      const record = bookingRecord({ order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, now })
       let outcome: CardOutcome | undefined
       if (data.pay_type === 'credit') {
-        outcome = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key })
+        // the booking rides with the charge: a charge in doubt found paid later makes this order
+        outcome = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key, reply_key: replyKey, resume: record })
       }
       const cardPayment = outcome && 'paid' in outcome ? outcome.paid : undefined
       const pending = outcome && 'confirm' in outcome ? outcome.confirm : undefined
-      const booked = await book(db, { order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, cardPayment, cardPending: pending, now })
+      const booked = await bookViewing(db, record, { cardPayment, cardPending: pending && { masked: pending.masked, reference: pending.reference, provider: pending.provider }, now })
       // the order waits at "payment pending" until the provider's notification arrives
       return pending ? { ...booked, msg: CONFIRM_WITH_BANK_MSG, confirm_url: pending.url } : booked
     } finally {
@@ -79,22 +82,18 @@ export const actions = {
   }, { idempotent: true }),
 } satisfies Actions
 
-async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; cardPending?: CardConfirm; now: number }) {
-  const { order_no, house, need, fees, cardPayment, cardPending, now } = o
-  const order = await orders(db).insert({
+/** The order a booking makes, before its payment decides its status. */
+function bookingRecord(o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; now: number }) {
+  const { order_no, house, need, fees, now } = o
+  return {
     order_no,
-    status: cardPayment ? 1 : 0,
     user_id: o.user_id,
     house_id: house._id,
     house_user_id: house.user_id,
     pay_type: o.pay_type,
-    ...(cardPayment ? { cardPayment, pay_time: now } : {}),
-    ...(cardPending ? { cardPending: { masked: cardPending.masked, reference: cardPending.reference, provider: cardPending.provider } } : {}),
     ...fees,
     houseInfo: houseSnapshot(house),
     needInfo: needSnapshot(need),
     _add_time: now,
-  })
-  return { id: order._id, order_no: order.order_no }
+  }
 }
-

@@ -57,7 +57,7 @@ export function moveInPeriod(transferTime: unknown, months: number, now: number)
 
 export const actions = {
   /** The student reserves the room on an order whose viewing is done. */
-  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
+  'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings, replyKey }, data) => {
     const { order, side } = await orderFor(db, data._id, user)
     requireSide(side, 'student', 'Only the student who booked can reserve the room')
     // checked before any charge; moveOrder checks again inside its transaction
@@ -96,7 +96,7 @@ export const actions = {
       }
       // the card goes to the provider and nowhere else; the order keeps only the masked record
       if (data.pay_type === 'credit') {
-        const outcome = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key, resume: patch })
+        const outcome = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key, reply_key: replyKey, resume: patch })
         // the reservation is made when the provider's notification says the bank confirmed
         if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
         await completeReservation(db, order._id, patch, outcome.paid)

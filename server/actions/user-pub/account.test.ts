@@ -6,6 +6,7 @@ import { ErrorCode } from '../../../contract/envelope'
 import { ONE_TAP_STANDIN_MOBILE } from '../../../contract/actions/user-pub/rules'
 import { users } from '../../account/users'
 import { DEMO_PASSWORD } from '../../seed/demo-users'
+import { DAILY_CODES } from '../../account/codes'
 
 let app: QuendalServer
 let clock = Date.UTC(2025, 0, 10, 8)
@@ -115,6 +116,20 @@ describe('the password rule on the server', () => {
     if (!ok) expect((await c.call('user/pub/loginBySms', { mobile, code, password: 'good123', type: 'register' })).code).toBe(0)
   })
 
+  it('tells nothing of a number\'s account without its code: a weak password with a wrong code answers alike', async () => {
+    const { mobile: taken } = await registerBySms()
+    const free = newMobile()
+    clock += 61_000
+    const replies = []
+    for (const mobile of [taken, free]) {
+      const c = caller(app)
+      await smsCode(c, mobile)
+      replies.push(await c.call('user/pub/loginBySms', { mobile, code: '000000', password: 'x', password2: 'x', type: 'register' }))
+    }
+    expect(replies[0]).toEqual({ code: ErrorCode.BAD_INPUT, msg: 'The verification code is incorrect' })
+    expect(replies[1]).toEqual(replies[0])
+  })
+
   it('refuses two different passwords and a reset to a password that breaks the rule', async () => {
     const mobile = newMobile()
     const c = caller(app)
@@ -145,6 +160,22 @@ describe('verification codes', () => {
     await smsCode(c, mobile)
     clock += wait
     expect((await c.call('user/pub/sendSmsCode', { mobile, type: 'register' })).code).toBe(want)
+  })
+
+  it.each([
+    ['SMS, per number', 'user/pub/sendSmsCode', () => ({ mobile: newMobile(), type: 'register' })],
+    ['e-mail, per address', 'user/pub/sendEmailCode', () => ({ email: newEmail(), type: 'register' })],
+  ])('are sent at most ten a day: %s', async (_k, action, target) => {
+    const to = target()
+    const answers = []
+    for (let i = 0; i <= DAILY_CODES; i++) {
+      answers.push(await caller(app).call(action, to))
+      clock += 61_000
+    }
+    expect(answers.slice(0, DAILY_CODES).every((r) => r.code === 0)).toBe(true)
+    expect(answers[DAILY_CODES]).toEqual({ code: ErrorCode.RATE_LIMITED, msg: 'Too many codes were sent to this address today, please try again tomorrow' })
+    clock += 24 * 3600_000
+    expect((await caller(app).call(action, to)).code).toBe(0)
   })
 
   it.each([

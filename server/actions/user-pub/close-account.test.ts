@@ -1,4 +1,10 @@
-import { everyStoredText } from '../../test/engines'
+import { everyStoredText, TEST_ENGINE } from '../../test/engines'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { SqliteDocStore } from '../../db/sqlite/sqliteEngine'
+import { insertListing } from '../../domain/listing'
+import { newListing } from '../../../contract/listing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { caller, testServer, userCaller } from '../../test/harness'
@@ -83,16 +89,50 @@ describe('what a cancelled account leaves behind', () => {
     // another user's record names one of the files: it stays
     expect((await other.call('client/apply.needApply', { ...NEED, name: 'Someone Else', mobile: '6475550102', email: 'o@example.com', certificate_imgs: [shared] })).code).toBe(0)
     const order = await app.db.collection('order_house').insert({ order_no: 'NO1', status: 1, user_id: leaver.user._id, see_price: 50, cardPayment: { masked: '•••• 4242' }, needInfo: { ...NEED }, parentInfo: { fatherName: 'Wei', fatherMobile: '13800000000' } })
+    // what the leaver searched, paid, wrote and showed: a search, a recharge, a public diary post, the avatar in a chat
+    const avatar = await upload(leaver.cookie, '#345678')
+    await users(app.db).update(leaver.user._id, { avatar, nickname: 'Zephyrine' })
+    await app.db.collection('search_log').insert({ user_id: leaver.user._id, device_id: 'dev-leaver', content: { _id: 'q', name: 'quillsearch', type: 'house' }, create_date: 1 })
+    await app.db.collection('order').insert({ user_id: leaver.user._id, order_no: 'R1', type: 'recharge', total_fee: 100, buyer_info: { nickname: 'Zephyrine' } })
+    await app.db.collection('news').insert({ user_id: leaver.user._id, title: 'Zephyrine at the lake', enable: true, is_show: true, sort: 1 })
+    await app.db.collection('order_chat').insert({ order_id: order._id, user_id: leaver.user._id, avatar, type: 'text', content: 'hello', seq: 1, _add_time: 1 })
+    expect(await fetchFile(avatar)).toBe(200)
 
     expect((await leaver.call('user/pub/closeAcctount')).code).toBe(0)
 
     const traces: string[] = []
     for (const { table: name, doc } of await everyStoredText(app.db)) {
-      for (const personal of ['Li Lei', 'gone@example.com', '13800000077', '6475550101', '2008-01-01', 'Wei', idPhoto]) if (doc.includes(personal)) traces.push(`${name}: ${personal}`)
+      for (const personal of ['Li Lei', 'gone@example.com', '13800000077', '6475550101', '2008-01-01', 'Wei', idPhoto, avatar, 'Zephyrine', 'quillsearch', 'dev-leaver']) if (doc.includes(personal)) traces.push(`${name}: ${personal}`)
     }
     expect(traces).toEqual([])
     expect(await fetchFile(idPhoto)).toBe(404)
+    expect(await fetchFile(avatar)).toBe(404)
+    expect(await app.db.collection('order').findOne({ order_no: 'R1' })).toMatchObject({ total_fee: 100, user_id: leaver.user._id })
     expect(await fetchFile(shared)).toBe(200)
     expect(await app.db.collection('order_house').get(order._id)).toMatchObject({ order_no: 'NO1', status: 1, see_price: 50, cardPayment: { masked: '•••• 4242' }, user_id: leaver.user._id })
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'sqlite')('a cancellation on the database file', () => {
+  it('leaves none of the erased records\' bytes in the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-erase-'))
+    const file = join(dir, 'quendal.db')
+    const own = await testServer({ seed: false, dbFile: file })
+    try {
+      const leaver = await userCaller(own, { nickname: 'Xanthippe Marlowe', mobile: '13800000088' })
+      // enough of them that they fill pages of their own, and a searched text (the listing's name)
+      for (let i = 0; i < 40; i++) {
+        await own.db.collection('search_log').insert({ user_id: leaver.user._id, device_id: `dev-${i}`, content: { _id: 'q', name: `quillsearch ${i}`, type: 'house' }, create_date: i })
+        await own.db.collection('news').insert({ user_id: leaver.user._id, title: `Xanthippe's diary ${i}`, enable: true, is_show: true, sort: i })
+      }
+      await insertListing(own.db, { ...newListing(), house_name: 'Marlowe Cottage', price: 900 }, { user_id: leaver.user._id, now: Date.now(), status: 1 })
+      expect((await leaver.call('user/pub/closeAcctount')).code).toBe(0)
+      ;(own.db as SqliteDocStore).sync.sql.pragma('wal_checkpoint(TRUNCATE)')
+      const bytes = readFileSync(file)
+      expect(['Xanthippe', 'quillsearch', '13800000088', 'Marlowe'].filter((text) => bytes.includes(Buffer.from(text)))).toEqual([])
+    } finally {
+      await own.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,7 +3,7 @@ import { pub, type Actions } from '../types'
 import { badInput } from '../../errors'
 import { findByLoginName } from '../../account/users'
 import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
-import { useCode } from '../../account/codes'
+import { checkCode, consumeCode } from '../../account/codes'
 import { checkNewPassword, findOrCreate, liveUserBy, loggedIn, underAccountLimit, upgradeHashIfOld } from '../../account/accounts'
 import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinUser } from '../../account/providers'
 
@@ -12,7 +12,10 @@ const LOGIN_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 // compared against when no account matches, so a wrong name costs as long as a wrong password
 const NO_ACCOUNT_HASH = `scrypt$${HASH_PARAMS.N}$${HASH_PARAMS.r}$${HASH_PARAMS.p}$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`
 
-/** A code login creates the account when none exists; a new account needs a password that keeps the rule. */
+/**
+ * A code login creates the account when none exists; a new account needs a password that keeps the
+ * rule. Tested after the code, so that without the code a reply tells nothing of the number's account.
+ */
 function registrationPassword(exists: boolean, data: { type: string; password?: string; password2?: string }): string | undefined {
   if (exists) return undefined
   if (data.type === 'register' || data.password) return checkNewPassword(data.password, data.password2)
@@ -30,18 +33,18 @@ export const actions = {
   }), LOGIN_LIMIT),
 
   'user/pub/loginBySms': pub(schema.loginBySms, (ctx, data) => underAccountLimit(ctx, 'mobile', data.mobile, async () => {
-    const exists = !!await liveUserBy(ctx.db, 'mobile', data.mobile)
-    const password = registrationPassword(exists, data)
-    await useCode(ctx.db, { channel: 'sms', to: data.mobile, kind: data.type, code: data.code }, ctx.now)
+    const codeId = await checkCode(ctx.db, { channel: 'sms', to: data.mobile, kind: data.type, code: data.code }, ctx.now)
+    const password = registrationPassword(!!await liveUserBy(ctx.db, 'mobile', data.mobile), data)
+    await consumeCode(ctx.db, codeId)
     // only this channel's own fields make the account: no e-mail rides along
     const { user, created } = await findOrCreate(ctx.db, { field: 'mobile', value: data.mobile }, { password, nickname: data.nickname, inviteCode: data.inviteCode, bfCode: data.bfCode }, ctx.now)
     return loggedIn(ctx, user, created)
   }), LOGIN_LIMIT),
 
   'user/pub/loginByEmail': pub(schema.loginByEmail, (ctx, data) => underAccountLimit(ctx, 'email', data.email, async () => {
-    const exists = !!await liveUserBy(ctx.db, 'email', data.email)
-    const password = registrationPassword(exists, data)
-    await useCode(ctx.db, { channel: 'email', to: data.email, kind: data.type, code: data.code }, ctx.now)
+    const codeId = await checkCode(ctx.db, { channel: 'email', to: data.email, kind: data.type, code: data.code }, ctx.now)
+    const password = registrationPassword(!!await liveUserBy(ctx.db, 'email', data.email), data)
+    await consumeCode(ctx.db, codeId)
     const { user, created } = await findOrCreate(ctx.db, { field: 'email', value: data.email }, { password, nickname: data.nickname, inviteCode: data.inviteCode }, ctx.now)
     return loggedIn(ctx, user, created)
   }), LOGIN_LIMIT),

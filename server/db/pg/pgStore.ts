@@ -5,7 +5,7 @@ import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Whe
 import type { ListSpec } from '../listPlan'
 import type { DocStore, ListPage } from '../engine'
 import type { DocCollection, FindOptions, SortSpec } from '../model'
-import { badInput } from '../../errors'
+import { badInput, DatabaseUnavailable } from '../../errors'
 import { Turns } from '../turns'
 import { field, geoColumns, gramsColumn, gramsColumnSql, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
 import type { RowShape } from '../model'
@@ -70,10 +70,19 @@ function sqlState(e: unknown): string | undefined {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57') ? code : undefined
 }
 
-/** Turns a refusal of the database about a value into a readable one; anything else stays as it is. */
+/**
+ * Turns a refusal of the database about a value into a readable one, and a lost or refused
+ * connection (a restart, a cut network: classes 08 and 57P, the socket's own errors) into
+ * `DatabaseUnavailable`; anything else stays as it is.
+ */
 function mapError(e: unknown): unknown {
-  const code = (e as { code?: string }).code
+  const code = (e as { code?: string }).code ?? ''
   if (code === '22P05' || code === '22021') return badInput('The text holds a character that cannot be stored')
+  if (e instanceof DatabaseUnavailable) return e
+  if (/^(08|57P0[1-3]|53300)/.test(code) || /^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NETUNREACH|AI_AGAIN)$/.test(code)
+    || /Connection terminated|not queryable|timeout exceeded when trying to connect/i.test(String((e as Error)?.message))) {
+    return new DatabaseUnavailable(e)
+  }
   return e
 }
 
@@ -104,12 +113,13 @@ export class PgStore implements DocStore {
     // transactions have connections of their own, so that one waiting for a row another holds never
     // keeps a plain read from a connection, nor a burst of reads a transaction that holds locks
     this.txPool = new pg.Pool({ ...connection, max: opts.txPoolSize ?? Math.max(2, Math.ceil((opts.poolSize ?? 10) / 2)) })
-    // a connection dropped while idle is replaced on the next query; it must not end the process
-    this.pool.on('error', () => undefined)
-    this.txPool.on('error', () => undefined)
-    if (opts.readUrl) {
-      this.readPool = new pg.Pool({ connectionString: opts.readUrl, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}), max: opts.poolSize ?? 10 })
-      this.readPool.on('error', () => undefined)
+    if (opts.readUrl) this.readPool = new pg.Pool({ connectionString: opts.readUrl, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}), max: opts.poolSize ?? 10 })
+    // a connection dropped while idle is replaced on the next query, and one dropped while checked
+    // out fails its statement: neither may end the process
+    for (const p of [this.pool, this.txPool, this.readPool]) {
+      if (!p) continue
+      p.on('error', () => undefined)
+      p.on('connect', (client) => client.on('error', () => undefined))
     }
     for (const def of opts.declarations ?? []) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
@@ -148,7 +158,8 @@ export class PgStore implements DocStore {
   /** Schema statements under the schema lock, so servers starting together do not race. */
   async schemaStep(statements: string[], waitReady = true): Promise<void> {
     if (waitReady) await this.ready
-    const client = await this.pool.connect()
+    const client = await this.pool.connect().catch((e: unknown) => { throw mapError(e) })
+    let broken: Error | undefined
     try {
       await client.query('BEGIN')
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK])
@@ -156,10 +167,10 @@ export class PgStore implements DocStore {
       await client.query(statements.join(';\n'))
       await client.query('COMMIT')
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined)
-      throw e
+      await client.query('ROLLBACK').catch((err: Error) => { broken = err })
+      throw mapError(e)
     } finally {
-      client.release()
+      client.release(broken)
     }
   }
 
@@ -487,6 +498,15 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
       [id, storable({ _id: id, start: now, n: 1 }), now - windowMs],
     )
     return r.rows[0].n as number
+  }
+
+  async increment(id: string, field: string, by: number, where?: Where): Promise<T | undefined> {
+    const p = new Params()
+    const path = p.add(assertField(field).split('.'))
+    const set = `doc = jsonb_set(doc, ${path}::text[], to_jsonb(coalesce(q_num(doc #> ${path}::text[]), 0) + ${p.add(by)}), true)`
+    const w = whereSql(where, p, this.kept, this.searched)
+    const r = await this.q(`UPDATE "${this.table}" SET ${set} WHERE _id = ${p.add(id)}${w ? ` AND ${w}` : ''} RETURNING doc`, p.values)
+    return r.rows[0]?.doc as T | undefined
   }
 
   async replace(doc: T): Promise<T> {

@@ -163,6 +163,17 @@ export class Collection<T extends Doc = AnyDoc> {
     return row.n
   }
 
+  /** Adds `by` to a number field in one statement while the record matches `where`; the record after, or undefined. */
+  increment(id: string, field: string, by: number, where?: Where): T | undefined {
+    const params: unknown[] = []
+    const w = whereSql(where, params)
+    const path = jsonPath(field)
+    const row = this.run(
+      `UPDATE "${this.table}" SET doc = json_set(doc, ${path}, coalesce(json_extract(doc, ${path}), 0) + ?) WHERE _id = ?${w ? ` AND ${w}` : ''} RETURNING doc`,
+    ).get(by, id, ...params) as { doc: string } | undefined
+    return row ? (JSON.parse(row.doc) as T) : undefined
+  }
+
   replace(doc: T): T {
     this.run(`INSERT OR REPLACE INTO "${this.table}" (_id, doc) VALUES (?, ?)`).run(doc._id, JSON.stringify(doc))
     return doc
@@ -216,6 +227,8 @@ export class Store extends Statements {
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')
     this.sql.pragma('foreign_keys = ON')
+    // an erased record leaves no bytes behind in the file's free space
+    this.sql.pragma('secure_delete = ON')
     // great-circle distance in km, for the nearby lists; null unless both points are numbers on the earth
     this.sql.function('geo_km', { deterministic: true }, (lat1: unknown, lng1: unknown, lat2: unknown, lng2: unknown) => {
       if (!onEarth(lat1, lng1) || !onEarth(lat2, lng2)) return null

@@ -265,6 +265,9 @@ class SqliteCollection<T extends Doc> implements DocCollection<T> {
   hitWindow(id: string, now: number, windowMs: number): Promise<number> {
     return this.write((c) => c.hitWindow(id, now, windowMs))
   }
+  increment(id: string, field: string, by: number, where?: Where): Promise<T | undefined> {
+    return this.write((c) => c.increment(id, field, by, where))
+  }
   replace(doc: T): Promise<T> {
     return this.write((c) => c.replace(doc))
   }

@@ -41,9 +41,15 @@ export function ensureTextIndex(db: Database.Database, table: string, path: stri
   // several processes may open the same file at once: one of them builds, the others find it built
   db.transaction(() => {
     const exists = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(fts)
-    if (exists) return
+    // a deleted row's text is taken out of the index's pages, not only marked deleted
+    const secureDelete = `INSERT INTO "${fts}" ("${fts}", rank) VALUES ('secure-delete', 1)`
+    if (exists) {
+      db.exec(secureDelete)
+      return
+    }
     db.exec(`
       CREATE VIRTUAL TABLE "${fts}" USING fts5(t, tokenize = 'trigram');
+      ${secureDelete};
       CREATE TRIGGER "${fts}_ai" AFTER INSERT ON "${table}" BEGIN
         DELETE FROM "${fts}" WHERE rowid = new.rowid;
         INSERT INTO "${fts}" (rowid, t) VALUES (new.rowid, ${value('new')});
