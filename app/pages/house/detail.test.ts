@@ -6,6 +6,7 @@ import { host } from '@/platform/host'
 import { topPage } from '@/platform/host/host'
 import { setTransport } from '@/platform/cloud'
 import { setLocale } from '@/platform/i18n'
+import { setStorage } from '@/platform/storage'
 import { getState } from '@/platform/store'
 import { setLocationProvider } from '@/platform/device/location'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
@@ -44,6 +45,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setLocale('zh-Hans')
+  // a language is chosen: the home tab would otherwise send the app to the language page
+  setStorage('language', 'zh-Hans')
   b.logout()
   clip = memoryClipboard()
   share = recordingShare()
