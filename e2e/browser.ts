@@ -110,3 +110,22 @@ export async function logIn(page: Page, username: string, password: string): Pro
   await expect.poll(userId, { timeout: 15000 }).not.toBe('')
   return userId()
 }
+
+/** An action called as a visitor. */
+export async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
+  const res = await fetch(`${inject('baseUrl')}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: action, data }) })
+  return res.json() as Promise<{ code: number; msg: string }>
+}
+
+/**
+ * A fresh account with a password, registered through the SMS code as a phone would; answers its
+ * mobile number. `prefix` keeps the numbers of test files that run at once apart.
+ */
+export async function freshAccount(password: string, nickname: string, prefix: string): Promise<string> {
+  const mobile = `${prefix}${String(Date.now()).slice(-8)}`
+  expect((await api('user/pub/sendSmsCode', { mobile, bfCode: '1', type: 'register' })).code).toBe(0)
+  const code = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.code') AS code FROM c_outbox WHERE json_extract(doc, '$.to') = ? ORDER BY json_extract(doc, '$._add_time') DESC LIMIT 1`).get(mobile) as { code: string }).code)
+  const r = await api('user/pub/loginBySms', { mobile, bfCode: '1', code, type: 'register', password, password2: password, nickname })
+  expect(r.code, r.msg).toBe(0)
+  return mobile
+}

@@ -8,6 +8,7 @@ import * as orderAdd from './order/add'
 import * as orderChat from './order/chat'
 import * as orderComment from './order/comment'
 import * as orderDetail from './order/detail'
+import * as orderGoods from './order/goods'
 import * as orderRecharge from './order/recharge'
 import * as orderReserve from './order/reserve'
 import * as payQuery from './pay/query'
@@ -67,7 +68,14 @@ export const ACTION_SCHEMAS = {
   'client/order.addHouseOrder': orderAdd.addHouseOrder,
   'client/order.addHouseOrderComment': orderComment.addHouseOrderComment,
   'client/order.confirmRoom': orderReserve.confirmRoom,
+  'client/order.applyGoodsRefund': orderGoods.applyGoodsRefund,
+  'client/order.cancelGoodsOrder': orderGoods.cancelGoodsOrder,
+  'client/order.createGoodsOrder': orderGoods.createGoodsOrder,
   'client/order.createPaymentForBalanceRecharge': orderRecharge.createPaymentForBalanceRecharge,
+  'client/order.createPaymentForGoodsOrder': orderGoods.createPaymentForGoodsOrder,
+  'client/order.getGoodsOrderInfo': orderGoods.getGoodsOrderInfo,
+  'client/order.getGoodsRefund': orderGoods.getGoodsRefund,
+  'client/order.getMyGoodsOrders': orderGoods.getMyGoodsOrders,
   'client/order.getHouseOrderInfo': orderDetail.getHouseOrderInfo,
   'client/order.getMyHouseOrders': orderDetail.getMyHouseOrders,
   'client/order.inviteToJoin': orderDetail.inviteToJoin,

@@ -30,6 +30,18 @@ export type SchoolRecord = Rec & { _id: string; name_zh?: string; name_en?: stri
 export interface PageBlock { type?: string; data?: { list?: unknown[] } }
 export interface PosterRecord { _id?: string; poster_img: string; posterImage?: string }
 export interface CreatedPayment { out_trade_no: string; provider: string; provider_pay_method: string; code_url?: string; total_fee?: number }
+/** a line of a goods order, priced when it was made */
+export interface GoodsOrderLine { sku_id: string; goods_id: string; goods_name: string; goods_type: number; sku_name: string; image: string; real_price: number; buy_num: number; status: number }
+export interface GoodsRefund {
+  _id: string; order_id: string; order_no: string; status: number; refund_type: number; refund_reason: string; refund_method: number
+  refund_amount: number; refund_desc: string; images: string[]; express_name: string; express_no: string; _add_time: number
+}
+export interface GoodsOrder {
+  _id: string; order_no: string; type: 'goods'; status: number; goods_sku_list: GoodsOrderLine[]; remark?: string; _add_time: number; pay_time?: number
+  address?: { name: string; mobile: string; formatted_address: string } | null
+  amount_info: { payment_amount: number; total_original_price: number; freight_amount?: number }
+  refund?: GoodsRefund | null
+}
 export interface LoginReply { type?: string; userInfo: UserInfo }
 export interface SkuRecord { _id: string; image?: string; price?: number; sku_name?: string; stock?: number; goodsInfo?: { _id: string; name?: string; goods_thumb?: string } & Rec }
 
@@ -61,7 +73,14 @@ export interface ActionReplies {
   'client/order.addHouseOrder': { id: string } & Rec
   'client/order.addHouseOrderComment': Nothing
   'client/order.confirmRoom': Rec
+  'client/order.applyGoodsRefund': { refund: GoodsRefund }
+  'client/order.cancelGoodsOrder': { info: GoodsOrder }
+  'client/order.createGoodsOrder': { _id: string; order_no: string; payment_amount: number }
   'client/order.createPaymentForBalanceRecharge': CreatedPayment
+  'client/order.createPaymentForGoodsOrder': CreatedPayment
+  'client/order.getGoodsOrderInfo': { info: GoodsOrder }
+  'client/order.getGoodsRefund': { refund: GoodsRefund; order: GoodsOrder }
+  'client/order.getMyGoodsOrders': Rows<GoodsOrder>
   'client/order.getHouseOrderInfo': { orderInfo: Rec & { _id: string } }
   'client/order.getMyHouseOrders': Rows<Rec & { _id: string }>
   'client/order.inviteToJoin': { orderInfo: Rec }
