@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import semver from 'semver'
 
-/** Every package the lock file installs must run on the oldest Node that `engines` allows. */
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { engines: { node: string } }
 const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, { version?: string; engines?: { node?: string } | string[] }> }
 
@@ -14,4 +16,20 @@ describe('the installed packages', () => {
       .map(([path, p]) => `${path.replace(/^.*node_modules\//, '')}@${p.version} wants node ${(p.engines as { node: string }).node}`)
     expect(refusing).toEqual([])
   })
+
+  // npm itself says what it warns about: a package that refuses this node, one its registry marks
+  // deprecated, an install script that `allowScripts` does not cover. The tarballs come from the cache
+  // that the project's own install filled.
+  it('install from the lock file with `npm ci` without a single warning', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-ci-'))
+    try {
+      for (const f of ['package.json', 'package-lock.json']) copyFileSync(f, join(dir, f))
+      const run = spawnSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, encoding: 'utf8', timeout: 240_000 })
+      const said = `${run.stdout}\n${run.stderr}`
+      expect(run.status, said).toBe(0)
+      expect(said.split('\n').filter((line) => /^npm (warn|error)/i.test(line))).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 300_000)
 })

@@ -44,7 +44,8 @@ interface Measured {
 
 /** The element of the largest paint, and when the trace saw it, before the simulation's throttling. */
 function lcpElement(lhr: { audits: Record<string, { details?: unknown }> }): string {
-  const node = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items?.[0]?.items?.[0]?.node
+  // the breakdown's list: a table of the paint's parts, then the element itself
+  const node = (lhr.audits['lcp-breakdown-insight']?.details as { items?: { type?: string; selector?: string }[] } | undefined)?.items?.find((i) => i.type === 'node')
   const observed = (lhr.audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items?.[0]?.observedLargestContentfulPaint
   return `${node?.selector ?? 'a node since removed from the page'} (painted at ${Math.round(observed ?? NaN)} ms unthrottled)`
 }
@@ -79,10 +80,12 @@ async function lighthouseRun(chromePath: string, name: string, url: string): Pro
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
       .map((a) => a.id)
     if (process.env.PERF_DETAIL) {
-      const nodes = (id: string) => ((audit(id)?.details as unknown as { items?: { node?: { snippet?: string; selector?: string } ; items?: unknown }[] })?.items ?? [])
-        .flatMap((i) => (i.node ? [i.node] : ((i.items as { node?: { snippet?: string } }[] | undefined) ?? []).map((x) => x.node).filter(Boolean)))
-        .map((n) => `${(n as { selector?: string }).selector ?? ''} ${(n as { snippet?: string }).snippet ?? ''}`.slice(0, 200))
-      for (const id of [...failing, 'largest-contentful-paint-element']) console.log(`[${name}] ${id}:`, nodes(id).slice(0, 6))
+      type Node = { snippet?: string; selector?: string }
+      // a table of nodes, a list of tables of nodes, or a list holding the node itself
+      const nodes = (id: string) => ((audit(id)?.details as unknown as { items?: (Node & { type?: string; node?: Node; items?: { node?: Node }[] })[] })?.items ?? [])
+        .flatMap((i): Node[] => (i.type === 'node' ? [i] : i.node ? [i.node] : (i.items ?? []).flatMap((x) => (x.node ? [x.node] : []))))
+        .map((n) => `${n.selector ?? ''} ${n.snippet ?? ''}`.slice(0, 200))
+      for (const id of [...failing, 'lcp-breakdown-insight']) console.log(`[${name}] ${id}:`, nodes(id).slice(0, 6))
       for (const id of ['bootup-time', 'mainthread-work-breakdown', 'lcp-breakdown-insight', 'render-blocking-insight', 'network-dependency-tree-insight']) {
         const a = audit(id)
         if (a) console.log(`[${name}] ${id}: ${a.displayValue ?? ''}`, JSON.stringify((a.details as unknown as { items?: unknown[] })?.items?.slice(0, 8) ?? '').slice(0, 1500))

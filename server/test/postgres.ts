@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { freePort } from './liveServer'
+import { freePort } from './liveServer.ts'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 

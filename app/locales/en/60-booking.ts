@@ -7,6 +7,8 @@ export default {
   请打开相机权限: 'Please open camera permission',
   请打开相册权限: 'Please open photo album permission',
   '上传中...': 'Uploading...',
+  拍照: 'Take a photo',
+  从相册选择: 'Choose from the album',
   请在浏览器设置中允许访问相机和相册: 'Please allow camera and album access in your browser settings',
   看房人信息: 'Viewing Information',
   发布需求: 'Post Requirements',

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { devicePlatform, installDeviceServices, servicesFor, type DevicePlatform } from '.'
 import * as native from './services'
 import { browserLocation, getLocation, setLocationProvider } from '../device/location'
@@ -7,6 +7,21 @@ import { webClipboard } from '../device/clipboard'
 import { webImages } from '../device/images'
 import { browserCredentials, credentials, installCredentials } from '../credentials'
 import { getStorage, installStorageMirror, setStorage } from '../storage'
+import { installUi, vantUi } from '../ui'
+import { fakeUi } from '@/test/fakeUi'
+
+// the device's camera: each call is recorded and answers the next queued result, or throws it
+const camera = vi.hoisted(() => ({ calls: [] as [string, unknown][], answers: [] as unknown[] }))
+vi.mock('@capacitor/camera', async (original) => {
+  const answer = (name: string) => async (o: unknown) => {
+    camera.calls.push([name, o])
+    const next = camera.answers.shift()
+    if (next instanceof Error) throw next
+    return next
+  }
+  return { ...(await original<object>()), Camera: { takePhoto: answer('takePhoto'), chooseFromGallery: answer('chooseFromGallery'), requestPermissions: answer('requestPermissions') } }
+})
+const photo = (text: string) => ({ webPath: `data:image/png;base64,${btoa(text)}` })
 
 const bridge = (platform: string | null) => {
   ;(globalThis as { Capacitor?: unknown }).Capacitor = platform === null ? undefined : { isNativePlatform: () => platform !== 'web', getPlatform: () => platform }
@@ -16,6 +31,9 @@ afterEach(() => {
   setLocationProvider(null)
   installCredentials(null)
   installStorageMirror(null)
+  installUi(vantUi)
+  camera.calls.length = 0
+  camera.answers.length = 0
 })
 
 describe('the device services', () => {
@@ -63,4 +81,33 @@ describe('the device services', () => {
     expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 60_000, timeout: 15_000 }])
   })
 
+  describe('on a phone pick pictures through the camera plugin', () => {
+    const cases: { name: string; count: number; sourceType: ('camera' | 'album')[]; sheet?: number | null; answer: unknown; calls: [string, unknown][]; got: string[] | string }[] = [
+      { name: 'the camera alone takes a photo', count: 9, sourceType: ['camera'], answer: photo('a'), calls: [['takePhoto', { quality: 90 }]], got: ['a'] },
+      { name: 'the album alone chooses up to the count', count: 3, sourceType: ['album'], answer: { results: [photo('a'), photo('b'), photo('c'), photo('d')] },
+        calls: [['chooseFromGallery', { mediaType: 0, allowMultipleSelection: true, limit: 3, quality: 90 }]], got: ['a', 'b', 'c'] },
+      { name: 'several from either go to the album', count: 2, sourceType: ['camera', 'album'], answer: { results: [photo('a')] },
+        calls: [['chooseFromGallery', { mediaType: 0, allowMultipleSelection: true, limit: 2, quality: 90 }]], got: ['a'] },
+      { name: 'one from either: the sheet\'s camera', count: 1, sourceType: ['camera', 'album'], sheet: 0, answer: photo('a'), calls: [['takePhoto', { quality: 90 }]], got: ['a'] },
+      { name: 'one from either: the sheet\'s album', count: 1, sourceType: ['camera', 'album'], sheet: 1, answer: { results: [photo('a')] },
+        calls: [['chooseFromGallery', { mediaType: 0, allowMultipleSelection: false, limit: 1, quality: 90 }]], got: ['a'] },
+      { name: 'one from either: the sheet closed is a cancel, the camera never opens', count: 1, sourceType: ['camera', 'album'], sheet: null, answer: null, calls: [], got: 'cancel' },
+      { name: 'nothing chosen in the album is a cancel', count: 3, sourceType: ['album'], answer: { results: [] }, calls: [['chooseFromGallery', { mediaType: 0, allowMultipleSelection: true, limit: 3, quality: 90 }]], got: 'cancel' },
+      { name: 'the plugin\'s cancel', count: 1, sourceType: ['camera'], answer: new Error('User cancelled photos app'), calls: [['takePhoto', { quality: 90 }]], got: 'cancel' },
+      { name: 'a refused permission', count: 1, sourceType: ['camera'], answer: new Error('User denied access to camera'), calls: [['takePhoto', { quality: 90 }]], got: 'permission' },
+    ]
+    it.each(cases)('$name', async ({ count, sourceType, sheet, answer, calls, got }) => {
+      const seen = fakeUi()
+      installUi(seen.impl)
+      if (sheet !== undefined) seen.answers.sheet.push(sheet)
+      camera.answers.push(answer)
+      const result = await native.nativeImages.pick('image', { count, sourceType }).then(
+        async (files) => Promise.all(files.map((f) => f.file.text())),
+        (e: unknown) => (e as { reason: string }).reason,
+      )
+      expect(result).toEqual(got)
+      expect(camera.calls).toEqual(calls)
+      expect(seen.texts('sheet')).toEqual(sheet === undefined ? [] : ['Take a photo|Choose from the album'])
+    })
+  })
 })

@@ -1,16 +1,17 @@
 import { Geolocation } from '@capacitor/geolocation'
 import { Share } from '@capacitor/share'
 import { Clipboard } from '@capacitor/clipboard'
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { t } from '../i18n'
+import { ui } from '../ui'
 import type { LocationProvider } from '../device/location'
 import type { ShareImpl } from '../device/share'
 import type { ClipboardImpl } from '../device/clipboard'
-import { PickError, webImages, type ImagesImpl, type PickedFile } from '../device/images'
+import { PickError, webImages, type ImagesImpl, type PickedFile, type PickSource } from '../device/images'
 import { emitNetworkStatus, type NetworkSource, type NetworkStatus } from '../device/network'
 import type { SystemInfo } from '../device/system'
 import type { StorageMirror } from '../storage'
@@ -61,25 +62,29 @@ function pickFailure(e: unknown): PickError {
   return new PickError('fail', msg)
 }
 
-/** Pictures from the camera or the album through the camera plugin; a video still through the system picker. */
+/**
+ * Pictures from the camera or the album through the camera plugin; a video still through the system
+ * picker. The plugin has no camera-or-album prompt: for one picture from either, the app's own sheet asks.
+ */
 export const nativeImages: ImagesImpl = {
   async pick(kind, opts) {
     if (kind === 'video') return webImages.pick(kind, opts)
     const count = Math.max(1, opts.count ?? 1)
     const sources = opts.sourceType ?? ['camera', 'album']
     try {
-      if (sources.length === 1 && sources[0] === 'camera') {
-        const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 90 })
+      let source: PickSource = sources.length === 1 ? sources[0]! : 'album'
+      if (sources.length > 1 && count === 1) {
+        const choice = await ui.actionSheet([t('拍照'), t('从相册选择')])
+        if (choice === null) throw new PickError('cancel')
+        source = choice === 0 ? 'camera' : 'album'
+      }
+      if (source === 'camera') {
+        const photo = await Camera.takePhoto({ quality: 90 })
         return [await picked(photo.webPath)]
       }
-      if (sources.length === 1 || count > 1) {
-        const { photos } = await Camera.pickImages({ limit: count, quality: 90 })
-        if (!photos.length) throw new PickError('cancel')
-        return Promise.all(photos.slice(0, count).map((p) => picked(p.webPath)))
-      }
-      // camera or album: the plugin asks which
-      const photo = await Camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality: 90 })
-      return [await picked(photo.webPath)]
+      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count, quality: 90 })
+      if (!results.length) throw new PickError('cancel')
+      return Promise.all(results.slice(0, count).map((p) => picked(p.webPath)))
     } catch (e) {
       throw pickFailure(e)
     }
