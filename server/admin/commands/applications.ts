@@ -4,6 +4,7 @@ import type { DocStore } from '../../db/engine'
 import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
 import { HOST_IDENTITY, users } from '../../account/users'
+import { grantAgency } from '../../domain/agency'
 
 /** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
 const COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
@@ -28,7 +29,7 @@ function statusOf(v: unknown): number | undefined {
 /**
  * Only an application under review gets a decision; a decided one is left as it stands. An approved
  * host-family registration makes its account a host family, which the app learns from the user
- * record it refreshes.
+ * record it refreshes; an approved agency application makes its user the agent of its city.
  */
 async function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): Promise<ApplicationRecord> {
   const col = collectionOf(kind)(db)
@@ -41,6 +42,7 @@ async function decide(db: DocStore, kind: unknown, id: unknown, status: number, 
       if (!await users(db).get(cur.user_id)) throw new Error(`the account ${cur.user_id} of application ${id} no longer exists`)
       await users(db).update(cur.user_id, { identity: HOST_IDENTITY })
     }
+    if (kind === 'agency' && status === ReviewStatus.APPROVED) await grantAgency(db, cur, Date.now())
     return (await col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>))!
   })
 }
