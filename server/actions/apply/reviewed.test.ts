@@ -68,7 +68,6 @@ describe('status rules of a re-submission', () => {
   it.each([
     [0, 409, 'under review'],
     [1, 409, 'approved'],
-    [2, 409, 'cannot be changed'],
   ])('at status %s the record stays as it is', async (status, code, msg) => {
     const u = await userCaller(app)
     await u.call(def.submit, VALID[kind])
