@@ -22,6 +22,7 @@ import * as pubSearch from './pub/search'
 import * as salesmanCenter from './salesman/center'
 import * as salesmanInvite from './salesman/invite'
 import * as salesmanInviteInfo from './salesman/invite-info'
+import * as salesmanPages from './salesman/pages'
 import * as userPubCodes from './user-pub/codes'
 import * as userPubLogin from './user-pub/login'
 import * as userPubReset from './user-pub/reset'
@@ -103,7 +104,14 @@ export const ACTION_SCHEMAS = {
   'client/pub.getNoticeInfo': userNotice.getNoticeInfo,
   'client/pub.getPosterList': salesmanCenter.getPosterList,
   'client/pub.getShoolList': pubDiscovery.getShoolList,
+  'client/salesman.applySalesman': salesmanPages.applySalesman,
   'client/salesman.autoUpgradeLv': salesmanCenter.autoUpgradeLv,
+  'client/salesman.getFanInfo': salesmanPages.getFanInfo,
+  'client/salesman.getPerformance': salesmanPages.getPerformance,
+  'client/salesman.getPromoteGoods': salesmanPages.getPromoteGoods,
+  'client/salesman.getSalesmanApply': salesmanPages.getSalesmanApply,
+  'client/salesman.getSalesmanInfo': salesmanPages.getSalesmanInfo,
+  'client/salesman.updateSalesmanInfo': salesmanPages.updateSalesmanInfo,
   'client/salesman.getGenerateQRCode': salesmanCenter.getGenerateQRCode,
   'client/salesman.getRegionalAgentList': salesmanCenter.getRegionalAgentList,
   'client/salesman.getRewardRecords': salesmanCenter.getRewardRecords,

@@ -42,6 +42,15 @@ export interface GoodsOrder {
   amount_info: { payment_amount: number; total_original_price: number; freight_amount?: number }
   refund?: GoodsRefund | null
 }
+export interface PromoteGoods { _id: string; name: string; goods_thumb: string; goods_desc: string; price: number; reward: number }
+export interface SalesmanInfo { nickname: string; avatar: string; mobile: string; my_invite_code: string; real_name: string; weixin_no: string; lv: number }
+export interface SalesmanApplication { real_name: string; mobile: string; reason: string; status: number; status_msg: string }
+export interface Performance {
+  fans: { direct: number; indirect: number }
+  orders: { count: number; amount: number }
+  rewards: { total: number; frozen: number; month: number }
+  account_reward: { allow: number; wait: number }
+}
 export interface LoginReply { type?: string; userInfo: UserInfo }
 export interface SkuRecord { _id: string; image?: string; price?: number; sku_name?: string; stock?: number; goodsInfo?: { _id: string; name?: string; goods_thumb?: string } & Rec }
 
@@ -115,6 +124,13 @@ export interface ActionReplies {
   'client/salesman.getRegionalAgentList': Rows<Loose>
   'client/salesman.getRewardRecords': Rows<Loose>
   'client/salesman.getSalesmanCenter': Loose
+  'client/salesman.applySalesman': { info: SalesmanApplication }
+  'client/salesman.getSalesmanApply': { info: SalesmanApplication | null; is_fx: boolean }
+  'client/salesman.getPromoteGoods': Rows<PromoteGoods>
+  'client/salesman.getSalesmanInfo': { info: SalesmanInfo }
+  'client/salesman.updateSalesmanInfo': { info: SalesmanInfo }
+  'client/salesman.getPerformance': Performance
+  'client/salesman.getFanInfo': { info: Loose; orders: { count: number; amount: number } }
   'client/salesman.getUserList': Rows<Loose>
   'client/salesman.getUserOrder': Rows<Loose>
   'client/salesman.pub_addUserLocking': Nothing

@@ -70,5 +70,7 @@ export const balanceRecords = defineCollection<AnyDoc>('balance_record', [['user
 export const rewards = defineCollection<AnyDoc>('fx_reward', [['user_id']])
 export const regionalAgents = defineCollection<AnyDoc>('fx_regional_agent', [['user_id']])
 export const posters = defineCollection<AnyDoc>('poster')
+/** applications to become a salesman, one per user */
+export const salesmanApplications = defineCollection<AnyDoc>('fx_apply', [['user_id']])
 
-export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, goodsRefunds, balanceRecords, rewards, regionalAgents, posters]
+export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, goodsRefunds, balanceRecords, rewards, regionalAgents, posters, salesmanApplications]

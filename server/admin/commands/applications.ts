@@ -5,11 +5,14 @@ import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'
 import { HOST_IDENTITY, users } from '../../account/users'
 import { grantAgency } from '../../domain/agency'
+import { salesmanApplications } from '../../collections/mall'
+import type { Salesman } from '../../domain/salesman'
 
 /** Every reviewed application an operator handles, by kind: the six forms and the alliance. */
 const COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
   ...applications,
   alliance: allianceApplications as unknown as CollectionDef<ApplicationRecord>,
+  salesman: salesmanApplications as unknown as CollectionDef<ApplicationRecord>,
 }
 const KINDS = Object.keys(COLLECTIONS).join('|')
 
@@ -29,7 +32,8 @@ function statusOf(v: unknown): number | undefined {
 /**
  * Only an application under review gets a decision; a decided one is left as it stands. An approved
  * host-family registration makes its account a host family, which the app learns from the user
- * record it refreshes; an approved agency application makes its user the agent of its city.
+ * record it refreshes; an approved agency application makes its user the agent of its city, an
+ * approved salesman application makes its user a salesman.
  */
 async function decide(db: DocStore, kind: unknown, id: unknown, status: number, reason: string): Promise<ApplicationRecord> {
   const col = collectionOf(kind)(db)
@@ -43,6 +47,11 @@ async function decide(db: DocStore, kind: unknown, id: unknown, status: number, 
       await users(db).update(cur.user_id, { identity: HOST_IDENTITY })
     }
     if (kind === 'agency' && status === ReviewStatus.APPROVED) await grantAgency(db, cur, Date.now())
+    if (kind === 'salesman' && status === ReviewStatus.APPROVED) {
+      const u = await users(db).get(cur.user_id) as Salesman | undefined
+      if (!u) throw new Error(`the account ${cur.user_id} of application ${id} no longer exists`)
+      await users(db).update(u._id, { fx: { ...u.fx, is_fx: true, lv: u.fx?.lv ?? 1, real_name: cur.real_name } } as never)
+    }
     return (await col.update(id, { status, status_msg: reason, _review_time: Date.now() } as Partial<ApplicationRecord>))!
   })
 }
