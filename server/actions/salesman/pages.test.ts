@@ -62,7 +62,7 @@ describe('the salesman pages', () => {
     const { boss } = await team()
     const r = await boss.call<{ info: { real_name: string; weixin_no: string } }>('client/salesman.updateSalesmanInfo', { real_name: ' Lily ', weixin_no: 'lily_wx', fx: { is_fx: false, lv: 9 } })
     expect(r.info).toMatchObject({ real_name: 'Lily', weixin_no: 'lily_wx' })
-    const stored = await users(app.db).get(boss.user._id) as { fx: { is_fx: boolean; lv: number } }
+    const stored = await users(app.db).get(boss.user._id) as unknown as { fx: { is_fx: boolean; lv: number } }
     expect(stored.fx).toMatchObject({ is_fx: true, lv: 1 })
     expect((await boss.call('client/salesman.updateSalesmanInfo', { real_name: '' })).code).toBe(ErrorCode.BAD_INPUT)
   })
