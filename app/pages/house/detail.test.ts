@@ -135,10 +135,13 @@ describe('the homestay detail', () => {
     expect(globalThis.ui.texts('alert').filter((a) => a.startsWith('未获得定位权限'))).toHaveLength(1)
   })
 
-  it('says on the page that a listing is not there and offers the way home, when no row was handed over', async () => {
+  it.each([
+    ['an unknown _id', '/pages/house/detail?_id=no-such-listing'],
+    ['no _id at all', '/pages/house/detail'],
+  ])('says on the page that a listing is not there and offers the way home, with %s', async (_n, url) => {
     const w = await mountHost('/pages/error/404/404')
-    await host.navigateTo('/pages/house/detail?_id=no-such-listing')
-    await settle(8)
+    await host.navigateTo(url)
+    await vi.waitFor(async () => { await settle(1); expect(topElement(w).find('[data-missing] .van-empty__description').exists()).toBe(true) }, { timeout: 15000 })
     expect(topElement(w).find('[data-missing] .van-empty__description').text()).toBe('该住家不存在或已下架')
     expect(globalThis.ui.texts('alert')).not.toContain('该住家不存在或已下架')
     await topElement(w).find('[data-home]').trigger('click')
