@@ -46,5 +46,4 @@ export default {
   '间推粉丝': 'Indirect fans',
   '预计奖励': 'Reward about',
   '未申请推广大使': 'Not a promoter',
-  '保存中...': 'Saving...',
 } as Record<string, string>

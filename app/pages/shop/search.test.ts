@@ -56,8 +56,8 @@ describe('the search page', () => {
     const log = (await b.server.db.collection('search_log').find({}, { sort: [['create_date', 'desc']] }))[0]
     expect(log).toMatchObject({ content: { _id: '', name: 'Ottawa', type: '' }, device_id: expect.any(String) })
     await host.navigateBack()
-    await settle(6)
-    expect((topElement(w).find('[data-search-input]').element as HTMLInputElement).value).toBe('')
+    await until('pages/shop/search')
+    await vi.waitFor(async () => { await settle(1); expect((topElement(w).find('[data-search-input]').element as HTMLInputElement).value).toBe('') })
   })
 
   it('puts a history entry into the box without searching', async () => {
