@@ -29,12 +29,14 @@ function resolveImport(from: string, spec: string): string | null {
 }
 
 const IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\s+from\s+)?['"]([^'"]+)['"]/gm
+/** type imports too: the storage layer keeps even those in one direction */
+const ANY_IMPORT = /^\s*(?:import|export)\s+(?:[^'"]*?\s+from\s+)?['"]([^'"]+)['"]/gm
 
-function graph(): Map<string, string[]> {
+function graph(dirs = ['app', 'server', 'contract'], pattern = IMPORT): Map<string, string[]> {
   const g = new Map<string, string[]>()
-  for (const file of ['app', 'server', 'contract'].flatMap((d) => sources(join(root, d)))) {
+  for (const file of dirs.flatMap((d) => sources(join(root, d)))) {
     const text = readFileSync(file, 'utf8')
-    const deps = [...text.matchAll(IMPORT)].map((m) => resolveImport(file, m[1])).filter((d): d is string => !!d)
+    const deps = [...text.matchAll(pattern)].map((m) => resolveImport(file, m[1])).filter((d): d is string => !!d)
     g.set(file, deps)
   }
   return g
@@ -84,5 +86,23 @@ describe('the import graph', () => {
     const reaching = [...g].filter(([f]) => relative(root, f).startsWith('app/components/'))
       .flatMap(([f, deps]) => deps.filter((d) => relative(root, d).startsWith('app/pages/')).map((d) => `${relative(root, f)} → ${relative(root, d)}`))
     expect(reaching).toEqual([])
+  })
+})
+
+describe('the storage layer', () => {
+  const g = graph(['server/db'], ANY_IMPORT)
+  const rel = (f: string) => relative(join(root, 'server/db'), f)
+
+  it('has no loop, counting type imports', () => {
+    expect(cycles(g)).toEqual([])
+  })
+
+  it('keeps each engine to its folder: neither imports the other, and the engine-neutral files import neither', () => {
+    const engineOf = (f: string) => rel(f).split('/')[0].replace(/\.ts$/, '')
+    const crossing = [...g].flatMap(([f, deps]) => deps.filter((d) => {
+      if (!rel(d).startsWith('sqlite/') && !rel(d).startsWith('pg/')) return false
+      return engineOf(f) !== engineOf(d)
+    }).map((d) => `${rel(f)} → ${rel(d)}`))
+    expect(crossing).toEqual([])
   })
 })

@@ -22,4 +22,20 @@ export const listQuerySchema = z.object({
 export type ListQuery = z.input<typeof listQuerySchema>
 export type ParsedListQuery = z.output<typeof listQuerySchema>
 
+/** The owner's column of a list of one's own records. */
+export const OWNER_COLUMN = 'user_id'
+
+/**
+ * The data of a list of the session user's own records: its columns may name only the owner's column,
+ * whose value the server always takes from the session, so the parsed query keeps no column or value
+ * at all; a visitor owns nothing.
+ */
+export const ownListQuerySchema = listQuerySchema
+  .superRefine((q, ctx) => {
+    q.columns.forEach((c, i) => {
+      if ((c.fieldName ?? c.key) !== OWNER_COLUMN) ctx.addIssue({ code: 'custom', message: 'This list cannot be filtered on that field', path: ['columns', i] })
+    })
+  })
+  .transform((q): ParsedListQuery => ({ ...q, columns: [], formData: {} }))
+
 export { PAGE_SIZE, STRIP_SIZE, type ListReply } from './paging'

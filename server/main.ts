@@ -3,8 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app'
-import { databaseFile, loadSettings } from './settings'
-import { servedTurnsEnv, serveCheckpoints, serveWriteTurns, TurnBoard } from './db/writeTurns'
+import { loadSettings, workersRefusal } from './settings'
 
 /** Newest change time below a folder, to tell whether the built app is stale. */
 function newest(dir: string): number {
@@ -27,9 +26,9 @@ function buildAppIfNeeded(): void {
 }
 
 /**
- * One process, or WORKERS processes sharing the port and the database file: the first process builds
- * the app, opens the database once (collections, indexes, demo data) and then only keeps the workers
- * running, starting a new one when one dies, and hands out their turns at the write lock.
+ * One process, or on PostgreSQL WORKERS processes sharing the port: the first process builds the app,
+ * opens the database once (collections, indexes, demo data) and then only keeps the workers running,
+ * starting a new one when one dies.
  */
 async function serve(): Promise<void> {
   const app = await buildApp()
@@ -45,6 +44,11 @@ async function serve(): Promise<void> {
 
 const settings = loadSettings()
 const { workers } = settings
+const refused = workersRefusal(settings)
+if (refused) {
+  console.error(refused)
+  process.exit(1)
+}
 if (workers <= 1 || !cluster.isPrimary) {
   if (cluster.isPrimary) buildAppIfNeeded()
   await serve()
@@ -52,12 +56,7 @@ if (workers <= 1 || !cluster.isPrimary) {
   buildAppIfNeeded()
   await (await buildApp({ logger: false })).close()
   let closing = false
-  // the workers take the write lock of the SQLite file in turns handed out here, and leave its
-  // checkpoints to a thread here
-  const board = settings.databaseUrl ? null : TurnBoard.create()
-  serveWriteTurns(undefined, { board })
-  if (!settings.databaseUrl) serveCheckpoints(databaseFile(settings))
-  const start = () => cluster.fork(servedTurnsEnv(board))
+  const start = () => cluster.fork()
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return

@@ -46,13 +46,23 @@ export interface Settings {
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
-  /** server processes sharing the database file (WORKERS); the machine's cores unless set */
+  /** server processes on one PostgreSQL database (WORKERS); there the machine's cores unless set, on SQLite one */
   workers: number
 }
 
-function workerCount(raw: string | undefined): number {
+function workerCount(raw: string | undefined, postgres: boolean): number {
   const n = Number(raw)
-  return raw && Number.isInteger(n) && n > 0 ? n : availableParallelism()
+  if (raw && Number.isInteger(n) && n > 0) return n
+  return postgres ? availableParallelism() : 1
+}
+
+/**
+ * Why these settings cannot start, or null: an SQLite file is served by one process, which commits
+ * for all of them; more processes share a PostgreSQL database.
+ */
+export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
+  if (settings.workers <= 1 || settings.databaseUrl) return null
+  return `WORKERS=${settings.workers} needs DATABASE_URL: the SQLite file is served by one process. Leave WORKERS unset (or 1) on SQLite, or give several processes a PostgreSQL database in DATABASE_URL.`
 }
 
 /** The SQLite file of the data folder. */
@@ -93,7 +103,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionIdleMs: Math.max(1, Number(env.SESSION_IDLE_HOURS ?? 168) || 168) * 3600 * 1000,
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
-    workers: workerCount(env.WORKERS),
+    workers: workerCount(env.WORKERS, Boolean(env.DATABASE_URL)),
     ...overrides,
   }
 }

@@ -1,31 +1,57 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { ErrorCode } from '../contract/envelope'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
+import { TEST_ENGINE, testPgUrl, testSchema } from './test/engines'
 
 /**
- * Two server processes on one data folder count together: the limit on code requests per caller and
- * the 60 seconds between two codes to one number hold whichever process answers.
+ * Several server processes count together on PostgreSQL: the limit on code requests per caller and the
+ * 60 seconds between two codes to one number hold whichever process answers. An SQLite file is served
+ * by one process, and a start that asks for more is refused.
  */
+const onPostgres = TEST_ENGINE === 'postgres'
+
+/** A database of its own on the test run's PostgreSQL, for servers that take no schema. */
+async function freshDatabase(): Promise<string> {
+  const url = testPgUrl()
+  const name = testSchema()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`)
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'quendal-shared-'))
-const servers: LiveServer[] = []
+const live: LiveServer[] = []
 
-const start = () => startServer({ DATA_DIR: dir, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true })
-
-beforeAll(async () => {
-  // one after the other, as the first process of a cluster prepares the database before the others start
-  servers.push(await start())
-  servers.push(await start())
-}, 120_000)
+const start = (databaseUrl: string, workers = 1) => startServer({ DATA_DIR: dir, WORKERS: String(workers), DATABASE_URL: databaseUrl, LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true })
 
 afterAll(async () => {
-  await Promise.all(servers.map(({ child }) => stopServer(child)))
+  await Promise.all(live.map(({ child }) => stopServer(child)))
   rmSync(dir, { recursive: true, force: true })
 })
 
-const askCode = async (server: number, mobile: string) => {
+describe.runIf(!onPostgres)('several processes on one SQLite file', () => {
+  it('are refused at the start with what to do instead', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dir, WORKERS: '3', DATABASE_URL: '', SKIP_BUILD: '1', PORT: '9', LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(r.status).toBe(1)
+    expect(r.stderr).toContain('WORKERS=3 needs DATABASE_URL: the SQLite file is served by one process.')
+  }, 40_000)
+})
+
+const askCode = async (servers: LiveServer[], server: number, mobile: string) => {
   const res = await fetch(`${servers[server].base}/router`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -35,7 +61,16 @@ const askCode = async (server: number, mobile: string) => {
   return [body.code, body.msg] as const
 }
 
-describe('two processes on one data folder', () => {
+describe.runIf(onPostgres)('two processes on one database', () => {
+  const servers: LiveServer[] = []
+  beforeAll(async () => {
+    const url = await freshDatabase()
+    // one after the other, as the first process of a cluster prepares the database before the others start
+    servers.push(await start(url))
+    servers.push(await start(url))
+    live.push(...servers)
+  }, 120_000)
+
   it('share the interval between codes to one number and the limit on code requests per caller', async () => {
     const ok = [0, ''] as const
     const wait = [ErrorCode.RATE_LIMITED, 'Please wait a minute before asking for another code'] as const
@@ -52,27 +87,22 @@ describe('two processes on one data folder', () => {
       [0, '13800000021', limited],
     ]
     const seen = []
-    for (const [server, mobile] of steps) seen.push(await askCode(server, mobile))
+    for (const [server, mobile] of steps) seen.push(await askCode(servers, server, mobile))
     expect(seen).toEqual(steps.map(([, , want]) => want))
   }, 60_000)
 })
 
-describe('a cluster and another server on one data folder', () => {
-  const own = mkdtempSync(join(tmpdir(), 'quendal-cluster-'))
-  const live: LiveServer[] = []
+describe.runIf(onPostgres)('a cluster and another server on one database', () => {
+  const servers: LiveServer[] = []
   beforeAll(async () => {
-    live.push(await startServer({ DATA_DIR: own, WORKERS: '3', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true }))
-    // a writer outside the cluster, which meets the cluster's writes in SQLite's own lock
-    live.push(await startServer({ DATA_DIR: own, WORKERS: '1', LOG_OUTBOX: '0', NODE_ENV: 'development' }, { quiet: true }))
+    const url = await freshDatabase()
+    servers.push(await start(url, 3))
+    servers.push(await start(url))
+    live.push(...servers)
   }, 120_000)
-  afterAll(async () => {
-    await Promise.all(live.map(({ child }) => stopServer(child)))
-    rmSync(own, { recursive: true, force: true })
-  })
-
   it('count forty requests that arrive at once exactly: ten pass the limit, the others are refused', async () => {
     const ask = async (i: number) => {
-      const res = await fetch(`${live[i % 2].base}/router`, {
+      const res = await fetch(`${servers[i % 2].base}/router`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ $url: 'user/pub/sendSmsCode', data: { mobile: `1390000${String(i).padStart(4, '0')}`, type: 'register' } }),

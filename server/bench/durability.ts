@@ -14,9 +14,12 @@ import { performance } from 'node:perf_hooks'
 const RUNS = 1000
 
 async function measure(): Promise<void> {
-  const { Store, SYNCHRONOUS } = await import('../db/documents')
+  const { Store } = await import('../db/sqlite/documents')
   const dir = mkdtempSync(join(tmpdir(), 'quendal-durable-'))
   const db = new Store(join(dir, 'bench.db'))
+  // the server always commits with FULL; NORMAL is set here only to compare
+  const SYNCHRONOUS = process.env.BENCH_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'
+  db.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
   for (const t of ['c_payment', 'c_user', 'c_balance_record']) db.sql.exec(`CREATE TABLE IF NOT EXISTS ${t} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
   db.sql.prepare('INSERT INTO c_user VALUES (?, ?)').run('u1', JSON.stringify({ _id: 'u1', balance: 0 }))
   const pay = db.sql.prepare('INSERT INTO c_payment VALUES (?, ?)')
@@ -40,7 +43,7 @@ async function measure(): Promise<void> {
 }
 
 function run(mode: 'FULL' | 'NORMAL'): { synchronous: string; median: number; p99: number } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--measure'], { env: { ...process.env, QUENDAL_SQLITE_SYNCHRONOUS: mode }, encoding: 'utf8' })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--measure'], { env: { ...process.env, BENCH_SYNCHRONOUS: mode }, encoding: 'utf8' })
   if (r.status !== 0) throw new Error(r.stderr)
   return JSON.parse(r.stdout.trim().split('\n').at(-1)!)
 }

@@ -18,7 +18,7 @@ import { seedBenchListings } from './listings'
 import type { FacilityCategory } from '../../contract/listing'
 import { listings } from '../collections/listing'
 import type { DocStore } from '../db/engine'
-import { SqliteDocStore } from '../db/sqliteEngine'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { isPackedRows, unpackRows, type PackedRows } from '../../contract/packedRows'
 import type { PgStore } from '../db/pg/pgStore'
 

@@ -1,19 +1,20 @@
 /**
- * npm run load: a bounded mixed load against a fresh server on loopback, once with one server process
- * and once with WORKERS (the machine's cores unless set). 200 clients, each its own logged-in user,
+ * npm run load: a bounded mixed load against a fresh server on loopback with one server process, and on
+ * PostgreSQL once more with WORKERS (the machine's cores unless set). 200 clients, each its own logged-in user,
  * for 60 seconds: reads of the home feed, a homestay detail, the school search and the nearby list,
  * writes of favourites and order-chat messages. Afterwards every write the server acknowledged is looked
  * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
  *
  * Options: --clients N, --seconds N, --listings N, --workers N (only that run), --postgres (the servers
- * on one PostgreSQL database of the run's own instead of the SQLite file); LOAD_ENCODING sets the
+ * on one PostgreSQL database of the run's own instead of the SQLite file), --rate R,R2… (open loop:
+ * requests started at each fixed rate in a run of its own, then the largest rate held at p99 ≤ 50 ms); LOAD_ENCODING sets the
  * clients' accept-encoding (by default gzip, deflate); --profile DIR writes CPU
  * profiles of every server process and load generator into DIR (open them in Chrome's DevTools).
  */
 import { fork } from 'node:child_process'
 import http from 'node:http'
 import zlib from 'node:zlib'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -41,7 +42,11 @@ const PROFILE_ARGS = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}
 const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 
 interface Client { token: string; userId: string; orderId: string }
-interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[] }
+/** `rate`: requests a second this generator starts (open loop); none: each client waits for its answer (closed loop) */
+interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
+
+/** milliseconds since the epoch, to the fraction */
+const clock = () => performance.timeOrigin + performance.now()
 /** what a generator reports: latencies (ms), errors, the writes the server acknowledged, and its own CPU time in the measured window */
 interface Report { cpuMs: number; ms: number[]; errors: number; byOp: Record<string, number[]>; faves: [string, string, boolean][]; uncertain: [string, string][]; chats: string[]; firstError?: string }
 
@@ -98,7 +103,11 @@ function call(base: string, agent: http.Agent, token: string, $url: string, data
   })
 }
 
-/** One generator process: its share of the clients, each sending one request at a time. */
+/**
+ * One generator process: its share of the clients, each sending one request at a time (closed loop),
+ * or, given `rate`, requests started at that fixed rate whatever the answers (open loop), each timed
+ * from when it was due, so that a server falling behind shows in the latency rather than in fewer requests.
+ */
 async function generate(plan: Plan): Promise<Report> {
   const report: Report = { ms: [], errors: 0, byOp: {}, faves: [], uncertain: [], chats: [], cpuMs: 0 }
   // one kept-alive connection per client, as a phone keeps its own
@@ -111,55 +120,72 @@ async function generate(plan: Plan): Promise<Report> {
   }
   const post = (client: Client, $url: string, data: object) => call(plan.base, agent, client.token, $url, data)
   let n = 0
-  const run = async (client: Client) => {
-    const faves = new Map<string, boolean>()
-    // each client opens its connection before the clock starts; the load itself is what is measured
-    await post(client, 'client/pub.getMchInfo', {}).catch(() => {})
-    await new Promise((r) => setTimeout(r, Math.max(0, plan.start - Date.now())))
-    while (Date.now() < plan.until) {
-      const op = pickOp()
-      const house = plan.houses[Math.floor(Math.random() * plan.houses.length)]
-      const started = performance.now()
-      let fave: boolean | undefined
-      let chat = ''
-      try {
-        switch (op) {
-          case 'feed': await post(client, 'client/pub.getHouseList', { ...feed, pagination: { pageIndex: 1 + Math.floor(Math.random() * 3), pageSize: 20 } }); break
-          case 'detail': await post(client, 'client/pub.getHouseInfo', { _id: house }); break
-          case 'search': await post(client, 'client/pub.getHouseList', {
-            pagination: { pageIndex: 1, pageSize: 20 }, formData: { search_school: plan.schools[Math.floor(Math.random() * plan.schools.length)] },
-            columns: [{ key: 'search_school', mode: '%%' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
-          }); break
-          case 'distance': await post(client, 'client/pub.getHouseList', {
-            pagination: { pageIndex: 1, pageSize: 20 }, formData: { status: 1, location: { latitude: 43.6532 + (Math.random() - 0.5) * 0.2, longitude: -79.3832 + (Math.random() - 0.5) * 0.2 } },
-            columns: [{ key: 'status', mode: '==' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
-          }); break
-          case 'favourite':
-            fave = !faves.get(house)
-            await post(client, 'client/user.collectHouse', { house_id: house, is_collect: fave })
-            faves.set(house, fave)
-            report.faves.push([client.userId, house, fave])
-            break
-          case 'chat':
-            chat = `load ${process.pid} ${n++} ${Math.random().toString(36).slice(2)}`
-            await post(client, 'client/user.sendChat', { _id: client.orderId, type: 1, content: chat })
-            report.chats.push(chat)
-            break
-        }
-        const took = performance.now() - started
-        report.ms.push(took)
-        ;(report.byOp[op] ??= []).push(took)
-      } catch (e) {
-        report.errors++
-        report.firstError ??= String(e)
-        // a write that got no answer may or may not have happened: its key is left out of the check
-        if (fave !== undefined) { report.uncertain.push([client.userId, house]); faves.delete(house) }
+  const faves = new Map<string, boolean>()
+  /** the favourites under way: a second toggle of one before the first is answered could land first */
+  const toggling = new Set<string>()
+  const request = async (client: Client, op: Op, started: number) => {
+    const house = plan.houses[Math.floor(Math.random() * plan.houses.length)]
+    const key = `${client.userId}|${house}`
+    if (op === 'favourite' && toggling.has(key)) op = 'chat'
+    let fave: boolean | undefined
+    let chat = ''
+    try {
+      switch (op) {
+        case 'feed': await post(client, 'client/pub.getHouseList', { ...feed, pagination: { pageIndex: 1 + Math.floor(Math.random() * 3), pageSize: 20 } }); break
+        case 'detail': await post(client, 'client/pub.getHouseInfo', { _id: house }); break
+        case 'search': await post(client, 'client/pub.getHouseList', {
+          pagination: { pageIndex: 1, pageSize: 20 }, formData: { search_school: plan.schools[Math.floor(Math.random() * plan.schools.length)] },
+          columns: [{ key: 'search_school', mode: '%%' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+        }); break
+        case 'distance': await post(client, 'client/pub.getHouseList', {
+          pagination: { pageIndex: 1, pageSize: 20 }, formData: { status: 1, location: { latitude: 43.6532 + (Math.random() - 0.5) * 0.2, longitude: -79.3832 + (Math.random() - 0.5) * 0.2 } },
+          columns: [{ key: 'status', mode: '==' }], sortRule: [{ name: 'is_best', type: 'desc' }, { name: 'distance', type: 'asc' }, { name: 'sort', type: 'asc' }, { name: '_add_time', type: 'desc' }],
+        }); break
+        case 'favourite':
+          fave = !faves.get(key)
+          toggling.add(key)
+          await post(client, 'client/user.collectHouse', { house_id: house, is_collect: fave })
+          faves.set(key, fave)
+          report.faves.push([client.userId, house, fave])
+          break
+        case 'chat':
+          chat = `load ${process.pid} ${n++} ${Math.random().toString(36).slice(2)}`
+          await post(client, 'client/user.sendChat', { _id: client.orderId, type: 1, content: chat })
+          report.chats.push(chat)
+          break
       }
+      const took = clock() - started
+      report.ms.push(took)
+      ;(report.byOp[op] ??= []).push(took)
+    } catch (e) {
+      report.errors++
+      report.firstError ??= String(e)
+      // a write that got no answer may or may not have happened: its key is left out of the check
+      if (fave !== undefined) { report.uncertain.push([client.userId, house]); faves.delete(key) }
+    } finally {
+      if (fave !== undefined) toggling.delete(key)
     }
   }
+  // each client opens its connection before the clock starts; the load itself is what is measured
+  await Promise.all(plan.clients.map((client) => post(client, 'client/pub.getMchInfo', {}).catch(() => {})))
+  await new Promise((r) => setTimeout(r, Math.max(0, plan.start - Date.now())))
   let cpu = process.cpuUsage()
-  setTimeout(() => { cpu = process.cpuUsage() }, Math.max(0, plan.start - Date.now()))
-  await Promise.all(plan.clients.map(run))
+  if (plan.rate) {
+    const every = 1000 / plan.rate
+    const sent: Promise<void>[] = []
+    for (let k = 0; ; k++) {
+      const due = plan.start + k * every
+      if (due >= plan.until) break
+      const ahead = due - clock()
+      if (ahead > 1) await new Promise((r) => setTimeout(r, ahead))
+      sent.push(request(plan.clients[k % plan.clients.length], pickOp(), due))
+    }
+    await Promise.all(sent)
+  } else {
+    await Promise.all(plan.clients.map(async (client) => {
+      while (Date.now() < plan.until) await request(client, pickOp(), clock())
+    }))
+  }
   const used = process.cpuUsage(cpu)
   report.cpuMs = (used.user + used.system) / 1000
   agent.destroy()
@@ -202,7 +228,20 @@ async function startLoadServer(dir: string, workers: number, databaseUrl?: strin
   return server
 }
 
-async function once(workers: number, postgres: BenchPostgres | null) {
+/** The largest size the SQLite log reaches while `running` is pending, sampled every 100 ms. */
+async function largestLog(file: string, running: Promise<unknown>): Promise<number> {
+  let largest = 0
+  let done = false
+  void running.finally(() => { done = true })
+  while (!done) {
+    try { largest = Math.max(largest, statSync(`${file}-wal`).size) } catch { /* not there yet */ }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return largest
+}
+
+/** `rate`: requests a second in all, started at that rate (open loop); 0: each client waits for its answer. */
+async function once(workers: number, postgres: BenchPostgres | null, rate = 0) {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-load-'))
   const databaseUrl = postgres ? await postgres.fresh() : undefined
   try {
@@ -210,14 +249,15 @@ async function once(workers: number, postgres: BenchPostgres | null) {
     const { base, child } = await startLoadServer(dir, workers, databaseUrl)
     const WARM_UP_MS = 10_000
     const started = Date.now() + WARM_UP_MS
-    const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'] }
+    const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
     const share = Math.ceil(clients.length / GENERATORS)
-    const reports = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
+    const running = Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
       const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })
       gen.once('message', (r) => resolve(r as Report))
       gen.once('error', reject)
       gen.send({ ...plan, clients: clients.slice(g * share, (g + 1) * share) })
     })))
+    const [reports, log] = await Promise.all([running, databaseUrl ? 0 : largestLog(join(dir, 'quendal.db'), running)])
     const elapsed = (Date.now() - started) / 1000
     await stopServer(child)
 
@@ -245,10 +285,12 @@ async function once(workers: number, postgres: BenchPostgres | null) {
     }).join(', ')
     const line = {
       workers, clients: clients.length, seconds: Math.round(elapsed), requests: ms.length,
-      throughput: Math.round(ms.length / elapsed), p50: at(0.5), p99: at(0.99), errors,
+      rate, throughput: Math.round(ms.length / elapsed), p50: at(0.5), p99: at(0.99), errors,
       writes: sentChats.length + last.size, lost: lostChats + lostFaves,
     }
-    console.log(`workers ${String(workers).padStart(2)}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s)\n  ${opLine}`)
+    const loop = rate ? `open loop at ${rate} requests/s` : 'closed loop'
+    console.log(`workers ${String(workers).padStart(2)}, ${loop}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s)\n  ${opLine}`)
+    if (!databaseUrl) console.log(`  the SQLite log reached ${(log / 1024 / 1024).toFixed(1)} MB at most`)
     const generatorCores = reports.reduce((n, r) => n + r.cpuMs, 0) / 1000 / elapsed
     console.log(`  the ${GENERATORS} load generators used ${generatorCores.toFixed(1)} cores of ${availableParallelism()}; load average after the run ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
     const first = reports.find((r) => r.firstError)?.firstError
@@ -261,16 +303,26 @@ async function once(workers: number, postgres: BenchPostgres | null) {
 
 async function main() {
   const only = process.argv.indexOf('--workers')
-  const counts = only > 0 ? [Number(process.argv[only + 1])] : [1, loadSettings().workers]
-  console.log(`${CLIENTS} clients for ${SECONDS} s against a fresh server with ${LISTINGS.toLocaleString('en')} listings more than the demo data; ${availableParallelism()} cores`)
   const postgres = await benchPostgres()
+  // an SQLite file is served by one process; several share a PostgreSQL database
+  const counts = only > 0 ? [Number(process.argv[only + 1])] : postgres ? [1, loadSettings({ ...process.env, DATABASE_URL: 'postgres' }).workers] : [1]
+  const at = process.argv.indexOf('--rate')
+  const rates = at > 0 ? process.argv[at + 1].split(',').map(Number) : []
+  console.log(`${CLIENTS} clients for ${SECONDS} s against a fresh server with ${LISTINGS.toLocaleString('en')} listings more than the demo data; ${availableParallelism()} cores`)
   console.log(`engine: ${postgres ? 'postgres' : 'sqlite'}`)
   const lines = []
   try {
-    for (const w of counts) lines.push(await once(w, postgres))
+    for (const w of counts) {
+      if (!rates.length) lines.push(await once(w, postgres))
+      for (const rate of rates) lines.push(await once(w, postgres, rate))
+    }
   } finally {
     postgres?.stop()
   }
-  if (lines.length === 2) console.log(`throughput with ${lines[1].workers} workers: ${(lines[1].throughput / lines[0].throughput).toFixed(1)}× that of one`)
+  if (rates.length) {
+    const held = lines.filter((l) => l.rate && l.p99 <= 50 && !l.errors).map((l) => l.rate)
+    console.log(`open-loop capacity at p99 ≤ 50 ms: ${held.length ? `${Math.max(...held)} requests/s` : 'none of the rates asked'}`)
+  }
+  if (lines.length === 2 && !rates.length) console.log(`throughput with ${lines[1].workers} workers: ${(lines[1].throughput / lines[0].throughput).toFixed(1)}× that of one`)
   if (lines.some((l) => l.errors || l.lost)) process.exitCode = 1
 }

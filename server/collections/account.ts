@@ -1,4 +1,4 @@
-import { defineCollection, type Doc } from '../db/documents'
+import { defineCollection, type Doc } from '../db/model'
 import type { UserInfo } from '../../contract/records'
 import type { Address } from '../../contract/actions/address/address'
 

@@ -1,4 +1,4 @@
-import { defineCollection, type CollectionDef } from '../db/documents'
+import { defineCollection, type CollectionDef } from '../db/model'
 import type { NeedFields } from '../../contract/actions/apply/need'
 import type { HomestayOrder, CardPaymentRecord } from '../../contract/order'
 import type { ChatMessage } from '../../contract/actions/order/chat'

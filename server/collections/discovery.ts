@@ -1,4 +1,4 @@
-import { defineCollection, type AnyDoc } from '../db/documents'
+import { defineCollection, type AnyDoc } from '../db/model'
 import type { Agreement, MchInfo } from '../../contract/records'
 
 /** A node of the gazetteer: countries (1), regions (2) and cities (3). */

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { DocStore } from '../db/engine'
-import { defineCollection, Store } from '../db/documents'
+import { defineCollection } from '../db/model'
+import { Store } from '../db/sqlite/documents'
 import { COLLECTIONS } from '.'
 import { users } from './account'
-import { SqliteDocStore } from '../db/sqliteEngine'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { schemaObjects, testStore } from '../test/engines'
 
 const openStore = () => testStore(COLLECTIONS)

@@ -1,7 +1,6 @@
-import { type CollectionDef } from '../db/documents'
+import type { CollectionDef } from '../db/model'
 import type { DocStore } from '../db/engine'
-import { SqliteDocStore } from '../db/sqliteEngine'
-import { clusterWriteTurns } from '../db/writeTurns'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
 import { ACCOUNT_COLLECTIONS } from './account'
 import { LISTING_COLLECTIONS } from './listing'
@@ -36,5 +35,5 @@ export interface StoreLocation {
 export async function openStore(where: StoreLocation | string = {}): Promise<DocStore> {
   const at = typeof where === 'string' ? { file: where } : where
   if (at.databaseUrl) return PgStore.open({ url: at.databaseUrl, schema: at.schema, declarations: COLLECTIONS })
-  return new SqliteDocStore(at.file ?? ':memory:', COLLECTIONS, clusterWriteTurns())
+  return new SqliteDocStore(at.file ?? ':memory:', COLLECTIONS)
 }

@@ -1,6 +1,5 @@
-import { defineCollection, type AnyDoc } from '../db/documents'
+import { defineCollection, type AnyDoc } from '../db/model'
 import { LISTING_SHAPES, type FacilityCategory, type Listing } from '../../contract/listing'
-import { ensureRowTable } from '../db/rowTable'
 
 /**
  * The listing record as stored. Besides the record's own fields the backend keeps a few it derives
@@ -35,10 +34,7 @@ export const listings = defineCollection<ListingDoc>('house', [
   ['status', 'price'],
   ['user_id'],
   ['code'],
-], (store, table) => {
-  // the rows the lists answer and the smaller cards of the strips, kept beside the records
-  for (const [kind, shape] of Object.entries(LISTING_SHAPES)) ensureRowTable(store.sql, table, shape, `${kind}s`)
-}, {
+], {
   // contains-searches by school, board and city, and nearest-first lists, each on its own index
   search: ['search_school', 'city_zh'],
   geo: 'location.coordinates',

@@ -1,4 +1,4 @@
-import { defineCollection, type AnyDoc, type Doc } from '../db/documents'
+import { defineCollection, type AnyDoc, type Doc } from '../db/model'
 
 /** Mall goods and their SKUs. Prices are integer cents. */
 export interface GoodsDoc extends Doc {

@@ -1,4 +1,4 @@
-import { defineCollection } from '../db/documents'
+import { defineCollection } from '../db/model'
 
 /** A payment being made: one row per thing paid for, held while its charge runs. */
 export interface ClaimDoc {

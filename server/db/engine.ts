@@ -1,5 +1,5 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
-import type { AnyDoc, CollectionDef, Doc, Where } from './documents'
+import type { AnyDoc, CollectionDef, CollectionSource, Doc, DocCollection } from './model'
 import type { ListSpec } from './listPlan'
 import type { RawJson } from '../rawJson'
 
@@ -14,14 +14,6 @@ import type { RawJson } from '../rawJson'
  *   outside a transaction;
  * - a transaction holds the database for everyone: never wait on a provider or the network inside one.
  */
-export type SortSpec = [string, 'asc' | 'desc'][]
-
-export interface FindOptions {
-  sort?: SortSpec
-  limit?: number
-  offset?: number
-}
-
 export type ListResult = {
   rows: Record<string, unknown>[]
   total: number
@@ -33,29 +25,6 @@ export type ListPage = {
   total: number
 }
 
-export interface DocCollection<T extends Doc = AnyDoc> {
-  readonly name: string
-  insert(record: Omit<T, '_id'> & { _id?: string }): Promise<T>
-  /** many records in a few statements, in this order; all or none (a taken `_id` refuses the whole batch) */
-  insertMany(records: readonly (Omit<T, '_id'> & { _id?: string })[]): Promise<T[]>
-  get(id: string): Promise<T | undefined>
-  findOne(where: Where, sort?: SortSpec): Promise<T | undefined>
-  find(where?: Where, opts?: FindOptions): Promise<T[]>
-  count(where?: Where): Promise<number>
-  /** merges `patch` into the record (a key set to undefined is removed); the new record, or undefined */
-  update(id: string, patch: Partial<T>): Promise<T | undefined>
-  updateWhere(where: Where, patch: Partial<T>): Promise<number>
-  /**
-   * One hit of a fixed-window counter, in one step however many servers count together: starts at 1
-   * when the record is missing or its window (`start`) is older than `windowMs`, else adds 1.
-   * Answers the count after this hit.
-   */
-  hitWindow(id: string, now: number, windowMs: number): Promise<number>
-  replace(doc: T): Promise<T>
-  remove(id: string): Promise<boolean>
-  removeWhere(where: Where): Promise<number>
-}
-
 export type EngineName = 'sqlite' | 'postgres'
 
 /** True when the error is a taken `_id` (a unique-key clash of an insert), on either engine. */
@@ -64,7 +33,7 @@ export function isDuplicateKey(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
-export interface DocStore {
+export interface DocStore extends CollectionSource {
   readonly engine: EngineName
   /** a declared collection; a store opened without declarations (tools, small tests) opens any name */
   collection<T extends Doc>(def: CollectionDef<T>): DocCollection<T>

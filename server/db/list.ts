@@ -1,5 +1,5 @@
 import type { ParsedListQuery } from '../../contract/listQuery'
-import type { Doc } from './documents'
+import type { Doc } from './model'
 import type { DocStore, ListPage, ListResult } from './engine'
 import type { ListSpec } from './listPlan'
 import { RawJson } from '../rawJson'

@@ -1,13 +1,12 @@
 import type { ColumnMode, ParsedListQuery } from '../../contract/listQuery'
-import type { Doc, Where } from './documents'
-import { containsPattern } from './textIndex'
-import type { RowShape } from './rowTable'
+import type { Doc, RowShape, Where } from './model'
+import { containsPattern } from './filter'
 import { badInput } from '../errors'
 
 /**
  * A list query checked against what the action allows and turned into the filter language:
  * conditions that must all hold, sort rules by JSON path ("distance" for the measured distance)
- * and the page. Each engine renders the plan (`listEngine.ts` for SQLite, `pg/pgList.ts`); the
+ * and the page. Each engine renders the plan (`sqlite/listEngine.ts`, `pg/pgList.ts`); the
  * checks and their refusals live here only, so they are the same everywhere.
  */
 export type FieldType = 'string' | 'number' | 'boolean'
@@ -26,7 +25,7 @@ export interface ListSpec<T extends Doc = Doc> {
   defaultSort?: { name: string; type: 'asc' | 'desc' }[]
   /** conditions the caller cannot lift: status, owner, … */
   where?: Where
-  /** adds `distance` (km) to each row, measured from this point to `location.coordinates` */
+  /** adds `distance` (km) to each row, measured from this point to the position the collection declares (`geo`) */
   near?: { latitude: number; longitude: number } | null
   /** shape of each answered row (cut private fields here); `runList` applies it, on every engine */
   project?: (doc: T) => Record<string, unknown> | Promise<Record<string, unknown>>
@@ -51,6 +50,12 @@ export const DISTANCE = 'distance'
 /** Distance rounded as lists show it: km to two decimals, null for a record without a position. */
 export function roundKm(km: number | null | undefined): number | null {
   return km == null ? null : Math.round(km * 100) / 100
+}
+
+/** A row's JSON text with its distance added (as the list shows it). */
+export function withDistance(text: string, km: number | null): string {
+  const field = `"distance":${JSON.stringify(km)}`
+  return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
 }
 
 export function isEmptyValue(v: unknown): boolean {

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DocCollection, DocStore } from './engine'
-import { defineCollection, type AnyDoc, type Where } from './documents'
+import type { DocStore } from './engine'
+import type { DocCollection } from './model'
+import { defineCollection, type AnyDoc, type Where } from './model'
 import { ActionError } from '../errors'
 import { TEST_ENGINE, testStore } from '../test/engines'
 
 /** The document layer through the asynchronous interface, on this project's engine. */
-const fruit = defineCollection<AnyDoc>('fruit', [['n']], undefined, { search: ['name'] })
+const fruit = defineCollection<AnyDoc>('fruit', [['n']], { search: ['name'] })
 
 let db: DocStore
 beforeAll(async () => {
@@ -51,10 +52,26 @@ describe(`filter language (${TEST_ENGINE})`, () => {
     ['$like over a number', { n: { $like: '10%' } }, ['d']],
     ['$exists', { tags: { $exists: false } }, ['c', 'd', 'e', 'f']],
     ['$or of filters', { $or: [{ name: 'apple' }, { n: -3 }] }, ['a', 'e']],
+    ['$and of filters', { $and: [{ n: { $gte: 1 } }, { n: { $lt: 10 } }] }, ['a', 'b']],
+    ['$and inside $or', { $or: [{ $and: [{ flag: true }, { n: 1 }] }, { _id: 'f' }] }, ['a', 'f']],
+    ['$and beside a field', { $and: [{ flag: { $ne: null } }], n: 2 }, ['b']],
+    ['$and of nothing holds for every record', { $and: [] }, ['a', 'b', 'c', 'd', 'e', 'f']],
+    ['$or of nothing holds for none', { $or: [] }, []],
+    ['$or with a filter that holds for every record', { $or: [{}, { n: 1 }] }, ['a', 'b', 'c', 'd', 'e', 'f']],
     ['_id by $in', { _id: { $in: ['b', 'e', 'zz'] } }, ['b', 'e']],
     ['_id by $ne with another field', { _id: { $ne: 'a' }, flag: 1 }, ['c']],
   ])('%s', async (_name, where, expected) => {
     expect(await ids(where)).toEqual(expected)
+  })
+
+  it.each<[string, Where, RegExp]>([
+    ['an unknown operator', { n: { $regex: 'a' } }, /unknown operator \$regex/],
+    ['an unknown operator at the top', { $nor: [{ n: 1 }] }, /unknown operator \$nor/],
+    ['$and without a list', { $and: { n: 1 } }, /\$and takes a list of filters/],
+    ['$or of something else than filters', { $or: ['n'] }, /\$or takes a list of filters/],
+  ])('refuses %s', async (_name, where, message) => {
+    await expect(db.collection('fruit').find(where)).rejects.toThrow(message)
+    await expect(db.collection('fruit').count(where)).rejects.toThrow(message)
   })
 
   it.each<[string, [string, 'asc' | 'desc'][], string[]]>([

@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import { haversineKm } from '../db/documents'
+import { haversineKm } from '../db/geo'
 import { cities, type CityDoc } from '../collections/discovery'
 
 /**

@@ -6,7 +6,7 @@ import { listings, matchingWhere, type ListingDoc } from './listing'
 import { LISTING_SHAPES, PACKED_SHAPES, type ListingShape } from '../../contract/listing'
 import { packRows } from '../../contract/packedRows'
 import { badInput } from '../errors'
-import type { Where } from '../db/documents'
+import type { Where } from '../db/model'
 import type { DocStore } from '../db/engine'
 
 /** The columns and sort names every listing list may use. */

@@ -1,4 +1,4 @@
-import type { Where } from '../db/documents'
+import type { Where } from '../db/model'
 import type { DocStore } from '../db/engine'
 import type { UserDoc } from '../collections/account'
 import { comments, listings } from '../collections/listing'

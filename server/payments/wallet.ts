@@ -1,4 +1,4 @@
-import { newId } from '../db/documents'
+import { newId } from '../db/model'
 import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
 import { liveAdapter, requireProvider } from '../providers'

@@ -1,4 +1,4 @@
-import { SqliteDocStore } from '../db/sqliteEngine'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { describe, expect, it } from 'vitest'
 import { testServer } from '../test/harness'
 import { createUser } from '../account/users'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SqliteDocStore } from '../db/sqliteEngine'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { testServer } from '../test/harness'
 import { seed } from './reviews'
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import type { DocStore, EngineName } from '../db/engine'
-import type { CollectionDef } from '../db/documents'
-import { SqliteDocStore } from '../db/sqliteEngine'
+import type { CollectionDef } from '../db/model'
+import { SqliteDocStore } from '../db/sqlite/sqliteEngine'
 import { PgStore } from '../db/pg/pgStore'
 
 declare module 'vitest' {

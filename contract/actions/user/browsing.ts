@@ -1,3 +1,3 @@
-import { listQuerySchema } from '../../listQuery'
+import { ownListQuerySchema } from '../../listQuery'
 
-export const getMyBrowseList = listQuerySchema
+export const getMyBrowseList = ownListQuerySchema

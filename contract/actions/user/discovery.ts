@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { listQuerySchema } from '../../listQuery'
+import { ownListQuerySchema } from '../../listQuery'
 
 export const getUnreadNoticeCount = z.object({}).passthrough()
-export const getMyCollectHouseList = listQuerySchema
+export const getMyCollectHouseList = ownListQuerySchema

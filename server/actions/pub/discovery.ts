@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/pub/discovery'
 import { pub, type ActionTable } from '../types'
 import { runList } from '../../db/list'
-import type { Where } from '../../db/documents'
+import type { Where } from '../../db/model'
 import { notFound } from '../../errors'
-import { containsPattern } from '../../db/textIndex'
+import { containsPattern } from '../../db/filter'
 import { nearestCity } from '../../domain/gazetteer'
 import { newsItems, pageComponents } from '../../collections/discovery'
 import { eduBoards, facilities, familyKinds } from '../../collections/listing'
@@ -16,11 +16,9 @@ function nameContains(text: unknown): Where[] | null {
   return [{ name_zh: { $like: p } }, { name_en: { $like: p } }]
 }
 
-/** (a1 OR a2 …) AND (b1 OR b2 …) in the one `$or` a filter may hold. */
+/** (a1 OR a2 …) AND (b1 OR b2 …), leaving out the groups that are not asked for. */
 function allOf(...groups: (Where[] | null)[]): Where {
-  let acc: Where[] = [{}]
-  for (const g of groups) if (g) acc = acc.flatMap((a) => g.map((b) => ({ ...a, ...b })))
-  return acc.length === 1 ? acc[0] : { $or: acc }
+  return { $and: groups.filter((g) => g !== null).map((g) => ({ $or: g })) }
 }
 
 const bool = { type: 'boolean' as const, modes: ['=' as const, '==' as const] }

@@ -3,7 +3,7 @@ import { testServer, caller, userCaller, type Caller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
 import { listings, type ListingDoc } from '../../domain/listing'
-import { haversineKm } from '../../db/documents'
+import { haversineKm } from '../../db/geo'
 import { LISTING_ROW, LISTING_SHAPES, PACKED_SHAPES, type ListingShape } from '../../../contract/listing'
 import { unpackRows, type PackedRows } from '../../../contract/packedRows'
 

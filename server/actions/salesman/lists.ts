@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/salesman/center'
 import { action, type ActionTable } from '../types'
 import { runList } from '../../db/list'
-import type { Where } from '../../db/documents'
+import type { Where } from '../../db/model'
 import type { UserDoc } from '../../account/users'
 import { directFanIds, fanRow, indirectFanIds, ownAgent, requireSalesman } from '../../domain/salesman'
 import { mallOrders } from '../../collections/mall'

@@ -2,7 +2,6 @@ import * as schema from '../../../contract/actions/user/browsing'
 import { action, type ActionTable } from '../types'
 import { browsing, listings } from '../../collections/listing'
 import { publicListing } from '../../domain/listing'
-import { badInput } from '../../errors'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** The group key of a view: its day, "yyyy-MM-dd". */
@@ -14,12 +13,10 @@ export function viewDay(ms: number): string {
 /**
  * The session user's browsing history in groups by day, newest first; inside a day the latest view
  * comes first. A listing that is no longer approved drops out, so a day may be left empty.
- * The query's `user_id` only names the owner's column: it is always the session's user.
+ * The list is the session user's own (`ownListQuerySchema`).
  */
 export const actions: ActionTable = {
   'client/user.getMyBrowseList': action(schema.getMyBrowseList, async ({ db, user }, query) => {
-    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     const views = await browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
     const days: { _id: string; ids: string[] }[] = []
     for (const v of views) {

@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/news-collect'
 import { action, pub, type ActionTable } from '../types'
 import { runList } from '../../db/list'
-import { badInput, notFound } from '../../errors'
+import { notFound } from '../../errors'
 import { newsFavourites, newsItems } from '../../collections/discovery'
 import { visibleNews } from '../../domain/news'
 
@@ -26,8 +26,6 @@ export const actions: ActionTable = {
 
   // Open to visitors like the favourite homestays: a visitor has none.
   'client/user.getMyCollectNewsList': pub(schema.getMyCollectNewsList, async ({ db, user }, query) => {
-    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     const ids = (await newsFavourites(db).find({ user_id: user._id })).map((c) => c.news_id)
     const shown = await Promise.all(ids.map((id) => visibleNews(db, id, user)))
@@ -38,6 +36,6 @@ export const actions: ActionTable = {
       sortable: { _add_time: '_add_time', sort: 'sort', is_hot: 'is_hot' },
       defaultSort: [{ name: '_add_time', type: 'desc' }],
       where: { _id: { $in: visible } },
-    }, { ...query, columns: [], formData: {} })
+    }, query)
   }),
 }

@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/user/notice'
 import { action, pub, type ActionTable, type UserContext } from '../types'
 import { runList } from '../../db/list'
-import { badInput, notFound } from '../../errors'
+import { notFound } from '../../errors'
 import { myNotices, notices, type MyNoticeDoc, type NoticeDoc } from '../../collections/discovery'
 
 
@@ -15,8 +15,6 @@ async function ownEntry({ db, user }: UserContext, id: string): Promise<MyNotice
 export const actions: ActionTable = {
   // The list is open to visitors (the bell is on the home tab); a visitor simply has no notices.
   'client/user.getNoticeList': pub(schema.getNoticeList, ({ db, user }, query) => {
-    const foreign = query.columns.find((c) => (c.fieldName ?? c.key) !== 'user_id')
-    if (foreign) throw badInput('This list cannot be filtered on that field', { field: foreign.fieldName ?? foreign.key })
     if (!user) return { rows: [], total: 0 }
     return runList(db, {
       collection: myNotices(db).name,
@@ -24,7 +22,7 @@ export const actions: ActionTable = {
       sortable: { _add_time: '_add_time' },
       defaultSort: [{ name: '_add_time', type: 'desc' }],
       where: { user_id: user._id },
-    }, { ...query, columns: [] })
+    }, query)
   }),
 
   'client/user.updateNoticeStatus': action(schema.updateNoticeStatus, async (ctx, { _id, is_read }) => {

@@ -1,5 +1,5 @@
 import { ReviewStatus, type ApplicationRecord } from '../../../contract/actions/apply/reviewed'
-import type { CollectionDef } from '../../db/documents'
+import type { CollectionDef } from '../../db/model'
 import type { DocStore } from '../../db/engine'
 import { allianceApplications, applications } from '../../collections/booking'
 import type { Command } from '../cli'

@@ -1,16 +1,29 @@
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import type { Doc } from '../documents'
-import type { ListSpec } from '../listEngine'
+import type pg from 'pg'
+import type { Doc, RowShape } from '../model'
 import type { ListPage } from '../engine'
-import { DISTANCE, planList, rowOf, type ListPlan } from '../listPlan'
-import { roundKm, withDistance } from '../listEngine'
+import { DISTANCE, planList, roundKm, rowOf, withDistance, type ListPlan, type ListSpec } from '../listPlan'
 import { rawArray } from '../../rawJson'
-import { boundingBoxes } from '../geoIndex'
+import { boundingBoxes } from '../geo'
 import { distanceSql, field, keys, Params, pointSql, whereSql, type Kept } from './sql'
-import type { PgCollection, PgStore } from './pgStore'
+
+/** What a list reads of its store (`pgStore.ts`), which calls it */
+interface PgStore {
+  collection(name: string): PgCollection
+  runner(): { inTx: boolean }
+  query<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>
+}
+interface PgCollection {
+  readonly table: string
+  readonly kept: Kept
+  readonly searched: ReadonlySet<string>
+  readonly geo: string | undefined
+  readonly rememberTotals: boolean
+  open(): Promise<void>
+  rowColumn(shape: RowShape): string | undefined
+}
 
 /** where the list engine finds a record's position ([longitude, latitude]) */
-const POINT = 'location.coordinates'
 const FIRST_KM = 1
 
 interface Query {
@@ -49,6 +62,7 @@ export async function pgList<T extends Doc>(store: PgStore, spec: ListSpec<T>, q
   const kept = spec.row ? col.rowColumn(spec.row) : undefined
   // rows the database holds as they answer (the kept row, a whole record) come as JSON text and stay text
   const text = kept || !spec.row
+  if (plan.near && !col.geo) throw new Error(`${col.table} declares no position to measure from`)
   const q: Query = { table: `"${col.table}"`, kept: col.kept, geo: col.geo, select: kept ? `${kept}::text` : text ? 'doc::text' : 'doc', conds, p }
 
   const countParams = [...p.values]
@@ -104,7 +118,7 @@ async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Ra
   const p = new Params()
   p.values.push(...base.p.values)
   let select = `${base.select} AS doc`
-  if (near) select += `, ${distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)} AS distance`
+  if (near) select += `, ${distanceSql(base.geo!, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)} AS distance`
   const where = base.conds.length ? ` WHERE ${base.conds.join(' AND ')}` : ''
   const sql = `SELECT ${select} FROM ${base.table}${where}${orderOf(plan, base.kept)} LIMIT ${p.add(plan.size)} OFFSET ${p.add(plan.offset)}`
   return (await store.query<Raw>(sql, p.values)).rows
@@ -118,9 +132,9 @@ async function nearestFirst(store: PgStore, plan: ListPlan, base: Query, near: {
     if (!boxes) return null
     const p = new Params()
     p.values.push(...base.p.values)
-    const dist = distanceSql(POINT, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)
+    const dist = distanceSql(base.geo!, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)
     const inBox = boxes
-      .map((b) => `${pointSql(POINT, base)} <@ box(point(${p.add(b.minX)}, ${p.add(b.minY)}), point(${p.add(b.maxX)}, ${p.add(b.maxY)}))`)
+      .map((b) => `${pointSql(base.geo!, base)} <@ box(point(${p.add(b.minX)}, ${p.add(b.minY)}), point(${p.add(b.maxX)}, ${p.add(b.maxY)}))`)
       .join(' OR ')
     const conds = [...base.conds, `(${inBox})`, `${dist} <= ${p.add(km)}`]
     // the circle is wide enough when it holds every row up to the page's end

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineCollection, type AnyDoc } from '../documents'
+import { defineCollection, type AnyDoc } from '../model'
 import { listQuerySchema } from '../../../contract/listQuery'
 import { TEST_ENGINE, testPgUrl, testSchema } from '../../test/engines'
 import { PgStore } from './pgStore'
-import type { ListSpec } from '../listEngine'
+import type { ListSpec } from '../listPlan'
 import { runList } from '../list'
 
 /** What the PostgreSQL engine keeps beside each record, and the totals it remembers. */
@@ -17,7 +17,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
   afterAll(async () => { for (const s of stores) await s.close() })
 
   describe('remembered list totals', () => {
-    const homes = defineCollection<AnyDoc>('home', [['status']], undefined, { rememberTotals: true })
+    const homes = defineCollection<AnyDoc>('home', [['status']], { rememberTotals: true })
     const spec: ListSpec = { collection: 'home', fields: { status: { type: 'number' } }, sortable: {} }
     let a: PgStore
     let b: PgStore
@@ -60,7 +60,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       await before.collection('room').insertMany([{ _id: '1', a: 1, b: 'x', big: 'y'.repeat(3000) }, { _id: '2', a: 2, b: 'z' }])
       await before.close()
 
-      const after = await open(schema, defineCollection<AnyDoc>('room', [['b']], undefined, { rows: { row: { b: true } } }))
+      const after = await open(schema, defineCollection<AnyDoc>('room', [['b']], { rows: { row: { b: true } } }))
       stores.push(after)
       const spec: ListSpec = { collection: 'room', fields: { b: {} }, sortable: {}, row: { b: true } }
       const listed = await runList(after, spec, query({ b: 'x' }, [{ key: 'b', mode: '=' }]))

@@ -1,13 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { ParsedListQuery } from '../../../contract/listQuery'
-import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../documents'
-import type { ListSpec } from '../listEngine'
-import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from '../engine'
+import { assertField, newId, type AnyDoc, type CollectionDef, type Doc, type Where } from '../model'
+import type { ListSpec } from '../listPlan'
+import type { DocStore, ListPage } from '../engine'
+import type { DocCollection, FindOptions, SortSpec } from '../model'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
 import { field, geoColumns, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
-import type { RowShape } from '../rowTable'
+import type { RowShape } from '../model'
 import { pgList } from './pgList'
 
 /**

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { assertField, type Where } from '../documents'
+import { assertField, type Where } from '../model'
+import { checkWhere, logicSql } from '../filter'
 
 /**
  * The filter language in PostgreSQL, with the answers the SQLite engine gives.
@@ -118,12 +119,17 @@ function idCondition(cond: unknown, p: Params): string {
 
 /** The filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}; $or and $and of filters. */
 export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE, searched: ReadonlySet<string> = NONE): string {
+  checkWhere(where)
+  return filterSql(where, p, kept, searched)
+}
+
+function filterSql(where: Where | undefined, p: Params, kept: Kept, searched: ReadonlySet<string>): string {
   if (!where) return ''
   const parts: string[] = []
   for (const [name, cond] of Object.entries(where)) {
     if (name === '$or' || name === '$and') {
-      const subs = (cond as Where[]).map((w) => whereSql(w, p, kept, searched)).filter(Boolean)
-      if (subs.length) parts.push(`(${subs.map((s) => `(${s})`).join(name === '$or' ? ' OR ' : ' AND ')})`)
+      const sql = logicSql(name, cond as Where[], (w) => filterSql(w, p, kept, searched), 'FALSE')
+      if (sql) parts.push(sql)
       continue
     }
     if (name === '_id') {
@@ -145,7 +151,6 @@ export function whereSql(where: Where | undefined, p: Params, kept: Kept = NONE,
           case '$like': parts.push(searched.has(name) ? likeSql(likeColumn(name), v, p, true) : likeSql(`q_like(${f})`, v, p)); break
           case '$exists': parts.push(v ? `${rank(f)} > 0` : `${rank(f)} = 0`); break
           default:
-            if (!ORDER_OPS[op]) throw new Error(`unknown operator ${op}`)
             parts.push(compare(f, ORDER_OPS[op], v, p))
         }
       }

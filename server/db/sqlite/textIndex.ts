@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './fieldPath'
+import { assertField } from '../model'
+import { containsPattern } from '../filter'
+import { jsonPath } from './fieldPath'
 
 /**
  * Contains-search on a trigram index. A text field of a collection gets an FTS5 table with the
@@ -62,11 +64,6 @@ export function ensureTextIndex(db: Database.Database, table: string, path: stri
 
 export function hasTextIndex(db: Database.Database, table: string, path: string): boolean {
   return declared.get(db)?.has(key(table, path)) ?? false
-}
-
-/** `%text%` for LIKE with `\` escaping, so that `%`, `_` and `\` match themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** The text of a `containsPattern`, or null for a pattern with wildcards of its own. */

@@ -1,39 +1,33 @@
-import Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
-import type { DocCollection, DocStore } from './engine'
-import type { RowShape } from './rowTable'
+import type Database from 'better-sqlite3'
+import { assertCollectionName, newId, type AnyDoc, type CollectionDef, type Doc, type OrderedIndex, type SortSpec, type Where } from '../model'
+import { checkWhere, logicSql } from '../filter'
+import { haversineKm } from '../geo'
+import { ensureRowTable } from './rowTable'
 import { ensureListVersion } from './listCounts'
-import { assertField, jsonPath } from './fieldPath'
+import { jsonPath } from './fieldPath'
 import { ensureTextIndex } from './textIndex'
-import { ensureGeoIndex, haversineKm } from './geoIndex'
-
-export { assertField, haversineKm, jsonPath }
+import { ensureGeoIndex } from './geoIndex'
+import { Statements } from './statements'
 
 /**
  * Document collections on SQLite: one table per collection, each row an `_id` and the record as
  * JSON. This is the embedded engine's own, synchronous layer; actions reach it only through the
  * asynchronous interface (`engine.ts`, `sqliteEngine.ts`) and never write SQL.
  */
-export type Doc = { _id: string }
-/** a record of no declared shape */
-export type AnyDoc = Doc & Record<string, unknown>
 
-const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
-
-export function newId(): string {
-  return randomBytes(12).toString('hex')
+/** The filter language (`filter.ts`) in SQL, its values pushed to `params`; an empty text for a filter that holds for every record. */
+export function whereSql(where: Where | undefined, params: unknown[]): string {
+  checkWhere(where)
+  return filterSql(where, params)
 }
 
-export type Where = Record<string, unknown>
-
-/** A small filter language: equality by field, or {$ne,$in,$gte,$lte,$gt,$lt,$like,$exists}. */
-export function whereSql(where: Where | undefined, params: unknown[]): string {
+function filterSql(where: Where | undefined, params: unknown[]): string {
   if (!where) return ''
   const parts: string[] = []
   for (const [key, cond] of Object.entries(where)) {
-    if (key === '$or') {
-      const ors = (cond as Where[]).map((w) => whereSql(w, params)).filter(Boolean)
-      if (ors.length) parts.push(`(${ors.map((s) => `(${s})`).join(' OR ')})`)
+    if (key === '$or' || key === '$and') {
+      const sql = logicSql(key, cond as Where[], (w) => filterSql(w, params), '0')
+      if (sql) parts.push(sql)
       continue
     }
     const col = key === '_id' ? '_id' : `json_extract(doc, ${jsonPath(key)})`
@@ -53,7 +47,6 @@ export function whereSql(where: Where | undefined, params: unknown[]): string {
           }
           case '$like': parts.push(`${col} LIKE ? ESCAPE '\\'`); params.push(v); break
           case '$exists': parts.push(v ? `${col} IS NOT NULL` : `${col} IS NULL`); break
-          default: throw new Error(`unknown operator ${op}`)
         }
       }
     } else if (cond === null) {
@@ -72,36 +65,6 @@ function bind(v: unknown): unknown {
   return v
 }
 
-/**
- * A collection as the code declares it, once: its name, its record type and the indexes its lists
- * filter and sort on. Calling it with a store answers the collection (`await users(db).get(id)`).
- */
-export interface CollectionDef<T extends Doc = AnyDoc> {
-  (db: DocStore): DocCollection<T>
-  readonly collection: string
-  readonly indexes: readonly (readonly string[])[]
-  /** further indexes of the embedded engine (list rows, orders, counts), made after the table */
-  readonly setup?: CollectionSetup
-  /** text fields that contains-searches ("%%", `$like`) read through an index, on every engine */
-  readonly search: readonly string[]
-  /** the [longitude, latitude] field that distance lists read through an index, on every engine */
-  readonly geo?: string
-  /** indexes whose fields keep their own directions, one per list order that mixes them */
-  readonly ordered: readonly OrderedIndex[]
-  /** fields lists filter on without an index of their own */
-  readonly filters: readonly string[]
-  /** the rows its lists answer, by name (PostgreSQL keeps each beside the record) */
-  readonly rows: Readonly<Record<string, RowShape>>
-  /** its lists' totals are remembered until the collection changes (`listCounts.ts`) */
-  readonly rememberTotals: boolean
-  /** fields of the distance lists' filters and sorts, which the embedded engine's point index carries along */
-  readonly geoCarried: readonly string[]
-}
-
-export type OrderedIndex = readonly (readonly [string, ('asc' | 'desc')?])[]
-
-export type CollectionSetup = (store: Store, table: string) => void
-
 /** An index whose fields keep their own directions, for a list order that mixes them. */
 export function ensureOrderedIndex(db: Database.Database, table: string, fields: OrderedIndex): void {
   const cols = fields.map(([f, d]) => `json_extract(doc, ${jsonPath(f)})${d === 'desc' ? ' DESC' : ''}`).join(', ')
@@ -109,44 +72,10 @@ export function ensureOrderedIndex(db: Database.Database, table: string, fields:
   db.exec(`CREATE INDEX IF NOT EXISTS "${name}" ON "${table}" (${cols})`)
 }
 
-/**
- * `setup` makes the embedded engine's own further indexes; `extra` names the fields whose search and
- * distance indexes every engine builds its own way from this one declaration (SQLite: a trigram
- * table, an R*Tree; PostgreSQL: trigram and point indexes), the ordered indexes both engines make,
- * the further filter fields, the list row and whether totals are remembered.
- */
-export function defineCollection<T extends Doc>(
-  name: string,
-  indexes: readonly (readonly string[])[] = [],
-  setup?: CollectionSetup,
-  extra: { search?: readonly string[]; geo?: string; geoCarried?: readonly string[]; ordered?: readonly OrderedIndex[]; filters?: readonly string[]; rows?: Readonly<Record<string, RowShape>>; rememberTotals?: boolean } = {},
-): CollectionDef<T> {
-  if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
-  for (const fields of indexes) fields.forEach(assertField)
-  const named = [...(extra.search ?? []), ...(extra.geo ? [extra.geo] : []), ...(extra.geoCarried ?? []), ...(extra.filters ?? []), ...(extra.ordered ?? []).flatMap((o) => o.map(([f]) => f))]
-  for (const f of named) assertField(f)
-  const def = ((db: DocStore) => db.collection(def)) as CollectionDef<T>
-  return Object.defineProperties(def, {
-    collection: { value: name },
-    indexes: { value: indexes },
-    setup: { value: setup },
-    search: { value: extra.search ?? [] },
-    geo: { value: extra.geo },
-    ordered: { value: extra.ordered ?? [] },
-    filters: { value: extra.filters ?? [] },
-    rows: { value: extra.rows ?? {} },
-    rememberTotals: { value: extra.rememberTotals === true },
-    geoCarried: { value: extra.geoCarried ?? [] },
-  })
-}
-
-type Sort = [string, 'asc' | 'desc'][]
-
 export class Collection<T extends Doc = AnyDoc> {
   readonly table: string
-  constructor(private readonly store: Store, readonly name: string) {
-    if (!NAME.test(name)) throw new Error(`bad collection name: ${name}`)
-    this.table = `c_${name}`
+  constructor(private readonly store: Statements, readonly name: string) {
+    this.table = `c_${assertCollectionName(name)}`
   }
 
   /** Creates the table and its indexes; runs once, when the store opens the collection. */
@@ -176,11 +105,11 @@ export class Collection<T extends Doc = AnyDoc> {
     return row ? (JSON.parse(row.doc) as T) : undefined
   }
 
-  findOne(where: Where, sort?: Sort): T | undefined {
+  findOne(where: Where, sort?: SortSpec): T | undefined {
     return this.find(where, { sort, limit: 1 })[0]
   }
 
-  find(where?: Where, opts: { sort?: Sort; limit?: number; offset?: number } = {}): T[] {
+  find(where?: Where, opts: { sort?: SortSpec; limit?: number; offset?: number } = {}): T[] {
     const params: unknown[] = []
     const w = whereSql(where, params)
     let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`
@@ -254,31 +183,30 @@ export function isBusy(err: unknown): boolean {
   return String((err as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY')
 }
 
-/** How many prepared statements a store keeps; the filters of a few lists vary in length. */
-const STATEMENT_CACHE = 500
+/** the bytes of log kept once it starts over */
+const LOG_SIZE_LIMIT = 64 * 1024 * 1024
 
-/** FULL outside the durability benchmark, which also measures NORMAL for comparison. */
-export const SYNCHRONOUS = process.env.QUENDAL_SQLITE_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL'
-
-export class Store {
-  readonly sql: Database.Database
+export class Store extends Statements {
   private readonly cols = new Map<string, Collection>()
   private readonly declared = new Map<string, CollectionDef>()
-  private readonly statements = new Map<string, Database.Statement>()
 
   /**
    * Opens the database and creates every declared collection with its indexes. A store opened with
    * declarations knows no other collection; a bare store (tools, small tests) opens any name on first use.
    */
   constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
-    this.sql = new Database(file)
-    // several server processes share the file: readers never wait for the writer, a writer waits its
-    // turn (up to the busy timeout) rather than failing with "database is locked"
+    super(file)
+    // the server's readers never wait for a writer of another connection (the operator's tool, a
+    // backup), and such a writer waits its turn (up to the busy timeout) rather than failing with
+    // "database is locked"
     this.sql.pragma('journal_mode = WAL')
     this.sql.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
     // a commit is on the disk before it is acknowledged: a power cut keeps every payment and wallet
     // credit that a caller was told about (NORMAL would keep them only from a process crash)
-    this.sql.pragma(`synchronous = ${SYNCHRONOUS}`)
+    this.sql.pragma('synchronous = FULL')
+    // the log starts over after each full checkpoint (SQLite's own, every 1,000 pages); a log that a
+    // long reader of another connection made grow is cut back to this size once it starts over
+    this.sql.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`)
     // lists read many rows of a big file: a larger page cache, and the file mapped rather than copied
     this.sql.pragma('cache_size = -32768')
     this.sql.pragma('mmap_size = 268435456')
@@ -293,6 +221,11 @@ export class Store {
       this.declared.set(def.collection, def)
       this.collection(def)
     }
+  }
+
+  /** The declaration of a collection, when the store was opened with it. */
+  declaration(name: string): CollectionDef | undefined {
+    return this.declared.get(name)
   }
 
   /** Whether any record of any declared collection holds `text` (a file name still in use). */
@@ -315,23 +248,12 @@ export class Store {
       c = new Collection(this, name).create(def?.indexes ?? [])
       for (const fields of def?.ordered ?? []) ensureOrderedIndex(this.sql, c.table, fields)
       if (def?.rememberTotals) ensureListVersion(this.sql, c.table)
-      def?.setup?.(this, c.table)
+      for (const [kind, shape] of Object.entries(def?.rows ?? {})) ensureRowTable(this.sql, c.table, shape, `${kind}s`)
       for (const path of def?.search ?? []) ensureTextIndex(this.sql, c.table, path)
       if (def?.geo) ensureGeoIndex(this.sql, c.table, def.geo, def.geoCarried)
       this.cols.set(name, c)
     }
     return c as unknown as Collection<T>
-  }
-
-  /** A prepared statement, prepared once per SQL text. */
-  prepare(sql: string): Database.Statement {
-    let st = this.statements.get(sql)
-    if (!st) {
-      if (this.statements.size >= STATEMENT_CACHE) this.statements.clear()
-      st = this.sql.prepare(sql)
-      this.statements.set(sql, st)
-    }
-    return st
   }
 
   /** Money moves and status changes run here: all or nothing. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { defineCollection, haversineKm, type AnyDoc } from './documents'
+import { defineCollection, type AnyDoc } from './model'
+import { haversineKm } from './geo'
 import type { DocStore } from './engine'
-import { MAX_PAGE_SIZE, roundKm, type ListSpec } from './listEngine'
-import { ensureRowTable } from './rowTable'
+import { MAX_PAGE_SIZE, roundKm, type ListSpec } from './listPlan'
 import { runList } from './list'
 import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
 import { ActionError } from '../errors'
@@ -31,7 +31,7 @@ const spec: ListSpec = {
   defaultSort: [{ name: '_add_time', type: 'asc' }],
 }
 
-const houses = defineCollection<AnyDoc>('house', [['price']], undefined, { search: ['house_name'], geo: 'location.coordinates' })
+const houses = defineCollection<AnyDoc>('house', [['price']], { search: ['house_name'], geo: 'location.coordinates' })
 
 let db: DocStore
 beforeAll(async () => {
@@ -178,8 +178,8 @@ describe('list query sorting and paging', () => {
   describe('answers rows of a shape: the named fields, without what a record lacks or holds as null', () => {
     const SHAPE = { _id: true, name: true, price: true, best: true, rooms: ['type'] } as const
     // the same collection with the rows kept beside the records (SQLite) and built as they are read
-    const kept = defineCollection<AnyDoc>('kept', [], (store, table) => ensureRowTable(store.sql, table, SHAPE))
-    const built = defineCollection<AnyDoc>('built')
+    const kept = defineCollection<AnyDoc>('kept', [], { rows: { kept: SHAPE }, geo: 'location.coordinates' })
+    const built = defineCollection<AnyDoc>('built', [], { geo: 'location.coordinates' })
     const records = [
       { _id: 'full', name: 'A "quoted" 名, \\ and \u2028', price: 0, best: false, rooms: [{ type: 'Basement', area: 3 }, { area: 4 }, 'Upstairs', 5], secret: 's', location: { coordinates: [-79.4, 43.66] } },
       { _id: 'bare', name: null, rooms: 'none', location: { coordinates: [-79.5, 43.7] } },
@@ -257,5 +257,35 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL answers what the embedded
     const parsed = listQuerySchema.parse(q)
     const [embedded, pg] = await Promise.all(stores.map((s) => runList(s, geoSpec, parsed)))
     expect(pg).toEqual(embedded)
+  })
+})
+
+describe(`remembered list pages and totals (${TEST_ENGINE})`, () => {
+  const rooms = defineCollection<AnyDoc>('room', [['status']], { rememberTotals: true })
+  const roomSpec: ListSpec = { collection: 'room', fields: { status: { type: 'number' } }, sortable: {}, defaultSort: [] }
+  const page = async (store: DocStore) => {
+    const res = await runList(store, roomSpec, listQuerySchema.parse(where('status', '==', 1)))
+    return { ids: res.rows.map((r) => r._id), total: res.total }
+  }
+
+  it('never answer a page or total read inside a transaction that was rolled back', async () => {
+    const store = await testStore([rooms])
+    try {
+      await rooms(store).insert({ _id: 'kept', status: 1 })
+      expect(await page(store)).toEqual({ ids: ['kept'], total: 1 })
+      await expect(store.runInTransaction(async () => {
+        await rooms(store).update('kept', { status: 0 })
+        // seen inside, as it must be
+        expect(await page(store)).toEqual({ ids: [], total: 0 })
+        throw new Error('refused')
+      })).rejects.toThrow('refused')
+      // a write after it moves the collection on as far as the rolled-back one had
+      await rooms(store).insert({ _id: 'later', status: 1 })
+      expect(await page(store)).toEqual({ ids: ['kept', 'later'], total: 2 })
+      await rooms(store).update('kept', { status: 0 })
+      expect(await page(store)).toEqual({ ids: ['later'], total: 1 })
+    } finally {
+      await store.close()
+    }
   })
 })

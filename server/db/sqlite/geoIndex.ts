@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './fieldPath'
-import type { Store } from './documents'
+import { assertField } from '../model'
+import { boundingBoxes, EARTH_KM, haversineKm, type Box } from '../geo'
+import { jsonPath } from './fieldPath'
 import { Remembered } from './listCounts'
+import type { Statements } from './statements'
 
 /**
  * Nearest-first lists on an R*Tree. A collection whose records hold a point at
@@ -13,8 +15,6 @@ import { Remembered } from './listCounts'
  * computed for the candidates only, and the answer is the same as sorting every record.
  */
 
-export const EARTH_KM = 6371
-
 /**
  * The largest group of a nearest-first list measured whole rather than through the tree. The circles
  * read every point inside them, of the group or not, until they hold the page: for a small group among
@@ -23,15 +23,6 @@ export const EARTH_KM = 6371
  * 100,000 listings 63 ms against 8 ms, the group of 2,000 measured whole, then 2.5 ms remembered).
  */
 export const WHOLE_GROUP_MAX = 5000
-
-/** Great-circle distance in km. */
-export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return EARTH_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
-}
 
 /**
  * `points`: the tree's own table of its extra columns, when it has the layout `candidatesSql` reads;
@@ -102,43 +93,6 @@ export function geoIndexOf(db: Database.Database, table: string): GeoIndex | und
   return declared.get(db)?.get(table)
 }
 
-export interface Box { minX: number; maxX: number; minY: number; maxY: number }
-
-/**
- * The boxes (two when the circle crosses the 180th meridian) that hold every point within `km` of
- * the centre; null when the circle covers the whole earth.
- */
-export function boundingBoxes(latitude: number, longitude: number, km: number): Box[] | null {
-  const d = km / EARTH_KM
-  if (d >= Math.PI) return null
-  const rad = Math.PI / 180
-  const lat = latitude * rad
-  const eps = 1e-9
-  let minY = lat - d - eps
-  let maxY = lat + d + eps
-  let minX: number
-  let maxX: number
-  if (maxY >= Math.PI / 2 || minY <= -Math.PI / 2 || Math.sin(d) >= Math.cos(lat)) {
-    // the circle reaches a pole: every longitude
-    minY = Math.max(minY, -Math.PI / 2)
-    maxY = Math.min(maxY, Math.PI / 2)
-    if (minY <= -Math.PI / 2 && maxY >= Math.PI / 2) return null
-    minX = -Math.PI
-    maxX = Math.PI
-  } else {
-    const dLng = Math.asin(Math.sin(d) / Math.cos(lat)) + eps
-    minX = longitude * rad - dLng
-    maxX = longitude * rad + dLng
-  }
-  const deg = (v: number) => v / rad
-  const y = { minY: deg(minY), maxY: deg(maxY) }
-  const [x0, x1] = [deg(minX), deg(maxX)]
-  if (x0 >= -180 && x1 <= 180) return [{ minX: x0, maxX: x1, ...y }]
-  if (x1 - x0 >= 360) return [{ minX: -180, maxX: 180, ...y }]
-  if (x0 < -180) return [{ minX: -180, maxX: x1, ...y }, { minX: x0 + 360, maxX: 180, ...y }]
-  return [{ minX: x0, maxX: 180, ...y }, { minX: -180, maxX: x1 - 360, ...y }]
-}
-
 export interface OrderKey { sql: string; dir: 'ASC' | 'DESC'; distance?: boolean }
 
 export interface NearestQuery {
@@ -206,7 +160,7 @@ function boxSql(boxes: Box[]): { sql: string; params: number[] } {
  * The smallest radius worth measuring: the points inside the box of a circle are counted from the
  * tree's own nodes (no condition, no distance), and a circle holds at most about π/4 of its box.
  */
-function startKm(store: Store, rtree: string, center: { latitude: number; longitude: number }, need: number): number {
+function startKm(store: Statements, rtree: string, center: { latitude: number; longitude: number }, need: number): number {
   let km = FIRST_KM
   for (;;) {
     const boxes = boundingBoxes(center.latitude, center.longitude, km)
@@ -234,7 +188,7 @@ function candidatesSql(index: GeoIndex, where: string, box: string): string {
  * The candidates of the box within `km` of the centre, nearest first (then by rowid), with their
  * distances: measured here rather than by the SQL function, the same function on the same numbers.
  */
-function nearestInBox(store: Store, sql: string, params: unknown[], center: { latitude: number; longitude: number }, km: number): [number, number][] {
+function nearestInBox(store: Statements, sql: string, params: unknown[], center: { latitude: number; longitude: number }, km: number): [number, number][] {
   const within: [number, number][] = []
   for (const [id, lat, lng] of store.prepare(sql).raw().all(...params) as [number, number, number][]) {
     const d = haversineKm(lat, lng, center.latitude, center.longitude)
@@ -248,7 +202,7 @@ function nearestInBox(store: Store, sql: string, params: unknown[], center: { la
  * answer it (the distance sorts descending, the position is off the earth, the box would cover the
  * earth, a key before the distance is empty on the page's last row).
  */
-export function nearestPage(store: Store, q: NearestQuery): Record<string, unknown>[] | null {
+export function nearestPage(store: Statements, q: NearestQuery): Record<string, unknown>[] | null {
   const index = geoIndexOf(store.sql, q.table)
   const at = q.order.findIndex((k) => k.distance)
   if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
@@ -266,7 +220,7 @@ export function nearestPage(store: Store, q: NearestQuery): Record<string, unkno
  * until it holds that group's rows, not every record that sorts ahead of them. Null when a group's key
  * is empty, a group's rows are not all in the tree, or the page lies past too many groups.
  */
-function byGroups(store: Store, index: GeoIndex, q: NearestQuery, at: number): Record<string, unknown>[] | null {
+function byGroups(store: Statements, index: GeoIndex, q: NearestQuery, at: number): Record<string, unknown>[] | null {
   const keys = q.order.slice(0, at)
   const table = `"${q.table}"`
   const heads = keys.map((k, i) => `${k.sql} AS k${i}`).join(', ')
@@ -310,7 +264,7 @@ const groupPoints = new Remembered<unknown[][]>(32)
  * The rows of a page of (rowid, distance), read in its order by `sql` (a statement over `json_each(?) AS j`,
  * the rowids as `j.value`, ordered by `j.key`), each given its distance.
  */
-function readPage(store: Store, sql: string, page: readonly (readonly [number, number])[]): Record<string, unknown>[] {
+function readPage(store: Statements, sql: string, page: readonly (readonly [number, number])[]): Record<string, unknown>[] {
   const rows = store.prepare(sql).all(JSON.stringify(page.map(([id]) => id))) as Record<string, unknown>[]
   for (let i = 0; i < rows.length; i++) rows[i].distance = page[i][1]
   return rows
@@ -339,7 +293,7 @@ export function sqlCompare(a: unknown, b: unknown): number {
  * it measured: read from the table's own indexes with its point from the tree, sorted here by the
  * distance and the keys after it. Null when a row of the group has no point in the tree.
  */
-function wholeGroup(store: Store, index: GeoIndex, q: NearestQuery, at: number, inGroup: string, params: unknown[], take: number, skip: number): Record<string, unknown>[] | null {
+function wholeGroup(store: Statements, index: GeoIndex, q: NearestQuery, at: number, inGroup: string, params: unknown[], take: number, skip: number): Record<string, unknown>[] | null {
   const table = `"${q.table}"`
   const after = q.order.slice(at + 1)
   const point = index.points ? { join: `"${index.points}" AS p ON p.rowid = ${table}.rowid`, lat: 'p.a1', lng: 'p.a0' } : { join: `"${index.rtree}" AS p ON p.id = ${table}.rowid`, lat: 'p.lat', lng: 'p.lng' }
@@ -367,7 +321,7 @@ function wholeGroup(store: Store, index: GeoIndex, q: NearestQuery, at: number, 
  * a circle that widens until the page is certain. `withPrefix`: the keys before the distance vary among
  * them, and every record that sorts ahead of the page's last row by those keys must be in the circle.
  */
-function inCircles(store: Store, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
+function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
   const at = q.order.findIndex((k) => k.distance)
   const need = offset + size
   // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id

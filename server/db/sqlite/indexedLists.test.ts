@@ -1,12 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Store, type AnyDoc } from './documents'
-import { runList, type ListSpec } from './listEngine'
+import { defineCollection, type AnyDoc, type Doc } from '../model'
+import type { ListSpec } from '../listPlan'
+import { boundingBoxes, haversineKm } from '../geo'
+import { Store } from './documents'
+import { listPage } from './listEngine'
 import { ensureTextIndex } from './textIndex'
-import { boundingBoxes, ensureGeoIndex, geoIndexOf } from './geoIndex'
+import { ensureGeoIndex, geoIndexOf } from './geoIndex'
 import { ensureRowTable } from './rowTable'
 import { ensureListVersion } from './listCounts'
-import { listQuerySchema, type ListQuery } from '../../contract/listQuery'
-import { haversineKm } from './documents'
+import { listQuerySchema, type ListQuery, type ParsedListQuery } from '../../../contract/listQuery'
+
+/** A page of the list with its rows as objects. */
+function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery) {
+  const page = listPage(store, spec, query)
+  return { rows: page.rows.toJSON() as Record<string, unknown>[], total: page.total }
+}
 
 /**
  * The indexed contains-search and nearest-first lists must answer exactly what reading every record
@@ -66,6 +74,14 @@ const spec = (near: ListSpec['near'] = null): ListSpec => ({
   row: ROW,
 })
 
+/** A store that knows where the records' position is but keeps no index of it: every list reads every record. */
+class Scanned extends Store {
+  private readonly house = defineCollection('house', [], { geo: 'location.coordinates' })
+  override declaration(name: string) {
+    return name === 'house' ? this.house : undefined
+  }
+}
+
 let indexed: Store
 // the same indexes, the point index carrying the filter and sort fields and the rows kept beside the
 // records, as the listings' are, so that nearest-first pages are found from the tree alone
@@ -76,7 +92,7 @@ const each = (fn: (s: Store) => void) => { fn(indexed); fn(carrying); fn(scanned
 beforeAll(() => {
   indexed = new Store(':memory:')
   carrying = new Store(':memory:')
-  scanned = new Store(':memory:')
+  scanned = new Scanned(':memory:')
   const half = Array.from({ length: 1500 }, (_, i) => randomDoc(i))
   // half the records exist before the indexes are made (they are built from the table), half after
   each((s) => { for (const d of half.slice(0, 750)) s.collection('house').insert(d) })
@@ -168,6 +184,23 @@ describe('nearest-first lists through the R*Tree', () => {
       compare(q, near)
     }
   }, 60_000)
+
+  it.each(SORTS.slice(0, 5).map((sort, i) => [i, sort] as const))('order listings at one address by the keys after the distance, each in its own direction (sort %i)', (_i, sortRule) => {
+    // twelve homes of one building: every distance ties, so the later keys decide, ascending and descending
+    const building = Array.from({ length: 12 }, (_, i): AnyDoc => ({
+      _id: `t${String(i).padStart(2, '0')}`, status: 1, is_best: i % 3 === 0, sort: i % 4, _add_time: (i * 7) % 12, search_school: 'tie', location: { coordinates: [-79.41, 43.71] },
+    }))
+    each((s) => { for (const d of building) s.collection('house').insert(d) })
+    try {
+      for (const pageIndex of [1, 2, 3]) {
+        const q: ListQuery = { pagination: { pageIndex, pageSize: 5 }, formData: { search_school: 'tie' }, columns: [{ key: 'search_school', mode: '%%' }], sortRule }
+        const expected = compare(q, { latitude: 43.7, longitude: -79.4 }).rows.map((x) => x._id)
+        expect(expected).toHaveLength(pageIndex < 3 ? 5 : 2)
+      }
+    } finally {
+      each((s) => { for (const d of building) s.collection('house').remove(d._id) })
+    }
+  })
 
   it("read their candidates from the tree's own table of points, so that the comparisons above compare that read", () => {
     for (const s of [indexed, carrying]) expect(geoIndexOf(s.sql, s.collection('house').table)?.points).toMatch(/^geo_.*_rowid$/)

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import { assertField, jsonPath } from './fieldPath'
+import { assertField, type RowShape } from '../model'
+import { jsonPath } from './fieldPath'
 
 /**
  * List rows kept beside the records. A list that answers a few fields of big records would read
@@ -7,9 +8,6 @@ import { assertField, jsonPath } from './fieldPath'
  * triggers that keep it in step (inside the statement that writes the record), so a list reads
  * a few hundred bytes per row. When the row's shape changes in the code, the table is built anew.
  */
-
-/** Field name → the whole value, or a list of names to keep of each entry of a list field. */
-export type RowShape = Readonly<Record<string, true | readonly string[]>>
 
 /**
  * The SQL expression that builds the row of `shape` from `<of>.doc` as JSON text, ready to answer: a

@@ -1,18 +1,21 @@
-import type { ParsedListQuery } from '../../contract/listQuery'
-import { jsonPath, whereSql, type Doc, type Store, type Where } from './documents'
+import type { ParsedListQuery } from '../../../contract/listQuery'
+import type { Doc, Where } from '../model'
+import { whereSql, type Store } from './documents'
+import { jsonPath } from './fieldPath'
 import { containedText, containsSql } from './textIndex'
-import { countOf } from './listCounts'
+import { countOf, Remembered } from './listCounts'
 import { rowSelect } from './rowTable'
-import { nearestPage, pointPaths, type OrderKey } from './geoIndex'
-import { rawArray, type RawJson } from '../rawJson'
-import { DISTANCE, planList, roundKm, type ListPlan, type ListSpec } from './listPlan'
-
-export { MAX_PAGE_SIZE, roundKm, type FieldSpec, type ListSpec } from './listPlan'
+import { geoIndexOf, nearestPage, pointPaths, type OrderKey } from './geoIndex'
+import { rawArray, type RawJson } from '../../rawJson'
+import { DISTANCE, planList, roundKm, withDistance, type ListPlan, type ListSpec } from '../listPlan'
 
 /**
  * Renders a checked list plan (`listPlan.ts`) as SQL with bound parameters, for the embedded engine:
  * contains-matches through the fields' trigram indexes, nearest-first pages through the R*Tree.
  */
+
+/** pages of lists remembered until their collection changes, at most this many */
+const pages = new Remembered<string[]>(1000)
 
 /** A field in SQL: the `_id` column itself, any other field out of the record. */
 function fieldSql(path: string): string {
@@ -49,18 +52,6 @@ function conditions(store: Store, table: string, plan: ListPlan, use: 'rows' | '
   return { conds, params }
 }
 
-/** A row's JSON text with its distance added (as the list shows it). */
-export function withDistance(text: string, km: number | null): string {
-  const field = `"distance":${JSON.stringify(km)}`
-  return text === '{}' ? `{${field}}` : `${text.slice(0, -1)},${field}}`
-}
-
-/** A page of the list as objects (for code that reads the rows). */
-export function runList<T extends Doc>(store: Store, spec: ListSpec<T>, query: ParsedListQuery): { rows: Record<string, unknown>[]; total: number } {
-  const page = listPage(store, spec, query)
-  return { rows: page.rows.toJSON() as Record<string, unknown>[], total: page.total }
-}
-
 /**
  * A page of the list with its rows as one JSON text, as the database holds them (the row of the
  * list's shape or the whole record), so that a reply carries them without parsing each.
@@ -75,8 +66,11 @@ export function listPage<T extends Doc>(store: Store, spec: ListSpec<T>, query: 
   const rowsSelect = spec.row ? rowSelect(store.sql, tableName, spec.row) : 'doc'
   let select = rowsSelect
   const selectParams: unknown[] = []
-  const point = pointPaths('location.coordinates')
   if (plan.near) {
+    // the position the collection declares, or the one its point index was made on
+    const path = store.declaration(spec.collection)?.geo
+    const point = path ? pointPaths(path) : geoIndexOf(store.sql, tableName)
+    if (!point) throw new Error(`${spec.collection} declares no position to measure from`)
     select += `, geo_km(json_extract(doc, ${point.lat}), json_extract(doc, ${point.lng}), ?, ?) AS distance`
     selectParams.push(plan.near.latitude, plan.near.longitude)
   }
@@ -97,14 +91,14 @@ export function listPage<T extends Doc>(store: Store, spec: ListSpec<T>, query: 
       table: tableName, where: conds.join(' AND '), params, order: keys, select: rowsSelect, center: plan.near, size, offset,
     })
     : null
-  const raw = (viaIndex ?? store
-    .prepare(`SELECT ${select} FROM ${table}${whereText} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`)
-    .all(...selectParams, ...params, size, offset)) as { doc: string; row?: string; distance?: number | null }[]
   const countWhere = counted.conds.length ? ` WHERE ${counted.conds.join(' AND ')}` : ''
   const total = countOf(store, tableName, `SELECT count(*) AS n FROM ${table}${countWhere}`, counted.params)
-  const texts = raw.map((r) => {
-    const text = r.row ?? r.doc
-    return plan.near ? withDistance(text, roundKm(r.distance)) : text
-  })
-  return { rows: rawArray(texts), total }
+  if (viaIndex) return { rows: rawArray(viaIndex.map((r) => withDistance(String(r.row ?? r.doc), roundKm(r.distance as number | null)))), total }
+  const sql = `SELECT ${select} FROM ${table}${whereText} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`
+  const pageParams = [...selectParams, ...params, size, offset]
+  const read = () => (store.prepare(sql).all(...pageParams) as { doc: string; row?: string; distance?: number | null }[])
+    .map((r) => (plan.near ? withDistance(r.row ?? r.doc, roundKm(r.distance)) : r.row ?? r.doc))
+  // a page away from any position is asked again and again (the home feed, a school's search): it is
+  // remembered, as its total is, until the collection changes
+  return { rows: rawArray(plan.near ? read() : pages.of(store, tableName, sql, pageParams, read)), total }
 }

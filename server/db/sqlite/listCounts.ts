@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3'
-import type { Store } from './documents'
+import type { Statements } from './statements'
 
 /**
  * Totals of lists, remembered until the collection changes. A collection that asks for it gets a
  * version in the table `list_versions`, moved by triggers on every write to the collection (inside the
  * writing statement); a remembered total counts only while the version it was counted at is still the
- * collection's. The version lives in the database, so every process sharing the file sees the writes
- * of the others, and a total is never answered after a change of its collection.
+ * collection's. The version lives in the database, so a writer on another connection (the operator's
+ * tool) is seen too, and a total is never answered after a change of its collection; a total counted
+ * inside a transaction is not remembered.
  */
 
 const versioned = new WeakMap<Database.Database, Set<string>>()
@@ -30,10 +31,10 @@ export function ensureListVersion(db: Database.Database, table: string): void {
  * a version.
  */
 export class Remembered<T> {
-  private readonly stores = new WeakMap<Store, Map<string, { version: number; value: T }>>()
+  private readonly stores = new WeakMap<Statements, Map<string, { version: number; value: T }>>()
   constructor(private readonly limit: number) {}
 
-  of(store: Store, table: string, sql: string, params: unknown[], read: () => T): T {
+  of(store: Statements, table: string, sql: string, params: unknown[], read: () => T): T {
     if (!versioned.get(store.sql)?.has(table)) return read()
     const version = (store.prepare('SELECT n FROM list_versions WHERE name = ?').get(table) as { n: number } | undefined)?.n ?? 0
     let map = this.stores.get(store)
@@ -42,6 +43,9 @@ export class Remembered<T> {
     const hit = map.get(key)
     if (hit && hit.version === version) return hit.value
     const value = read()
+    // inside a transaction the value may count writes that are then rolled back, and a later write could
+    // bring the collection to the same version: only what is committed is remembered
+    if (store.sql.inTransaction) return value
     if (map.size >= this.limit) map.clear()
     map.set(key, { version, value })
     return value
@@ -51,6 +55,6 @@ export class Remembered<T> {
 const totals = new Remembered<number>(2000)
 
 /** `count(*)` of the statement, remembered while the collection has not changed. */
-export function countOf(store: Store, table: string, sql: string, params: unknown[]): number {
+export function countOf(store: Statements, table: string, sql: string, params: unknown[]): number {
   return totals.of(store, table, sql, params, () => (store.prepare(sql).get(...params) as { n: number }).n)
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -111,109 +111,32 @@ describe('transactions of one process asked for together', () => {
       await end()
     }
   })
-})
 
-/** A worker's store whose syncs of the log wait until the test lets each one end, or fail it. */
-class HeldSyncs extends SqliteDocStore {
-  constructor(file?: string) {
-    super(file, [], { take: async () => {}, give: () => {} })
-  }
-
-  readonly syncs: { done: () => void; fail: (e: Error) => void }[] = []
-  protected override syncFile(): Promise<void> {
-    return new Promise((resolve, reject) => this.syncs.push({ done: resolve, fail: reject }))
-  }
-}
-
-const until = async (ok: () => boolean) => {
-  for (let i = 0; !ok(); i++) {
-    if (i > 200) throw new Error('waited too long')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
-
-describe('a commit of a cluster worker on a file', () => {
-  it('is answered only once a sync of the log that began after it has ended, commits made during one sync sharing the next', async () => {
-    const { store, col, committed, end } = onFile((file) => new HeldSyncs(file))
-    const answered = new Set<string>()
-    const write = (id: string) => col.insert({ _id: id }).then(() => { answered.add(id) })
+  it('share one commit when the requests of one turn of the event loop ask for them one after the other', async () => {
+    const { store, col, end } = onFile((file) => new SqliteDocStore(file))
     try {
-      // the connection leaves the sync to the store
-      expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(1)
-      const a = write('a')
-      await until(() => store.syncs.length === 1)
-      expect([committed('a'), answered.has('a')]).toEqual([true, false])
-
-      // committed while the first sync runs: not covered by it
-      const later = [write('b'), store.runInTransaction(async () => { await col.insert({ _id: 'c' }) }).then(() => answered.add('c'))]
-      await until(() => committed('b') && committed('c'))
-      store.syncs[0].done()
-      await a
-      await new Promise((r) => setTimeout(r, 20))
-      expect([...answered]).toEqual(['a'])
-      expect(store.syncs).toHaveLength(2)
-      store.syncs[1].done()
-      await Promise.all(later)
-      expect([...answered].sort()).toEqual(['a', 'b', 'c'])
-      expect(store.syncs).toHaveLength(2)
-
-      // a sync that fails fails every write it was to cover
-      const d = write('d')
-      await until(() => store.syncs.length === 3)
-      store.syncs[2].fail(new Error('EIO: i/o error, fsync'))
-      await expect(d).rejects.toThrow('EIO')
-      // and the next commit syncs afresh
-      const e = write('e')
-      await until(() => store.syncs.length === 4)
-      store.syncs[3].done()
-      await e
+      const commits = vi.spyOn(store.sync.sql, 'exec')
+      // as requests read in one turn: each callback's write starts after the one before has run
+      const writes = await new Promise<Promise<unknown>[]>((resolve) => {
+        const started: Promise<unknown>[] = []
+        for (let i = 0; i < 3; i++) setImmediate(() => { started.push(col.insert({ _id: `w${i}` })); if (started.length === 3) resolve(started) })
+      })
+      await Promise.all(writes)
+      expect(commits.mock.calls.filter(([sql]) => sql === 'COMMIT')).toHaveLength(1)
+      // alone, a write still commits at once after that turn
+      await col.insert({ _id: 'alone' })
+      expect(commits.mock.calls.filter(([sql]) => sql === 'COMMIT')).toHaveLength(2)
     } finally {
       await end()
     }
   })
+})
 
-  it('in memory, or of a process on its own, leaves the sync to SQLite\'s commit', async () => {
-    const store = new HeldSyncs()
-    await store.collection('note').insert({ _id: 'm' })
-    expect(store.syncs).toHaveLength(0)
-    expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
-    await store.close()
-    const { store: alone, col, end } = onFile((file) => new SqliteDocStore(file))
+describe('a store on a file', () => {
+  it('commits with synchronous=FULL, so an answered write is on the disk', async () => {
+    const { store, col, end } = onFile((file) => new SqliteDocStore(file))
     await col.insert({ _id: 'a' })
-    expect(alone.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
+    expect(store.sync.sql.pragma('synchronous', { simple: true })).toBe(2)
     await end()
-  })
-})
-
-describe('a store of a cluster that hands out turns at the write lock', () => {
-  it('takes a turn before the lock and gives it back once the lock is let go, and leaves checkpoints to the primary', async () => {
-    const log: string[] = []
-    let letIn: (() => void) | undefined
-    const turns = {
-      take: () => new Promise<void>((resolve) => { log.push('take'); letIn = resolve }),
-      give: () => { log.push('give') },
-    }
-    const { store, col, committed, end } = onFile((file) => new SqliteDocStore(file, [], turns))
-    try {
-      expect(store.sync.sql.pragma('wal_autocheckpoint', { simple: true })).toBe(0)
-      const first = col.insert({ _id: 'a' })
-      await until(() => log.length === 1)
-      // waiting for the turn, it has not taken the lock: reads go on and another connection may write
-      expect(await col.get('a')).toBeUndefined()
-      const second = col.insert({ _id: 'b' })
-      const refused = store.runInTransaction(async () => {
-        await col.insert({ _id: 'c' })
-        throw new Error('refused')
-      }).then(() => 'done', (e: Error) => e.message)
-      letIn!()
-      await first
-      await second
-      expect(await refused).toBe('refused')
-      expect([committed('a'), committed('b'), committed('c')]).toEqual([true, true, false])
-      // one turn for the three transactions that queued behind it, given back once
-      expect(log).toEqual(['take', 'give'])
-    } finally {
-      await end()
-    }
   })
 })

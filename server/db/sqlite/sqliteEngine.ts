@@ -1,38 +1,28 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { closeSync, fsync, openSync } from 'node:fs'
-import type { ParsedListQuery } from '../../contract/listQuery'
-import { BUSY_TIMEOUT_MS, isBusy, Store, SYNCHRONOUS, type AnyDoc, type Collection, type CollectionDef, type Doc, type Where } from './documents'
+import type { ParsedListQuery } from '../../../contract/listQuery'
+import type { AnyDoc, CollectionDef, Doc, Where } from '../model'
+import { BUSY_TIMEOUT_MS, isBusy, Store, type Collection } from './documents'
 import { listPage } from './listEngine'
-import type { ListSpec } from './listPlan'
-import type { DocCollection, DocStore, FindOptions, ListPage, SortSpec } from './engine'
-import { Turns } from './turns'
-import type { WriteTurns } from './writeTurns'
+import type { ListSpec } from '../listPlan'
+import type { DocStore, ListPage } from '../engine'
+import type { DocCollection, FindOptions, SortSpec } from '../model'
+import { Turns } from '../turns'
 
 /**
- * The embedded engine: the SQLite document store behind the asynchronous interface.
- * SQLite has one connection here, so a transaction that awaits would let any other request's
- * statements run inside it. Transactions therefore take turns, and a statement from outside
- * waits until the open transaction has ended.
+ * The embedded engine: the SQLite document store behind the asynchronous interface. One server
+ * process serves the file (more processes mean PostgreSQL), on one connection, so a transaction that
+ * awaits would let any other request's statements run inside it. Transactions therefore take turns,
+ * and a statement from outside waits until the open transaction has ended.
  *
- * Several processes share the file, and only one of them writes at a time. SQLite's own wait for the
- * write lock sleeps inside the call, which stops every request of the process, readers too, for a
- * millisecond and more each time (under the load a third of each process's time). So once the
- * database is open the connection does not wait in SQLite: a write that finds the lock taken is tried
- * again a moment later, and the process serves other requests meanwhile.
+ * A commit waits for the disk (synchronous=FULL) on the process's one thread, so the transactions
+ * that queued up while one ran are committed together: each runs in a savepoint of one SQLite
+ * transaction (a failed one is rolled back alone) and each is answered once that commit is made. A
+ * write outside a transaction is one of its own.
  *
- * Only one process writes at a time, so the write lock is held for as short a time as it can be. The
- * transactions of this process that queued up while one ran are committed together: each runs in a
- * savepoint of one SQLite transaction (a failed one is rolled back alone). A write outside a
- * transaction is one of its own. In a worker of a cluster the commit does not wait for the disk inside
- * the lock: the connection runs synchronous=NORMAL, and after the commit the process syncs the log file
- * itself (fsync, off the main thread) before it answers anyone of the batch. An acknowledged write is on the disk as with
- * FULL, while the next process writes during this one's sync, and the commits that other processes make
- * in the meantime are on the disk with the same sync (one log file, synced whole). Another connection
- * may read a commit a moment before it is on the disk; a write that depends on it is appended after it
- * in the log, so a sync that keeps the one keeps both.
- *
- * A worker's file is not memory-mapped: in WAL mode SQLite unmaps it whenever another process has
- * committed, which under many writers cost every process a tenth of its time in unmapping and page faults.
+ * Another connection (the operator's tool, a backup) may hold the write lock for a moment. SQLite's
+ * own wait for it sleeps inside the call and stops every request of the process, so the connection
+ * does not wait in SQLite: a write that finds the lock taken is tried again a moment later, while
+ * the process serves other requests.
  */
 interface TxScope {
   store: SqliteDocStore
@@ -52,39 +42,16 @@ export class SqliteDocStore implements DocStore {
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, SqliteCollection<AnyDoc>>()
   /** the SQLite transaction left open for the transactions queued behind the one that ran */
-  private batch: { members: Batch; turns: number } | null = null
+  private batch: { members: Batch; turns: number; waited: boolean } | null = null
   /** callers outside a transaction waiting for the open one to end */
   private waiting = 0
   /** writes waiting to try the lock again */
   private retries: (() => void)[] = []
-  /** the log file synced after each commit, when the connection leaves that to this store */
-  private readonly log: LogSync | null = null
 
-  /**
-   * `writeTurns`: the cluster's turns at the write lock, taken before it (the processes of a cluster
-   * then write in the order they asked); without, a process takes the lock whenever it finds it free.
-   */
-  constructor(file = ':memory:', declarations: readonly CollectionDef[] = [], private readonly writeTurns: WriteTurns | null = null) {
+  constructor(file = ':memory:', declarations: readonly CollectionDef[] = []) {
     // the tables and indexes are made with SQLite's own wait: at start nothing else is served yet
     this.sync = new Store(file, declarations)
-    const sql = this.sync.sql
-    sql.pragma('busy_timeout = 0')
-    // the primary of a cluster that hands out turns checkpoints the log in place of the commits, and
-    // the workers sync their commits outside the lock (alone, a process gains nothing by it: the sync's
-    // answer would come a turn of its event loop later)
-    if (writeTurns) {
-      sql.pragma('wal_autocheckpoint = 0')
-      sql.pragma('mmap_size = 0')
-      if (SYNCHRONOUS === 'FULL' && sql.pragma('journal_mode', { simple: true }) === 'wal') {
-        this.log = new LogSync(`${sql.name}-wal`, (fd) => this.syncFile(fd))
-        sql.pragma('synchronous = NORMAL')
-      }
-    }
-  }
-
-  /** Flushes a file to the disk (replaced in tests). */
-  protected syncFile(fd: number): Promise<void> {
-    return new Promise((resolve, reject) => fsync(fd, (e) => (e ? reject(e) : resolve())))
+    this.sync.sql.pragma('busy_timeout = 0')
   }
 
   /** Whether this caller may use the connection now: no transaction is open, or it is the caller's own. */
@@ -107,9 +74,7 @@ export class SqliteDocStore implements DocStore {
    * is open (most calls), without the promises of waiting for a turn.
    */
   use<R>(fn: () => R): Promise<R> {
-    // a write waiting for the lock tries again right after this statement, and one waiting for its turn
-    // looks whether it has come
-    this.writeTurns?.poll?.()
+    // a write waiting for the lock tries again right after this statement
     if (this.retries.length) for (const retry of this.retries.splice(0)) retry()
     if (!this.free()) return this.turn().then(() => this.use(fn))
     try {
@@ -185,14 +150,8 @@ export class SqliteDocStore implements DocStore {
           // a transaction that reads first cannot find another process's write in between; while another
           // process holds it, this one serves other requests
           if (this.waiting) await new Promise((r) => setImmediate(r))
-          await this.writeTurns?.take()
-          try {
-            await this.use(() => sql.exec('BEGIN IMMEDIATE'))
-          } catch (e) {
-            this.writeTurns?.give()
-            throw e
-          }
-          this.batch = { members: [], turns: 0 }
+          await this.use(() => sql.exec('BEGIN IMMEDIATE'))
+          this.batch = { members: [], turns: 0, waited: false }
         }
         const batch = this.batch
         batch.turns++
@@ -213,11 +172,16 @@ export class SqliteDocStore implements DocStore {
           // the transaction cannot be trusted: nothing of it is kept, and nobody in it is told otherwise
           this.batch = null
           if (sql.inTransaction) sql.exec('ROLLBACK')
-          this.writeTurns?.give()
           for (const m of batch.members) m.fail(e)
           throw e
         }
-        // the transactions queued behind this one join its commit
+        // the transactions queued behind this one join its commit, and so do those that the requests
+        // already arrived ask for: the commit waits for the disk, so it waits for them once, until the
+        // requests read in this turn of the event loop have run
+        if (!batch.waited && !this.turns.queued && batch.turns < MAX_BATCH) {
+          batch.waited = true
+          await new Promise((r) => setImmediate(r))
+        }
         if (this.turns.queued > 0 && batch.turns < MAX_BATCH) return
         this.batch = null
         try {
@@ -226,12 +190,8 @@ export class SqliteDocStore implements DocStore {
           if (sql.inTransaction) sql.exec('ROLLBACK')
           for (const m of batch.members) m.fail(e)
           return
-        } finally {
-          this.writeTurns?.give()
         }
-        // the lock is free again; the batch is answered once its commit is on the disk
-        const synced = this.log ? this.log.synced() : Promise.resolve()
-        synced.then(() => { for (const m of batch.members) m.ok() }, (e: unknown) => { for (const m of batch.members) m.fail(e) })
+        for (const m of batch.members) m.ok()
       }).catch(reject)
     })
   }
@@ -248,53 +208,7 @@ export class SqliteDocStore implements DocStore {
 
   async close(): Promise<void> {
     await this.turns.idle()
-    await this.log?.close()
     this.sync.close()
-  }
-}
-
-/**
- * The syncs of one file, one at a time: a commit asks for a sync that starts after it, so the commits
- * made while one sync runs share the next.
- */
-class LogSync {
-  private fd = -1
-  private running = false
-  /** commits waiting for the next sync */
-  private asked: { ok: () => void; fail: (e: unknown) => void }[] = []
-  private ended: (() => void)[] = []
-
-  constructor(private readonly path: string, private readonly flush: (fd: number) => Promise<void>) {}
-
-  /** Resolves once everything written to the file before the call is on the disk. */
-  synced(): Promise<void> {
-    return new Promise((ok, fail) => {
-      this.asked.push({ ok, fail })
-      if (!this.running) void this.run()
-    })
-  }
-
-  private async run(): Promise<void> {
-    this.running = true
-    while (this.asked.length) {
-      const covered = this.asked.splice(0)
-      try {
-        // the log exists once the database is open; a read-only descriptor can be synced
-        if (this.fd < 0) this.fd = openSync(this.path, 'r')
-        await this.flush(this.fd)
-        for (const c of covered) c.ok()
-      } catch (e) {
-        for (const c of covered) c.fail(e)
-      }
-    }
-    this.running = false
-    for (const end of this.ended.splice(0)) end()
-  }
-
-  async close(): Promise<void> {
-    if (this.running) await new Promise<void>((end) => this.ended.push(end))
-    if (this.fd >= 0) closeSync(this.fd)
-    this.fd = -1
   }
 }
 
