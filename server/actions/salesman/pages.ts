@@ -1,7 +1,7 @@
 import * as schema from '../../../contract/actions/salesman/pages'
 import { action, type ActionTable } from '../types'
 import { runList } from '../../db/list'
-import type { AnyDoc } from '../../db/documents'
+import type { AnyDoc } from '../../db/model'
 import type { DocStore } from '../../db/engine'
 import { users, type UserDoc } from '../../account/users'
 import { conflict, forbidden } from '../../errors'
