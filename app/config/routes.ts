@@ -40,7 +40,7 @@ export const routes: RouteDef[] = [
   {path: "pages/goods/goods-order-pay", title: "", hasPage: true},
   {path: "pages/goods/goods-order-list", title: "商城订单", hasPage: true},
   {path: "pages/goods/goods-order-detail", title: "订单详情", hasPage: true},
-  {path: "pages/goods/goods-comment", title: "商品评论", hasPage: false},
+  {path: "pages/goods/goods-comment", title: "商品评论", hasPage: true},
   {path: "pages/goods/refund/goods-refund", title: "申请退款", hasPage: true},
   {path: "pages/goods/refund/goods-refund-confirm", title: "申请退款", hasPage: true},
   {path: "pages/city/list", title: "选择城市", hasPage: true},

@@ -89,6 +89,7 @@ export const ACTION_SCHEMAS = {
   'client/pub.getEduList': pubDiscovery.catalogue,
   'client/pub.getFacilityList': pubDiscovery.catalogue,
   'client/pub.getFamilyList': pubDiscovery.catalogue,
+  'client/pub.getGoodsComments': pubGoods.getGoodsComments,
   'client/pub.getGoodsInfo': pubGoods.getGoodsInfo,
   'client/pub.getGoodsSkuList': pubGoods.getGoodsSkuList,
   'client/pub.getHotCities': pubDiscovery.getHotCities,

@@ -51,6 +51,7 @@ export interface Performance {
   rewards: { total: number; frozen: number; month: number }
   account_reward: { allow: number; wait: number }
 }
+export interface GoodsComment { _id: string; nickname: string; avatar: string; stars: number; content: string; images: string[]; sku_name: string; _add_time: number }
 export interface LoginReply { type?: string; userInfo: UserInfo }
 export interface SkuRecord { _id: string; image?: string; price?: number; sku_name?: string; stock?: number; goodsInfo?: { _id: string; name?: string; goods_thumb?: string } & Rec }
 
@@ -90,6 +91,7 @@ export interface ActionReplies {
   'client/order.getGoodsOrderInfo': { info: GoodsOrder }
   'client/order.getGoodsRefund': { refund: GoodsRefund; order: GoodsOrder }
   'client/order.getMyGoodsOrders': Rows<GoodsOrder>
+  'client/pub.getGoodsComments': Rows<GoodsComment>
   'client/order.getHouseOrderInfo': { orderInfo: Rec & { _id: string } }
   'client/order.getMyHouseOrders': Rows<Rec & { _id: string }>
   'client/order.inviteToJoin': { orderInfo: Rec }

@@ -63,6 +63,8 @@ export const goodsFavourites = defineCollection<AnyDoc>('goods_collect', [['user
 export const payments = defineCollection<PaymentDoc>('payment', [['user_id']])
 export const standInPayments = defineCollection<StandInRecord>('pay_standin')
 export const mallOrders = defineCollection<AnyDoc>('order', [['user_id'], ['order_no'], ['regional_agent_id']])
+/** reviews of goods by their buyers */
+export const goodsComments = defineCollection<AnyDoc>('goods_comment', [['goods_id', '_add_time']])
 /** refund requests of goods orders, one at a time per order */
 export const goodsRefunds = defineCollection<AnyDoc>('goods_refund', [['order_id'], ['user_id']])
 export const balanceRecords = defineCollection<AnyDoc>('balance_record', [['user_id']])
@@ -73,4 +75,4 @@ export const posters = defineCollection<AnyDoc>('poster')
 /** applications to become a salesman, one per user */
 export const salesmanApplications = defineCollection<AnyDoc>('fx_apply', [['user_id']])
 
-export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, goodsRefunds, balanceRecords, rewards, regionalAgents, posters, salesmanApplications]
+export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, goodsComments, goodsRefunds, balanceRecords, rewards, regionalAgents, posters, salesmanApplications]

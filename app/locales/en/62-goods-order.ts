@@ -74,4 +74,5 @@ export default {
   '提交中...': 'Sending...',
   '查询中...': 'Checking...',
   '上传中...': 'Uploading...',
+  '商品评论': 'Reviews',
 } as Record<string, string>

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { routes } from '../app/config/routes.ts'
+import { useBrowser, routeOf, logIn } from './browser'
+
+const b = useBrowser()
+const placeholders = new Set(routes.filter((r) => !r.hasPage).map((r) => r.path))
+
+function sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const full = join(dir, n)
+    if (statSync(full).isDirectory()) return sources(full)
+    return /\.(vue|ts)$/.test(n) && !/\.test\.ts$/.test(n) ? [full] : []
+  })
+}
+
+/** What one screen shows wrong: elements past the screen's sides, texts lying on a control. */
+function findFaults(page: Page) {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => f.offsetParent !== null || getComputedStyle(f).display !== 'none')
+    if (!frame) return { outside: [], overlaps: [], placeholder: false }
+    const vw = document.documentElement.clientWidth
+    const shownBox = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const s = getComputedStyle(el)
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && Number(s.opacity) > 0 ? r : null
+    }
+    // a box inside a container that clips it sideways (a strip, a swipe) is the container's business
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const x = getComputedStyle(p).overflowX
+        if (x !== 'visible') return true
+      }
+      return false
+    }
+    const layerOf = (el: Element) => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const pos = getComputedStyle(p).position
+        if (pos === 'fixed' || pos === 'sticky' || pos === 'absolute') return p
+      }
+      return null
+    }
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
+    const all = [...frame.querySelectorAll('*')]
+    const outside: string[] = []
+    for (const el of all) {
+      const r = shownBox(el)
+      if (!r || clipped(el)) continue
+      if (r.left < -1 || r.right > vw + 1) outside.push(`${name(el)} [${Math.round(r.left)}, ${Math.round(r.right)}]`)
+    }
+    const CONTROL = 'button, input, textarea, select, [role="button"], .van-switch, .van-stepper, .van-checkbox__icon, .van-radio__icon'
+    const controls = all.filter((el) => el.matches(CONTROL) && shownBox(el))
+    const texts = all.filter((el) => !el.closest(CONTROL) && [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim()) && shownBox(el))
+    const overlaps: string[] = []
+    for (const t of texts) {
+      const tr = t.getBoundingClientRect()
+      for (const c of controls) {
+        if (c.contains(t) || t.contains(c) || layerOf(t) !== layerOf(c)) continue
+        const cr = c.getBoundingClientRect()
+        const w = Math.min(tr.right, cr.right) - Math.max(tr.left, cr.left)
+        const h = Math.min(tr.bottom, cr.bottom) - Math.max(tr.top, cr.top)
+        if (w > 2 && h > 2 && w * h > 0.2 * tr.width * tr.height) overlaps.push(`"${(t.textContent ?? '').trim().slice(0, 30)}" (${name(t)}) on ${name(c)}`)
+      }
+    }
+    return { outside: outside.slice(0, 5), overlaps: overlaps.slice(0, 5), placeholder: !!frame.querySelector('.placeholder') }
+  })
+}
+
+describe('every route', () => {
+  it('no screen names a route that only has a placeholder', () => {
+    const named: string[] = []
+    for (const file of [...sources('app/pages'), ...sources('app/components')]) {
+      const text = readFileSync(file, 'utf8')
+      for (const m of text.matchAll(/['"`]\/?((?:pages|platform)\/[\w/-]+)/g)) if (placeholders.has(m[1])) named.push(`${file}: ${m[1]}`)
+    }
+    expect(named).toEqual([])
+  })
+
+  it.concurrent.for(['zh-Hans', 'en'] as const)('opens without an element past the screen or a text on a control in %s', { timeout: 600000 }, async (locale, { expect }) => {
+    const { page, context } = await b.phone({ storage: { language: locale, is_location: 2, is_image: 2, city: '多伦多' } })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await logIn(page, 'student', 'quendal123')
+    await page.evaluate((loc) => localStorage.setItem('__quendal_locale', loc), locale)
+    await page.goto(`${b.base}/#/pages/index/mys`)
+    await page.reload()
+    const faults: string[] = []
+    for (const r of routes) {
+      // an alert a page raised stands over the next one: it is answered first
+      for (const btn of await page.locator('.van-dialog:visible .van-dialog__confirm').all()) await btn.click().catch(() => {})
+      await page.evaluate((path) => { location.hash = `#/${path}` }, r.path)
+      await expect.poll(() => routeOf(page), { timeout: 15000, message: r.path }).not.toBe('')
+      await page.waitForLoadState('networkidle')
+      const f = await findFaults(page)
+      const at = routeOf(page)
+      if (f.placeholder && !placeholders.has(at)) faults.push(`${r.path}: a screen route shows the placeholder`)
+      for (const o of f.outside) faults.push(`${r.path} → ${at}: past the screen: ${o}`)
+      for (const o of f.overlaps) faults.push(`${r.path} → ${at}: text on a control: ${o}`)
+    }
+    expect(faults, faults.join('\n')).toEqual([])
+    await context.close()
+  })
+})
