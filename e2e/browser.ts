@@ -70,7 +70,8 @@ export function routeOf(page: Page): string {
 
 /** The element of the shown page. */
 export function shown(page: Page) {
-  return page.locator('.page-frame:visible')
+  // a page sliding away is no longer the shown one
+  return page.locator('.page-frame:visible:not([class*="-leave-"])')
 }
 
 /**

@@ -30,7 +30,7 @@ describe('the salesman centre', () => {
       const screen = shown(page)
       await screen.locator(selector).first().waitFor({ timeout: 15000 })
       await expect.poll(() => screen.locator(selector).first().textContent(), { message: tile }).toBe(texts[locale])
-      expect(await screen.locator('.placeholder').count(), tile).toBe(0)
+      expect(await screen.locator('[data-placeholder]').count(), tile).toBe(0)
       await page.goBack()
       await expect.poll(() => routeOf(page)).toBe('pages/salesman/index')
     }
@@ -72,7 +72,7 @@ describe('the salesman centre', () => {
     await form.locator('[data-field="real_name"] input').fill('Zoe')
     await form.locator('[data-submit]').click()
     await expect.poll(() => form.locator('.status-title').textContent()).toBe(locale === 'en' ? 'Under review' : '审核中')
-    expect(await form.locator('.placeholder').count()).toBe(0)
+    expect(await form.locator('[data-placeholder]').count()).toBe(0)
     await context.close()
   })
 })

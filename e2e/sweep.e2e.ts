@@ -17,9 +17,9 @@ function sources(dir: string): string[] {
 }
 
 /** What one screen shows wrong: elements past the screen's sides, texts lying on a control. */
-function findFaults(page: Page) {
-  return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => f.offsetParent !== null || getComputedStyle(f).display !== 'none')
+function findFaults(page: Page, route: string) {
+  return page.evaluate((route) => {
+    const frame = [...document.querySelectorAll<HTMLElement>(`.page-frame[data-route="${route}"]`)].find((f) => getComputedStyle(f).display !== 'none')
     if (!frame) return { outside: [], overlaps: [], placeholder: false }
     const vw = document.documentElement.clientWidth
     const shownBox = (el: Element) => {
@@ -35,37 +35,40 @@ function findFaults(page: Page) {
       }
       return false
     }
-    const layerOf = (el: Element) => {
-      for (let p: Element | null = el; p; p = p.parentElement) {
-        const pos = getComputedStyle(p).position
-        if (pos === 'fixed' || pos === 'sticky' || pos === 'absolute') return p
-      }
-      return null
+    const layers = new Map<Element, Element | null>()
+    const layerOf = (el: Element | null): Element | null => {
+      if (!el) return null
+      if (layers.has(el)) return layers.get(el)!
+      const pos = getComputedStyle(el).position
+      const layer = pos === 'fixed' || pos === 'sticky' || pos === 'absolute' ? el : layerOf(el.parentElement)
+      layers.set(el, layer)
+      return layer
     }
     const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`
     const all = [...frame.querySelectorAll('*')]
     const outside: string[] = []
     for (const el of all) {
-      const r = shownBox(el)
-      if (!r || clipped(el)) continue
-      if (r.left < -1 || r.right > vw + 1) outside.push(`${name(el)} [${Math.round(r.left)}, ${Math.round(r.right)}]`)
+      const r = el.getBoundingClientRect()
+      if (!(r.left < -1 || r.right > vw + 1) || !shownBox(el) || clipped(el)) continue
+      outside.push(`${name(el)} [${Math.round(r.left)}, ${Math.round(r.right)}]`)
     }
     const CONTROL = 'button, input, textarea, select, [role="button"], .van-switch, .van-stepper, .van-checkbox__icon, .van-radio__icon'
     const controls = all.filter((el) => el.matches(CONTROL) && shownBox(el))
     const texts = all.filter((el) => !el.closest(CONTROL) && [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim()) && shownBox(el))
     const overlaps: string[] = []
+    const controlBoxes = controls.map((c) => [c, c.getBoundingClientRect()] as const)
     for (const t of texts) {
       const tr = t.getBoundingClientRect()
-      for (const c of controls) {
+      for (const [c, cr] of controlBoxes) {
+        if (cr.right <= tr.left || cr.left >= tr.right || cr.bottom <= tr.top || cr.top >= tr.bottom) continue
         if (c.contains(t) || t.contains(c) || layerOf(t) !== layerOf(c)) continue
-        const cr = c.getBoundingClientRect()
         const w = Math.min(tr.right, cr.right) - Math.max(tr.left, cr.left)
         const h = Math.min(tr.bottom, cr.bottom) - Math.max(tr.top, cr.top)
         if (w > 2 && h > 2 && w * h > 0.2 * tr.width * tr.height) overlaps.push(`"${(t.textContent ?? '').trim().slice(0, 30)}" (${name(t)}) on ${name(c)}`)
       }
     }
-    return { outside: outside.slice(0, 5), overlaps: overlaps.slice(0, 5), placeholder: !!frame.querySelector('.placeholder') }
-  })
+    return { outside: outside.slice(0, 5), overlaps: overlaps.slice(0, 5), placeholder: !!frame.querySelector('[data-placeholder]') }
+  }, route)
 }
 
 describe('every route', () => {
@@ -81,19 +84,34 @@ describe('every route', () => {
   it.concurrent.for(['zh-Hans', 'en'] as const)('opens without an element past the screen or a text on a control in %s', { timeout: 600000 }, async (locale, { expect }) => {
     const { page, context } = await b.phone({ storage: { language: locale, is_location: 2, is_image: 2, city: '多伦多' } })
     await page.setViewportSize({ width: 390, height: 844 })
+    // pages change at once, so that each is read where it rests
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await logIn(page, 'student', 'quendal123')
     await page.evaluate((loc) => localStorage.setItem('__quendal_locale', loc), locale)
-    await page.goto(`${b.base}/#/pages/index/mys`)
-    await page.reload()
+    // the login page may still be moving on when the first address is typed: open it until it holds
+    await expect.poll(async () => {
+      await page.goto(`${b.base}/#/pages/index/mys`)
+      await page.reload()
+      return routeOf(page)
+    }, { timeout: 20000 }).toBe('pages/index/mys')
+    // the replies a screen asks for: it is read once none is on its way
+    let inFlight = 0
+    const call = (req: { resourceType(): string }) => ['fetch', 'xhr'].includes(req.resourceType())
+    page.on('request', (req) => { if (call(req)) inFlight++ })
+    page.on('requestfinished', (req) => { if (call(req)) inFlight-- })
+    page.on('requestfailed', (req) => { if (call(req)) inFlight-- })
     const faults: string[] = []
     for (const r of routes) {
+      const before = routeOf(page)
       // an alert a page raised stands over the next one: it is answered first
       for (const btn of await page.locator('.van-dialog:visible .van-dialog__confirm').all()) await btn.click().catch(() => {})
       await page.evaluate((path) => { location.hash = `#/${path}` }, r.path)
-      await expect.poll(() => routeOf(page), { timeout: 15000, message: r.path }).not.toBe('')
-      await page.waitForLoadState('networkidle')
-      const f = await findFaults(page)
+      // the route itself, or where it sends the user (the login, a redirect)
+      if (r.path !== before) await expect.poll(() => routeOf(page), { timeout: 15000, message: r.path }).not.toBe(before)
       const at = routeOf(page)
+      await page.locator(`.page-frame[data-route="${at}"]:visible:not([class*="-leave-"])`).first().waitFor({ timeout: 15000 })
+      await expect.poll(() => inFlight, { timeout: 15000, message: r.path }).toBeLessThanOrEqual(0)
+      const f = await findFaults(page, at)
       if (f.placeholder && !placeholders.has(at)) faults.push(`${r.path}: a screen route shows the placeholder`)
       for (const o of f.outside) faults.push(`${r.path} → ${at}: past the screen: ${o}`)
       for (const o of f.overlaps) faults.push(`${r.path} → ${at}: text on a control: ${o}`)
