@@ -52,7 +52,7 @@ function findFaults(page: Page, route: string) {
       if (!(r.left < -1 || r.right > vw + 1) || !shownBox(el) || clipped(el)) continue
       outside.push(`${name(el)} [${Math.round(r.left)}, ${Math.round(r.right)}]`)
     }
-    const CONTROL = 'button, input, textarea, select, [role="button"], .van-switch, .van-stepper, .van-checkbox__icon, .van-radio__icon'
+    const CONTROL = 'button, input, textarea, select, [role="button"], .van-field__value, .van-switch, .van-stepper, .van-checkbox__icon, .van-radio__icon'
     const controls = all.filter((el) => el.matches(CONTROL) && shownBox(el))
     const texts = all.filter((el) => !el.closest(CONTROL) && [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim()) && shownBox(el))
     const overlaps: string[] = []
@@ -100,16 +100,18 @@ describe('every route', () => {
     page.on('request', (req) => { if (call(req)) inFlight++ })
     page.on('requestfinished', (req) => { if (call(req)) inFlight-- })
     page.on('requestfailed', (req) => { if (call(req)) inFlight-- })
+    const warnings: string[] = []
+    page.on('console', (m) => { if (m.type() === 'warning' && /preload/i.test(m.text())) warnings.push(m.text()) })
     const faults: string[] = []
-    for (const r of routes) {
-      const before = routeOf(page)
-      // an alert a page raised stands over the next one: it is answered first
-      for (const btn of await page.locator('.van-dialog:visible .van-dialog__confirm').all()) await btn.click().catch(() => {})
-      await page.evaluate((path) => { location.hash = `#/${path}` }, r.path)
-      // the route itself, or where it sends the user (the login, a redirect)
-      if (r.path !== before) await expect.poll(() => routeOf(page), { timeout: 15000, message: r.path }).not.toBe(before)
+    for (const [n, r] of routes.entries()) {
+      // each route opened cold, as a link would open it (a new document each time), so the stack does not pile up
+      await page.goto(`${b.base}/?cold=${n}#/${r.path}`)
+      // the route itself, or where it sent the user (a redirect, the login): the page the address names is shown
+      await expect.poll(() => page.evaluate(() => {
+        const route = location.hash.replace(/^#\//, '').split('?')[0]
+        return !!route && [...document.querySelectorAll<HTMLElement>('.page-frame')].some((f) => f.dataset.route === route && getComputedStyle(f).display !== 'none')
+      }), { timeout: 15000, message: r.path }).toBe(true)
       const at = routeOf(page)
-      await page.locator(`.page-frame[data-route="${at}"]:visible:not([class*="-leave-"])`).first().waitFor({ timeout: 15000 })
       await expect.poll(() => inFlight, { timeout: 15000, message: r.path }).toBeLessThanOrEqual(0)
       const f = await findFaults(page, at)
       if (f.placeholder && !placeholders.has(at)) faults.push(`${r.path}: a screen route shows the placeholder`)
@@ -117,6 +119,8 @@ describe('every route', () => {
       for (const o of f.overlaps) faults.push(`${r.path} → ${at}: text on a control: ${o}`)
     }
     expect(faults, faults.join('\n')).toEqual([])
+    // a cold start on a deep link asks only for what that page uses
+    expect(warnings).toEqual([])
     await context.close()
   })
 })
