@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx.ts'
 import { uiKitOnDemand } from './build/uiKit.ts'
 import { precompress } from './build/precompress.ts'
+import { buildMark } from './build/buildMark.ts'
 import { firstLoad } from './build/firstLoad.ts'
 import { routes } from './app/config/routes.ts'
 import { ENTRY } from './app/config/tabbar.ts'
@@ -31,7 +32,7 @@ export default defineConfig(({ mode }) => ({
       shells: { 'pages/house/detail': 'detail', 'pages/index/search': 'find' },
       // a packaged phone build asks the backend it was built for
       backend: loadEnv(mode, 'app', 'VITE_').VITE_BACKEND_URL?.replace(/\/$/, '') ?? '',
-    }), precompress()],
+    }), precompress(), buildMark()],
   // every component here and in the kit is written with setup(): the framework's options API stays out of the build
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {

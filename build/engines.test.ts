@@ -6,13 +6,16 @@ import { join } from 'node:path'
 import semver from 'semver'
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { engines: { node: string } }
-const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, { version?: string; engines?: { node?: string } | string[] }> }
+const lock = JSON.parse(readFileSync('package-lock.json', 'utf8')) as { packages: Record<string, { version?: string; engines?: { node?: string } | string[]; os?: string[]; cpu?: string[] }> }
+
+/** An optional package built for another system (a picture library's Windows binary) is never installed here. */
+const installsHere = (p: { os?: string[]; cpu?: string[] }) => (!p.os || p.os.includes(process.platform)) && (!p.cpu || p.cpu.includes(process.arch))
 
 describe('the installed packages', () => {
   it('all accept the oldest Node the project names, so an install prints no engine warning', () => {
     const oldest = semver.minVersion(pkg.engines.node)!.version
     const refusing = Object.entries(lock.packages)
-      .filter(([path, p]) => path && p.engines && !Array.isArray(p.engines) && p.engines.node && !semver.satisfies(oldest, p.engines.node))
+      .filter(([path, p]) => path && installsHere(p) && p.engines && !Array.isArray(p.engines) && p.engines.node && !semver.satisfies(oldest, p.engines.node))
       .map(([path, p]) => `${path.replace(/^.*node_modules\//, '')}@${p.version} wants node ${(p.engines as { node: string }).node}`)
     expect(refusing).toEqual([])
   })

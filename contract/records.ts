@@ -4,8 +4,11 @@ export interface MchInfo {
   name: string
   logo: string
   advertising: { ad_duration: number; ad_image: string; ad_url: string }
-  /** login switches; `apple_login` is the backend's: whether it can verify Apple sign-in here */
-  app: { onekey_login: boolean; weixin_login_type: Record<string, number> | number; apple_login?: boolean }
+  /**
+   * login switches, each corrected by the backend to what runs here: one-tap, WeChat and Apple only
+   * where their provider answers; `card_pay`: whether card payments can be taken
+   */
+  app: { onekey_login: boolean; weixin_login_type: Record<string, number> | number | 'none'; apple_login?: boolean; card_pay?: boolean }
   login_agreement: string
   language: { id: string; name: string }[]
   service_url: string

@@ -83,8 +83,7 @@ export function shown(page: Page) {
  * Fills and sends the password form of the login page. The page may open on the one-tap
  * stand-in, which offers "其他登录方式"; the agreement tick is remembered after a first login.
  */
-export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
-  const base = inject('baseUrl')
+export async function fillLogin(page: Page, username: string, password: string, base = inject('baseUrl')): Promise<void> {
   await page.goto(`${base}/#/pages/login/login`)
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   const login = shown(page)
@@ -105,8 +104,8 @@ export async function fillLogin(page: Page, username: string, password: string):
 }
 
 /** Logs in through the login page; answers the user id once the account client holds the user. */
-export async function logIn(page: Page, username: string, password: string): Promise<string> {
-  await fillLogin(page, username, password)
+export async function logIn(page: Page, username: string, password: string, base?: string): Promise<string> {
+  await fillLogin(page, username, password, base)
   const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? '')
   await expect.poll(userId, { timeout: 15000 }).not.toBe('')
   return userId()

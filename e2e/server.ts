@@ -9,16 +9,23 @@ import { startServer, stopServer } from '../server/test/liveServer'
 /** Starts `npm start`'s server on a free port with a temporary database, once for all browser tests. */
 let child: ChildProcess | null = null
 let dataDir = ''
+let appDir = ''
 
 export async function setup(project: TestProject) {
-  const built = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  // a build of the tests' own, never the dist/ that `npm start` serves; built for production, as
+  // users get it, whatever NODE_ENV the test runner set
+  appDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-app-'))
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (built.status !== 0) throw new Error('the app did not build')
+  // every server a browser test starts (some start one of their own) serves this build
+  process.env.APP_DIR = appDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
-  const server = await startServer({ DATA_DIR: dataDir, WORKERS: process.env.WORKERS ?? '1' })
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, WORKERS: process.env.WORKERS ?? '1' })
   child = server.child
   const base = server.base
   project.provide('baseUrl', base)
   project.provide('dataDir', dataDir)
+  project.provide('appDir', appDir)
 }
 
 /** Every refusal of the Content Security Policy during the run, except the one a test provokes on purpose. */
@@ -46,6 +53,7 @@ export async function teardown() {
   // the whole process group, so nothing keeps running after the tests
   if (child) await stopServer(child)
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  if (appDir) rmSync(appDir, { recursive: true, force: true })
   if (violations.length) {
     const text = `the app broke its Content Security Policy:\n${violations.join('\n')}`
     // e2e/run.mjs fails the run on this file: a throw here alone would not change the exit code
@@ -58,5 +66,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    appDir: string
   }
 }

@@ -1,9 +1,7 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServerMessage } from '../contract/messages'
 import cookie from '@fastify/cookie'
-import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { ErrorCode } from '../contract/envelope'
 import type { DocStore } from './db/engine'
 import { openStore } from './collections'
@@ -15,13 +13,28 @@ import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
 import { followWebRoots } from './domain/merchant'
 import { registerExtraRoutes } from './routes'
-import { providerReport } from './providers'
-import { fileHeaders, registerSecurity } from './plugins/security'
+import { providerReport, providerState } from './providers'
+import { loadConfiguredAdapters } from './providerAdapters'
+import { registerSecurity } from './plugins/security'
 import { disableDemoAccounts } from './seed/demo-users'
-import { deliverQueued } from './account/outbox'
+import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
+import { closeTransports } from './account/transports'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
 import { serveApp } from './http/appFiles'
+import { serveFiles } from './http/files'
+import { logger } from './log'
+import { registerObserve, timedStore, watchOutbox } from './ops/observe'
+import { registerHealth } from './ops/health'
+import { migrate, type Migration } from './ops/migrations'
+import { MIGRATIONS } from './ops/migrationList'
+import { openFileStore, type FileStore } from './files/storage'
+import { sweepUnusedUploads } from './files/sweep'
+import { outbox } from './collections/account'
+import { developmentDefaults } from './ops/productionWarnings'
+
+/** How often the unused uploads are looked for. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 export interface BuildOptions {
   /** ':memory:' for tests; defaults to DATA_DIR/quendal.db, or DATABASE_URL when that is set */
@@ -33,36 +46,56 @@ export interface BuildOptions {
   seed?: boolean
   logger?: boolean
   now?: () => number
-  /** folder of the built app; served when it exists */
+  /** folder of the built app; served when it holds a production build */
   distDir?: string
+  /** a worker of a cluster: the primary has said at start what an operator must read */
+  quietStart?: boolean
+  /** the schema steps (tests give their own) */
+  migrations?: readonly Migration[]
 }
 
 export interface QuendalServer extends FastifyInstance {
   db: DocStore
   settings: Settings
+  files: FileStore
 }
 
 /** Builds the whole backend without listening, so tests can `inject` into the same app. */
 export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> {
   const settings = loadSettings(process.env, opts.settings)
   const now = opts.now ?? Date.now
+  // a provider setting that names nothing usable stops the start before anything opens
+  await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
-  const db = await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema })
+  const db = timedStore(await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema }))
+  const migrations = opts.migrations ?? MIGRATIONS
+  let ran: string[]
+  try {
+    ran = await migrate(db, migrations, now())
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  const files = openFileStore(settings)
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
     // only the address that the configured proxies saw names the caller (rate limits key on it): with
     // n hops, the n-th X-Forwarded-For entry from the right; what the caller itself wrote further left is ignored
     trustProxy: settings.trustProxyHops > 0 ? (_addr: string, hop: number) => hop < settings.trustProxyHops : false,
-    logger: opts.logger === false ? false : {
-      level: settings.logLevel,
-      redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.code', '*.creditInfo'], censor: '[hidden]' },
-    },
+    ...(opts.logger === false ? { logger: false } : { loggerInstance: logger(settings.logLevel) }),
+    // one access line per request, written by registerObserve with the action and its reply code
+    logController: new LogController({ disableRequestLogging: true }),
   }) as unknown as QuendalServer
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('files', files)
   app.addHook('onClose', async () => db.close())
+  if (ran.length) app.log.info({ migrations: ran }, 'database schema brought up to date')
+  registerObserve(app)
+  registerHealth(app, { db, settings, migrations })
+  watchOutbox(() => outbox(db).count({ status: 'queued' }))
 
   // One error answer for everything that goes wrong before an action runs: never a stack trace.
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
@@ -79,20 +112,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await registerSecurity(app, settings, db)
   await registerCompression(app)
   registerSession(app, db, now, settings.sessionIdleMs)
-  await registerUploads(app, join(settings.dataDir, 'uploads'), { db, settings })
-  await app.register(fastifyStatic, { root: resolve(settings.dataDir, 'uploads'), prefix: '/files/', decorateReply: false, index: false, setHeaders: fileHeaders })
+  await registerUploads(app, { db, settings, files })
+  await serveFiles(app, files)
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
-  registerExtraRoutes(app, { db, settings })
+  await registerExtraRoutes(app, { db, settings })
 
-  const dist = opts.distDir ?? resolve('dist')
-  if (existsSync(join(dist, 'index.html'))) {
-    await serveApp(app, dist)
-  }
+  await serveApp(app, opts.distDir ?? settings.appDir)
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
   await followWebRoots(db, settings)
-  await startupChecks(app)
+  await startupChecks(app, opts.quietStart ?? false)
   return app
 }
 
@@ -100,18 +130,31 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
  * What an operator must read at start: which outside services answer and which are refused, and, in
  * production, the demo accounts that were closed. Queued messages are retried while the server runs.
  */
-async function startupChecks(app: QuendalServer): Promise<void> {
+async function startupChecks(app: QuendalServer, quiet: boolean): Promise<void> {
   const { settings, db } = app
-  for (const { line, refused } of providerReport(settings)) {
-    if (refused && settings.production) app.log.warn(`provider ${line}`)
-    else app.log.info(`provider ${line}`)
+  if (!quiet) {
+    for (const { line, refused } of providerReport(settings)) {
+      if (refused && settings.production) app.log.warn(`provider ${line}`)
+      else app.log.info(`provider ${line}`)
+    }
+    if (settings.production && belowGuidance()) app.log.warn('production: PASSWORD_SCRYPT is cheaper than the password-storage guidance')
+    for (const w of developmentDefaults(settings)) app.log.warn(`production: ${w}`)
   }
-  if (settings.production && belowGuidance()) app.log.warn('production: PASSWORD_SCRYPT is cheaper than the password-storage guidance')
   if (settings.production) {
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
   }
-  const timer = setInterval(() => void deliverQueued(db, settings).catch(() => {}), 30_000)
+  bindOutbox(db, { log: app.log })
+  app.addHook('onClose', async () => closeTransports())
+  const sweep = setInterval(() => {
+    sweepUnusedUploads(db, app.files, Date.now(), settings.uploadGraceMs)
+      .then((r) => { if (r.removed) app.log.info(r, 'unused uploads removed') }, (err: unknown) => app.log.error({ err }, 'upload sweep failed'))
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+  // only a real provider leaves messages queued: the stand-in keeps them as delivered
+  if (!(['sms', 'email'] as const).some((k) => providerState(settings, k).mode === 'live')) return
+  const timer = setInterval(() => void deliverQueued(db, settings).catch((e: unknown) => app.log.error({ err: String(e) }, 'outbox: delivery pass went wrong')), DELIVERY_PASS_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -1,76 +1,91 @@
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
 import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { loadSettings, workersRefusal } from './settings'
+import { logger } from './log'
+import { serveMetrics } from './ops/health'
+import { scheduleBackups } from './admin/backup'
 
-/** Newest change time below a folder, to tell whether the built app is stale. */
-function newest(dir: string): number {
-  let t = 0
-  for (const name of readdirSync(dir)) {
-    const full = join(dir, name)
-    const s = statSync(full)
-    t = Math.max(t, s.isDirectory() ? newest(full) : s.mtimeMs)
-  }
-  return t
-}
+/** How long a stop waits for the requests in flight before the process ends anyway. */
+const DRAIN_MS = 10_000
 
-function buildAppIfNeeded(): void {
-  const index = join('dist', 'index.html')
-  const stale = !existsSync(index) || Math.max(newest('app'), newest('contract')) > statSync(index).mtimeMs
-  if (!stale || process.env.SKIP_BUILD === '1') return
-  console.log('building the app…')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
+const settings = loadSettings()
+const log = logger(settings.logLevel)
 
-/**
- * One process, or on PostgreSQL WORKERS processes sharing the port: the first process builds the app,
- * opens the database once (collections, indexes, demo data) and then only keeps the workers running,
- * starting a new one when one dies.
- */
-async function serve(): Promise<void> {
-  const app = await buildApp()
-  const { port, host } = app.settings
-  await app.listen({ port, host })
+/** SIGTERM or SIGINT: stop taking connections, answer what is in flight, then end. */
+function onStop(stop: (sig: NodeJS.Signals) => Promise<void>): void {
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
-      app.log.info(`${sig}: closing`)
-      app.close().then(() => process.exit(0), () => process.exit(1))
+      log.info(`${sig}: closing`)
+      setTimeout(() => {
+        log.error('requests still in flight after the drain time: ending anyway')
+        process.exit(1)
+      }, DRAIN_MS).unref()
+      stop(sig).then(() => process.exit(0), (err: unknown) => {
+        log.error({ err }, 'closing failed')
+        process.exit(1)
+      })
     })
   }
 }
 
-const settings = loadSettings()
-const { workers } = settings
-const refused = workersRefusal(settings)
-if (refused) {
-  console.error(refused)
-  process.exit(1)
+/**
+ * One process, or on PostgreSQL WORKERS processes sharing the port: the first process opens the
+ * database once (collections, indexes, migrations, demo data), says what an operator must read, and
+ * then only keeps the workers running, starting a new one when one dies.
+ */
+async function serveAlone(): Promise<void> {
+  const app = await buildApp()
+  await app.listen({ port: settings.port, host: settings.host })
+  const metrics = serveMetrics(settings)
+  const stopBackups = scheduleBackups(settings, log)
+  onStop(async () => {
+    stopBackups()
+    metrics?.close()
+    await app.close()
+  })
 }
-if (workers <= 1 || !cluster.isPrimary) {
-  if (cluster.isPrimary) buildAppIfNeeded()
-  await serve()
-} else {
-  buildAppIfNeeded()
-  await (await buildApp({ logger: false })).close()
+
+async function serveWorker(): Promise<void> {
+  const app = await buildApp({ quietStart: true })
+  await app.listen({ port: settings.port, host: settings.host })
+  onStop(() => app.close())
+}
+
+async function servePrimary(workers: number): Promise<void> {
+  await (await buildApp()).close()
   let closing = false
   const start = () => cluster.fork()
   for (let i = 0; i < workers; i++) start()
   cluster.on('exit', (worker, code, signal) => {
     if (closing) return
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    log.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
     start()
   })
-  console.log(`${workers} server processes on port ${settings.port}`)
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
-      closing = true
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill(sig)
-      let left = Object.keys(cluster.workers ?? {}).length
-      if (!left) process.exit(0)
-      cluster.on('exit', () => { if (--left <= 0) process.exit(0) })
-    })
-  }
+  log.info(`${workers} server processes on port ${settings.port}`)
+  const metrics = serveMetrics(settings, { aggregate: true })
+  const stopBackups = scheduleBackups(settings, log)
+  onStop((sig) => new Promise<void>((resolve) => {
+    closing = true
+    stopBackups()
+    metrics?.close()
+    const live = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead())
+    if (!live.length) return resolve()
+    let left = live.length
+    cluster.on('exit', () => { if (--left <= 0) resolve() })
+    for (const w of live) w?.process.kill(sig)
+  }))
+}
+
+const refused = workersRefusal(settings)
+if (refused) {
+  log.fatal(refused)
+  process.exit(1)
+}
+try {
+  if (!cluster.isPrimary) await serveWorker()
+  else if (settings.workers <= 1) await serveAlone()
+  else await servePrimary(settings.workers)
+} catch (err) {
+  log.fatal({ err }, err instanceof Error ? err.message : 'the server could not start')
+  process.exit(1)
 }

@@ -20,6 +20,7 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c))
     req.on('end', () => {
       res.setHeader('content-type', 'application/json')
+      if (req.url === '/auth/keys') return res.end(JSON.stringify({ keys: [{ ...apple.publicKey.export({ format: 'jwk' }), kid: 'k1', alg: 'RS256', use: 'sig' }] }))
       if (req.method === 'POST') delivered.push(JSON.parse(body))
       res.end(JSON.stringify({ status: 'OK', results: [{ place_id: 'provider-place', formatted_address: 'Provider St 1' }] }))
     })
@@ -30,11 +31,13 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => gateway.close(() => r())))
 
 const apple = generateKeyPairSync('rsa', { modulusLength: 2048 })
-const APPLE_PEM = apple.publicKey.export({ type: 'spki', format: 'pem' }).toString()
+const APPLE_BUNDLE = 'app.quendal.test'
 const APPLE_SECRET = 'standin-apple-secret'
 const jwt = (alg: 'HS256' | 'RS256') => {
-  const h = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url')
-  const p = Buffer.from(JSON.stringify({ sub: `sub-${alg}`, exp: Math.floor(Date.now() / 1000) + 300 })).toString('base64url')
+  const h = Buffer.from(JSON.stringify({ alg, typ: 'JWT', ...(alg === 'RS256' ? { kid: 'k1' } : {}) })).toString('base64url')
+  const iss = alg === 'RS256' ? 'https://appleid.apple.com' : 'quendal-standin'
+  const aud = alg === 'RS256' ? APPLE_BUNDLE : 'quendal-standin'
+  const p = Buffer.from(JSON.stringify({ iss, aud, sub: `sub-${alg}`, exp: Math.floor(Date.now() / 1000) + 300 })).toString('base64url')
   const s = alg === 'HS256' ? createHmac('sha256', APPLE_SECRET).update(`${h}.${p}`).digest('base64url') : rsaSign('RSA-SHA256', Buffer.from(`${h}.${p}`), apple.privateKey).toString('base64url')
   return `${h}.${p}.${s}`
 }
@@ -46,7 +49,7 @@ function configureLive(): Partial<Settings> {
   installLiveAdapter('wallet', () => ({ create: () => ({ provider_pay_method: 'native', code_url: 'live://pay' }), query: () => 'pending' }))
   installLiveAdapter('onetap', { mobile: () => '13900000001' })
   installLiveAdapter('weixin', { openid: () => 'live-openid' })
-  return { mapsKey: 'k', geocodeEndpoint: gatewayUrl, smsGatewayUrl: `${gatewayUrl}/sms`, mailGatewayUrl: `${gatewayUrl}/mail`, appleSigninKey: APPLE_PEM }
+  return { mapsKey: 'k', geocodeEndpoint: gatewayUrl, smsGatewayUrl: `${gatewayUrl}/sms`, mailGatewayUrl: `${gatewayUrl}/mail`, appleKeysUrl: `${gatewayUrl}/auth/keys`, appleBundleId: APPLE_BUNDLE }
 }
 afterEach(() => { for (const k of PROVIDER_KINDS) installLiveAdapter(k, null) })
 
@@ -74,7 +77,7 @@ const probes: Record<ProviderKind, (app: QuendalServer) => Promise<Seen>> = {
     return refusedOr(r.code, async () => ((await app.db.collection('user').get(r.userInfo._id))!.wx_openid === 'live-openid' ? 'live' : 'standin'))
   },
   async apple(app) {
-    const live = app.settings.appleSigninKey === APPLE_PEM
+    const live = app.settings.appleBundleId === APPLE_BUNDLE
     const r = await caller(app).call('user/pub/loginByApple', { identityToken: jwt(live ? 'RS256' : 'HS256') })
     return refusedOr(r.code, () => (live ? 'live' : 'standin'))
   },
@@ -178,5 +181,35 @@ describe('demo accounts', () => {
     expect((await c.call('client/user.getMyInfo')).code).toBe(ErrorCode.NOT_LOGGED_IN)
     expect((await caller(dev).call('user/pub/login', { username: 'host', password: DEMO_PASSWORD })).code).toBe(ErrorCode.BAD_INPUT)
     await dev.close()
+  })
+})
+
+describe('adapters named by settings', () => {
+  it.each([
+    ['a built-in name that does not exist', { cardProvider: 'paypig' }, /CARD_PROVIDER: no built-in adapter "paypig"/],
+    ['the Stripe adapter without its keys', { cardProvider: 'stripe' }, /CARD_PROVIDER=stripe needs STRIPE_SECRET_KEY, STRIPE_WEBHOOK_SECRET, STRIPE_CURRENCY, STRIPE_RETURN_URL/],
+    ['a module that exports no factory', { walletProvider: './server/providers.ts' }, /WALLET_PROVIDER: .* exports no adapter factory/],
+    ['a module whose adapter lacks a method', { onetapProvider: './server/test/fixtures/walletAdapter.ts' }, /ONETAP_PROVIDER: the adapter of .* lacks mobile/],
+    ['WeChat without its app id', { weixinProvider: 'wechat' }, /WEIXIN_APP_ID and WEIXIN_APP_SECRET/],
+  ])('stop the start on %s, saying why', async (_what, settings, why) => {
+    await expect(testServer({ seed: false, settings })).rejects.toThrow(why)
+  })
+})
+
+describe('what the merchant record offers the app', () => {
+  type Offered = { onekey_login: boolean; weixin_login_type: unknown; apple_login: boolean; card_pay: boolean }
+  it.each<[string, boolean, boolean, Partial<Offered>]>([
+    ['development: the stand-ins run', false, false, { onekey_login: true, apple_login: true, card_pay: true }],
+    ['production with nothing configured: nothing of it', true, false, { onekey_login: false, weixin_login_type: 'none', apple_login: false, card_pay: false }],
+    ['production with real providers: all of it', true, true, { onekey_login: true, apple_login: true, card_pay: true }],
+  ])('%s', async (_what, production, live, want) => {
+    const app = await testServer({ seed: true, settings: { production, providers: parseProviders(undefined, production), ...(live ? configureLive() : {}) } })
+    try {
+      const { mchInfo } = await caller(app).call<{ mchInfo: { app: Offered } }>('client/pub.getMchInfo')
+      expect(mchInfo.app).toMatchObject(want)
+      if (want.weixin_login_type === undefined) expect(mchInfo.app.weixin_login_type).not.toBe('none')
+    } finally {
+      await app.close()
+    }
   })
 })

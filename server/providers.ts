@@ -38,10 +38,10 @@ const LIVE_NEEDS: Record<ProviderKind, { ready(s: Settings): boolean; needs: str
   wallet: { ready: () => liveAdapters.has('wallet'), needs: 'a wallet payment adapter installed for the payment provider' },
   onetap: { ready: () => liveAdapters.has('onetap'), needs: "an adapter installed for the carrier's one-tap service" },
   weixin: { ready: () => liveAdapters.has('weixin'), needs: 'an adapter installed for the WeChat open platform' },
-  apple: { ready: (s) => s.appleSigninKey.includes('-----BEGIN'), needs: "APPLE_SIGNIN_KEY set to Apple's public key (PEM)" },
-  maps: { ready: (s) => !!s.mapsKey, needs: 'MAPS_API_KEY (with GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT)' },
+  apple: { ready: (s) => !!s.appleBundleId && !!s.appleKeysUrl, needs: "APPLE_BUNDLE_ID, the app's bundle id (APPLE_KEYS_URL is Apple's published key set unless set)" },
+  maps: { ready: (s) => !!s.mapsKey && !!s.geocodeEndpoint && !!s.staticMapEndpoint, needs: 'MAPS_API_KEY (GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT are the provider\'s public API unless set)' },
   sms: { ready: (s) => !!s.smsGatewayUrl, needs: 'SMS_GATEWAY_URL' },
-  email: { ready: (s) => !!s.mailGatewayUrl, needs: 'MAIL_GATEWAY_URL' },
+  email: { ready: (s) => !!s.smtpUrl || !!s.mailGatewayUrl, needs: 'SMTP_URL (or MAIL_GATEWAY_URL)' },
 }
 
 /** Real adapters that are code rather than configuration register here (a payment provider's SDK, say). */
@@ -100,4 +100,14 @@ export function providerReport(settings: Settings): { line: string; refused: boo
     const s = providerState(settings, k)
     return { line: s.mode === 'refused' ? `${NAMES[k]}: REFUSED to users (${s.why})` : `${NAMES[k]}: ${s.mode === 'live' ? 'real provider' : 'local stand-in'}`, refused: s.mode === 'refused' }
   })
+}
+
+/** The mode each service answers in now, for the readiness check and the operator. */
+export function providerModes(settings: Settings): Record<ProviderKind, ProviderMode> {
+  return Object.fromEntries(PROVIDER_KINDS.map((k) => [k, providerState(settings, k).mode])) as Record<ProviderKind, ProviderMode>
+}
+
+/** The services whose real provider answers. */
+export function liveProviders(settings: Settings): ProviderKind[] {
+  return PROVIDER_KINDS.filter((k) => providerState(settings, k).mode === 'live')
 }

@@ -11,6 +11,7 @@ import { RateLimiter } from './plugins/rateLimit'
 import { endSession, SESSION_ROUTE, startSession } from './plugins/session'
 import { beginKeyed } from './plugins/idempotency'
 import { replyJson } from './rawJson'
+import { noteAction, noteAnswer } from './ops/observe'
 
 const envelope = z.object({
   $url: z.string().min(1).max(200),
@@ -76,10 +77,21 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const now = deps.now ?? Date.now
 
   app.post('/router', { config: SESSION_ROUTE, compress: false, onSend: compressReply }, async (req: FastifyRequest, reply: FastifyReply) => {
+    const answer = await dispatch(req, reply)
+    noteAnswer(req, answer)
+    // fields already held as JSON text (a list's stored rows) go into the reply as they stand
+    const text = replyJson(answer)
+    if (text == null) return answer
+    reply.type('application/json; charset=utf-8')
+    return text
+  })
+
+  async function dispatch(req: FastifyRequest, reply: FastifyReply): Promise<Record<string, unknown>> {
     const parsed = envelope.safeParse(req.body)
     if (!parsed.success) return refusal(ErrorCode.BAD_INPUT, 'The request needs an action path ($url) and data')
     const path = parsed.data.$url
     const def = Object.hasOwn(deps.actions, path) ? deps.actions[path] : undefined
+    noteAction(req, def ? path : 'unknown')
     if (!def) return refusal(ErrorCode.UNKNOWN_ACTION, 'Unknown action', { action: path.slice(0, 80) })
 
     const user = req.user ?? null
@@ -114,11 +126,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     if (keyed && 'replay' in keyed) return keyed.replay
     const answer = await run(ctx, data.data)
     await keyed?.finish(answer)
-    // fields already held as JSON text (a list's stored rows) go into the reply as they stand
-    const text = replyJson(answer)
-    if (text == null) return answer
-    reply.type('application/json; charset=utf-8')
-    return text
+    return answer
 
     async function run(c: ActionContext, input: unknown): Promise<Record<string, unknown>> {
       try {
@@ -130,5 +138,5 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         return refusal(ErrorCode.SERVER, 'Something went wrong on our side, please try again later')
       }
     }
-  })
+  }
 }

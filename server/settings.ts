@@ -1,6 +1,9 @@
 import { join, resolve } from 'node:path'
-import { availableParallelism } from 'node:os'
+import type { S3Settings } from './files/storage'
 import { parseProviders, type ProviderChoice, type ProviderKind } from './providers'
+
+/** The maps provider's public API host: geocoding and static maps answer there with the deployment's key. */
+export const MAPS_PUBLIC_ENDPOINT = 'https://maps.googleapis.com'
 
 /** Everything that differs between machines comes from the environment; no secret is built in. */
 export interface Settings {
@@ -20,8 +23,11 @@ export interface Settings {
   staticMapEndpoint: string
   /** map tiles for the web map picker */
   mapTilesUrl: string
-  /** key that verifies Apple identity tokens (HS256 secret of the stand-in provider, or a PEM public key) */
+  /** the shared secret of the Apple stand-in's tokens (development only) */
   appleSigninKey: string
+  /** Apple's published key set, and this app's bundle id (the `aud` of its identity tokens) */
+  appleKeysUrl: string
+  appleBundleId: string
   /** mail transport; without one, mail lands in the outbox only */
   mailFrom: string
   /** the real SMS and e-mail forms: gateways that take a message as JSON (with a bearer token) */
@@ -29,6 +35,25 @@ export interface Settings {
   smsGatewayToken: string
   mailGatewayUrl: string
   mailGatewayToken: string
+  /** e-mail over SMTP (`smtp://user:password@host:587`, `smtps://…`); preferred to the mail gateway */
+  smtpUrl: string
+  /** the live adapter of each coded service: a built-in one by name (`stripe`, `wechat`) or a module path */
+  cardProvider: string
+  walletProvider: string
+  onetapProvider: string
+  weixinProvider: string
+  /** the Stripe card adapter: its secret key, its notification endpoint's signing secret, the currency charged,
+   * the page the bank's confirmation returns to, and (tests) another API address */
+  stripeSecretKey: string
+  stripeWebhookSecret: string
+  stripeCurrency: string
+  stripeReturnUrl: string
+  stripeApiUrl: string
+  /** WeChat login: the open platform app's id and secret, and its OAuth endpoints */
+  weixinAppId: string
+  weixinAppSecret: string
+  weixinTokenUrl: string
+  weixinUserInfoUrl: string
   /** print messages delivered by the stand-in in the log (development) */
   logOutbox: boolean
   /** NODE_ENV=production: no stand-in answers, no demo account may log in */
@@ -46,14 +71,28 @@ export interface Settings {
   uploadQuotaBytes: number
   /** reverse proxies in front of the server: only the address that the last of them saw is believed */
   trustProxyHops: number
-  /** server processes on one PostgreSQL database (WORKERS); there the machine's cores unless set, on SQLite one */
+  /** server processes sharing the port (WORKERS); one unless asked (more than one needs PostgreSQL) */
   workers: number
+  /** a picture of more pixels than this is refused before it is decoded */
+  uploadMaxPixels: number
+  /** an upload no record names is removed once it is this old, and its space given back */
+  uploadGraceMs: number
+  /** S3-compatible object storage for the uploads instead of DATA_DIR/uploads, when a bucket is set */
+  s3: S3Settings
+  /** the built app the server answers with */
+  appDir: string
+  /** Prometheus metrics on a port of their own (0: none), and the bearer token they ask for */
+  metricsPort: number
+  metricsToken: string
+  /** online backups of the SQLite file: how often (0: never), how many kept, where (empty: DATA_DIR/backups) */
+  backupEveryMs: number
+  backupKeep: number
+  backupDir: string
 }
 
-function workerCount(raw: string | undefined, postgres: boolean): number {
+function workerCount(raw: string | undefined): number {
   const n = Number(raw)
-  if (raw && Number.isInteger(n) && n > 0) return n
-  return postgres ? availableParallelism() : 1
+  return raw && Number.isInteger(n) && n > 0 ? n : 1
 }
 
 /**
@@ -63,6 +102,18 @@ function workerCount(raw: string | undefined, postgres: boolean): number {
 export function workersRefusal(settings: Pick<Settings, 'workers' | 'databaseUrl'>): string | null {
   if (settings.workers <= 1 || settings.databaseUrl) return null
   return `WORKERS=${settings.workers} needs DATABASE_URL: the SQLite file is served by one process. Leave WORKERS unset (or 1) on SQLite, or give several processes a PostgreSQL database in DATABASE_URL.`
+}
+
+/** `90s`, `30m`, `6h`, `1d`, or a number of hours. */
+export function duration(raw: string | undefined): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(s|m|h|d)?\s*$/.exec(raw ?? '')
+  if (!m) return 0
+  return Number(m[1]) * { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[(m[2] ?? 'h') as 's' | 'm' | 'h' | 'd']
+}
+
+const positive = (raw: string | undefined, fallback: number) => {
+  const n = Number(raw)
+  return raw && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 /** The SQLite file of the data folder. */
@@ -83,16 +134,33 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     databaseUrl: env.DATABASE_URL ?? '',
     webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
-    geocodeEndpoint: env.GEOCODE_ENDPOINT ?? '',
+    // the provider's public endpoints unless set: with them the key is all the live form needs
+    geocodeEndpoint: env.GEOCODE_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapsKey: env.MAPS_API_KEY ?? '',
-    staticMapEndpoint: env.STATIC_MAP_ENDPOINT ?? '',
+    staticMapEndpoint: env.STATIC_MAP_ENDPOINT || MAPS_PUBLIC_ENDPOINT,
     mapTilesUrl: env.MAP_TILES_URL ?? '',
     appleSigninKey: env.APPLE_SIGNIN_KEY ?? '',
+    appleKeysUrl: env.APPLE_KEYS_URL || 'https://appleid.apple.com/auth/keys',
+    appleBundleId: env.APPLE_BUNDLE_ID ?? '',
     mailFrom: env.MAIL_FROM ?? 'no-reply@quendal.local',
     smsGatewayUrl: env.SMS_GATEWAY_URL ?? '',
     smsGatewayToken: env.SMS_GATEWAY_TOKEN ?? '',
     mailGatewayUrl: env.MAIL_GATEWAY_URL ?? '',
     mailGatewayToken: env.MAIL_GATEWAY_TOKEN ?? '',
+    smtpUrl: env.SMTP_URL ?? '',
+    cardProvider: env.CARD_PROVIDER ?? '',
+    walletProvider: env.WALLET_PROVIDER ?? '',
+    onetapProvider: env.ONETAP_PROVIDER ?? '',
+    weixinProvider: env.WEIXIN_PROVIDER ?? '',
+    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
+    stripeCurrency: env.STRIPE_CURRENCY ?? '',
+    stripeReturnUrl: env.STRIPE_RETURN_URL ?? '',
+    stripeApiUrl: env.STRIPE_API_URL ?? '',
+    weixinAppId: env.WEIXIN_APP_ID ?? '',
+    weixinAppSecret: env.WEIXIN_APP_SECRET ?? '',
+    weixinTokenUrl: env.WEIXIN_TOKEN_URL || 'https://api.weixin.qq.com/sns/oauth2/access_token',
+    weixinUserInfoUrl: env.WEIXIN_USERINFO_URL || 'https://api.weixin.qq.com/sns/userinfo',
     logOutbox: dev && (env.LOG_OUTBOX ? env.LOG_OUTBOX === '1' : true),
     production,
     providers: parseProviders(env.PROVIDERS, production),
@@ -103,7 +171,23 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionIdleMs: Math.max(1, Number(env.SESSION_IDLE_HOURS ?? 168) || 168) * 3600 * 1000,
     uploadQuotaBytes: Math.max(1, Number(env.UPLOAD_QUOTA_MB ?? 200) || 200) * 1024 * 1024,
     trustProxyHops: Number.isInteger(hops) && hops > 0 ? Math.min(hops, 10) : 0,
-    workers: workerCount(env.WORKERS, Boolean(env.DATABASE_URL)),
+    workers: workerCount(env.WORKERS),
+    uploadMaxPixels: positive(env.UPLOAD_MAX_MEGAPIXELS, 40) * 1_000_000,
+    uploadGraceMs: positive(env.UPLOAD_GRACE_HOURS, 24) * 3_600_000,
+    s3: {
+      bucket: env.S3_BUCKET ?? '',
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      prefix: env.S3_PREFIX ?? '',
+    },
+    appDir: resolve(env.APP_DIR ?? './dist'),
+    metricsPort: Number.isInteger(Number(env.METRICS_PORT)) ? Number(env.METRICS_PORT ?? 0) : 0,
+    metricsToken: env.METRICS_TOKEN ?? '',
+    backupEveryMs: duration(env.BACKUP_EVERY),
+    backupKeep: Math.floor(positive(env.BACKUP_KEEP, 7)),
+    backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : '',
     ...overrides,
   }
 }

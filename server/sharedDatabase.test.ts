@@ -3,10 +3,9 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { ErrorCode } from '../contract/envelope'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
-import { TEST_ENGINE, testPgUrl, testSchema } from './test/engines'
+import { freshDatabase, TEST_ENGINE } from './test/engines'
 
 /**
  * Several server processes count together on PostgreSQL: the limit on code requests per caller and the
@@ -14,20 +13,6 @@ import { TEST_ENGINE, testPgUrl, testSchema } from './test/engines'
  * by one process, and a start that asks for more is refused.
  */
 const onPostgres = TEST_ENGINE === 'postgres'
-
-/** A database of its own on the test run's PostgreSQL, for servers that take no schema. */
-async function freshDatabase(): Promise<string> {
-  const url = testPgUrl()
-  const name = testSchema()
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  return url.replace(/\/[^/]*$/, `/${name}`)
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'quendal-shared-'))
 const live: LiveServer[] = []

@@ -76,4 +76,5 @@ export default [
   'This order cannot be refunded now',
   'The refund amount is more than was paid',
   'No refund has been asked for this order',
+  'Confirm with your bank',
 ] as const

@@ -1,9 +1,8 @@
-import { unlinkSync } from 'node:fs'
-import { join } from 'node:path'
+import type { FileStore } from '../files/storage'
 import type { Doc } from '../db/model'
 import type { DocStore } from '../db/engine'
 import type { DocCollection } from '../db/model'
-import { addresses, codes, outbox, uploads } from '../collections/account'
+import { addresses, codes, outbox, uploads, uploadSpace } from '../collections/account'
 import { allianceApplications, applications, chats, needs, orders } from '../collections/booking'
 import { browsing, comments, favourites, listings } from '../collections/listing'
 import { myNotices, newsFavourites } from '../collections/discovery'
@@ -52,21 +51,19 @@ export async function erasePersonalRecords(db: DocStore, user: UserDoc): Promise
     await chats(db).update(m._id, { content: '', erased: true } as never)
   }
   for (const u of await uploads(db).find(own)) files.add(u._id)
+  await uploadSpace(db).remove(user._id)
   return files
 }
 
 /** Deletes the files that no remaining record names any more; answers how many went. */
-export async function removeUnusedFiles(db: DocStore, uploadDir: string, names: Iterable<string>): Promise<number> {
+export async function removeUnusedFiles(db: DocStore, store: FileStore, names: Iterable<string>): Promise<number> {
   let removed = 0
   for (const name of names) {
+    const upload = await uploads(db).get(name)
     await uploads(db).remove(name)
     if (await db.mentions(`/files/${name}`)) continue
-    try {
-      unlinkSync(join(uploadDir, name))
-      removed++
-    } catch {
-      // already gone
-    }
+    for (const file of upload?.files ?? [name]) await store.remove(file).catch(() => undefined)
+    removed++
   }
   return removed
 }

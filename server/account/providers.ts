@@ -1,4 +1,5 @@
-import { createHash, createHmac, createPublicKey, randomBytes, timingSafeEqual, verify } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createRemoteJWKSet, errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerMessage } from '../../contract/messages'
@@ -13,7 +14,9 @@ import { liveAdapter, providerState, requireProvider, UNAVAILABLE_MSG } from '..
  * make every road run on a development machine; a real adapter answers the same questions.
  */
 export interface OneTapAdapter { mobile(token: { access_token: string; openid: string }): Promise<string> | string }
-export interface WeixinAdapter { openid(code: string): Promise<string> | string }
+/** Who a WeChat authorisation belongs to: the openid, and what the user-info call tells besides. */
+export interface WeixinUser { openid: string; unionid?: string; nickname?: string; avatar?: string }
+export interface WeixinAdapter { openid(code: string): Promise<string | WeixinUser> | string | WeixinUser }
 
 /** Carrier one-tap: the token of the device's authorisation view → the device's mobile number. */
 export async function oneTapMobile(settings: Settings, token: { access_token: string; openid: string }): Promise<string> {
@@ -22,20 +25,22 @@ export async function oneTapMobile(settings: Settings, token: { access_token: st
   return ONE_TAP_STANDIN_MOBILE
 }
 
-/** WeChat: the authorisation code → the user's openid. */
-export async function weixinOpenid(settings: Settings, code: string): Promise<string> {
-  if (requireProvider(settings, 'weixin') === 'live') return liveAdapter<WeixinAdapter>('weixin')!.openid(code)
+/** WeChat: the authorisation code → the user's openid (and profile, where the provider gives one). */
+export async function weixinUser(settings: Settings, code: string): Promise<WeixinUser> {
+  if (requireProvider(settings, 'weixin') === 'live') {
+    const got = await liveAdapter<WeixinAdapter>('weixin')!.openid(code)
+    return typeof got === 'string' ? { openid: got } : got
+  }
   if (!/^wx-standin\.[\w-]{8,64}$/.test(code)) throw new ActionError(ErrorCode.BAD_INPUT, 'The WeChat authorisation could not be confirmed')
-  return `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}`
+  return { openid: `standin_${createHash('sha256').update(code).digest('hex').slice(0, 28)}` }
 }
 
 // ---------------------------------------------------------------- Apple identity tokens
 
-const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
-
-function isPem(key: string): boolean {
-  return key.includes('-----BEGIN')
-}
+/** Apple's identity tokens name this issuer. */
+export const APPLE_ISSUER = 'https://appleid.apple.com'
+const STANDIN_ISSUER = 'quendal-standin'
+const STANDIN_AUDIENCE = 'quendal-standin'
 
 export interface AppleClaims {
   sub: string
@@ -45,21 +50,20 @@ export interface AppleClaims {
   iss?: string
 }
 
-const badToken = () => new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token is not valid', { message: 'The Apple identity token is not valid' })
+const appleRefusal = (msg: ServerMessage, code: number = ErrorCode.BAD_INPUT) => new ActionError(code, msg, { message: msg })
+const badToken = () => appleRefusal('The Apple identity token is not valid')
 
 const STANDIN_KEY_FILE = '.apple-standin.key'
 const standinKeys = new Map<string, string>()
 
 /**
-/**
- * The key of Apple sign-in: the configured one; without one, while the Apple stand-in is chosen, a
- * random secret made for this data folder on first use (kept beside the database, readable by its
- * owner only, so every worker of the run signs and verifies alike). Never a built-in key; none
- * where the stand-in cannot run.
+ * The stand-in's shared secret: APPLE_SIGNIN_KEY, or a random secret made for this data folder on
+ * first use (kept beside the database, readable by its owner only, so every worker of the run signs
+ * and verifies alike). Never a built-in key; none where the stand-in cannot run.
  */
-function appleKey(settings: Settings): string {
-  if (settings.appleSigninKey) return settings.appleSigninKey
+function standinKey(settings: Settings): string {
   if (providerState(settings, 'apple').mode !== 'standin') return ''
+  if (settings.appleSigninKey) return settings.appleSigninKey
   const file = join(settings.dataDir, STANDIN_KEY_FILE)
   let key = standinKeys.get(file)
   if (key) return key
@@ -74,56 +78,65 @@ function appleKey(settings: Settings): string {
   return key
 }
 
-/** Whether the app offers Apple sign-in: only where it runs and has a key to verify its tokens. */
+/** Whether the app offers Apple sign-in: only where its tokens can be verified. */
 export function appleSignInOpen(settings: Settings): boolean {
-  const { mode } = providerState(settings, 'apple')
-  return mode !== 'refused' && appleKey(settings) !== ''
+  return providerState(settings, 'apple').mode !== 'refused'
 }
 
 /**
- * Verifies an identity token against the key: Apple's PEM public key (RS256) for the real
- * provider, a shared secret (HS256) only for the local stand-in. Without a key Apple sign-in is refused.
+ * Apple's key set, one per URL: fetched on first use, kept for a day, and fetched again when a token
+ * names a key it does not hold (Apple rotates its keys), at most once in 30 seconds.
  */
-export function verifyAppleToken(settings: Settings, token: string, now: number): AppleClaims {
-  const mode = requireProvider(settings, 'apple')
-  const key = appleKey(settings)
-  if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
-  // the stand-in's shared secret is never believed by the real form, nor a real key by the stand-in
-  if ((mode === 'live') !== isPem(key)) throw new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
-  const parts = token.split('.')
-  if (parts.length !== 3) throw badToken()
-  const [h, p, s] = parts
-  let header: { alg?: string }
-  let claims: AppleClaims
-  try {
-    header = JSON.parse(Buffer.from(h, 'base64url').toString())
-    claims = JSON.parse(Buffer.from(p, 'base64url').toString())
-  } catch {
-    throw badToken()
+const keySets = new Map<string, ReturnType<typeof createRemoteJWKSet>>()
+function appleKeySet(url: string): ReturnType<typeof createRemoteJWKSet> {
+  let set = keySets.get(url)
+  if (!set) {
+    set = createRemoteJWKSet(new URL(url), { cacheMaxAge: 24 * 3600_000, cooldownDuration: 30_000, timeoutDuration: 5000 })
+    keySets.set(url, set)
   }
-  const signed = Buffer.from(`${h}.${p}`)
-  const sig = Buffer.from(s, 'base64url')
-  let ok = false
-  if (isPem(key)) {
-    ok = header.alg === 'RS256' && verify('RSA-SHA256', signed, createPublicKey(key), sig)
-  } else if (header.alg === 'HS256') {
-    const want = createHmac('sha256', key).update(signed).digest()
-    ok = want.length === sig.length && timingSafeEqual(want, sig)
-  }
-  if (!ok || typeof claims.sub !== 'string' || !claims.sub || typeof claims.exp !== 'number') throw badToken()
-  if (claims.exp * 1000 <= now) throw new ActionError(ErrorCode.BAD_INPUT, 'The Apple identity token has expired', { message: 'The Apple identity token has expired' })
-  return claims
+  return set
 }
 
-/** The stand-in's signing side: only with a shared-secret key while the Apple stand-in is chosen. */
-export function signStandinAppleToken(settings: Settings, deviceId: string, now: number): string {
-  const key = appleKey(settings)
-  const unavailable = new ActionError(ErrorCode.UNAVAILABLE, UNAVAILABLE_MSG.apple, { message: UNAVAILABLE_MSG.apple })
-  if (requireProvider(settings, 'apple') !== 'standin' || isPem(key)) throw unavailable
-  if (!key) throw new ActionError(ErrorCode.FORBIDDEN, 'Apple sign-in is not configured', { message: 'Apple sign-in is not configured' })
+/** The nonce of a token matches the app's when it is the one sent, or its SHA-256 as Apple's sheets take it. */
+function nonceMatches(claim: unknown, sent: string): boolean {
+  if (typeof claim !== 'string') return false
+  const hashed = createHash('sha256').update(sent).digest('hex')
+  return [sent, hashed].some((want) => want.length === claim.length && timingSafeEqual(Buffer.from(want), Buffer.from(claim)))
+}
+
+/**
+ * Verifies an identity token. The real form: signed by a key of Apple's published set (RS256),
+ * issued by Apple, for this app's bundle id, not expired, and carrying the app's nonce when it sent
+ * one. The stand-in: signed with its shared secret (HS256), which the real form never believes.
+ */
+export async function verifyAppleToken(settings: Settings, token: string, now: number, nonce?: string): Promise<AppleClaims> {
+  const mode = requireProvider(settings, 'apple')
+  const live = mode === 'live'
+  let payload: JWTPayload
+  try {
+    const options = { issuer: live ? APPLE_ISSUER : STANDIN_ISSUER, audience: live ? settings.appleBundleId : STANDIN_AUDIENCE, currentDate: new Date(now), requiredClaims: ['sub', 'exp'] }
+    payload = live
+      ? (await jwtVerify(token, appleKeySet(settings.appleKeysUrl), { ...options, algorithms: ['RS256'] })).payload
+      : (await jwtVerify(token, new TextEncoder().encode(standinKey(settings)), { ...options, algorithms: ['HS256'] })).payload
+  } catch (e) {
+    if (e instanceof joseErrors.JWTExpired) throw appleRefusal('The Apple identity token has expired')
+    // Apple's key set could not be had: the service is down, the token may be good
+    const keySetDown = e instanceof joseErrors.JWKSTimeout || e instanceof joseErrors.JWKSInvalid || (e instanceof joseErrors.JOSEError && e.code === 'ERR_JOSE_GENERIC')
+    if (keySetDown || (e instanceof Error && !(e instanceof joseErrors.JOSEError))) {
+      throw appleRefusal(UNAVAILABLE_MSG.apple, ErrorCode.UNAVAILABLE)
+    }
+    throw badToken()
+  }
+  if (typeof payload.sub !== 'string' || !payload.sub) throw badToken()
+  if (nonce && !nonceMatches(payload.nonce, nonce)) throw badToken()
+  return payload as AppleClaims
+}
+
+/** The stand-in's signing side: only while the Apple stand-in is chosen. */
+export async function signStandinAppleToken(settings: Settings, deviceId: string, now: number): Promise<string> {
+  if (requireProvider(settings, 'apple') !== 'standin') throw appleRefusal(UNAVAILABLE_MSG.apple, ErrorCode.UNAVAILABLE)
   const sub = `standin.${createHash('sha256').update(deviceId).digest('hex').slice(0, 24)}`
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
-  const body = b64url(JSON.stringify({ iss: 'quendal-standin', sub, iat: Math.floor(now / 1000), exp: Math.floor(now / 1000) + 600 }))
-  const sig = createHmac('sha256', key).update(`${head}.${body}`).digest('base64url')
-  return `${head}.${body}.${sig}`
+  const iat = Math.floor(now / 1000)
+  return new SignJWT({}).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(STANDIN_ISSUER).setAudience(STANDIN_AUDIENCE)
+    .setSubject(sub).setIssuedAt(iat).setExpirationTime(iat + 600).sign(new TextEncoder().encode(standinKey(settings)))
 }

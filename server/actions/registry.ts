@@ -17,7 +17,7 @@ function actionFiles(dir: string): string[] {
   for (const name of readdirSync(dir).sort()) {
     const full = join(dir, name)
     if (statSync(full).isDirectory()) out.push(...actionFiles(full))
-    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name) && dir !== here) out.push(full)
+    else if (/\.[jt]s$/.test(name) && !/\.test\.[jt]s$/.test(name) && dir !== here) out.push(full)
   }
   return out
 }

@@ -7,6 +7,7 @@ import { openStore } from '../collections'
 import { databaseFile, loadSettings } from '../settings'
 import { createUser, findByLoginName, publicUser } from '../account/users'
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../account/passwords'
+import { commands as backupCommands } from './backup'
 
 /**
  * The operator's tool: `npm run admin -- <command> [options]`.
@@ -44,10 +45,10 @@ export const commands: Record<string, Command> = {
 /** Further commands live in server/admin/commands/<topic>.ts, each exporting `commands`. */
 async function allCommands(): Promise<Record<string, Command>> {
   const dir = join(dirname(fileURLToPath(import.meta.url)), 'commands')
-  const all: Record<string, Command> = { ...commands }
+  const all: Record<string, Command> = { ...commands, ...backupCommands }
   if (!existsSync(dir)) return all
   for (const f of readdirSync(dir).sort()) {
-    if (!f.endsWith('.ts') || f.endsWith('.test.ts')) continue
+    if (!/\.[jt]s$/.test(f) || /\.test\./.test(f)) continue
     const mod = (await import(pathToFileURL(join(dir, f)).href)) as { commands?: Record<string, Command> }
     for (const [name, cmd] of Object.entries(mod.commands ?? {})) {
       if (all[name]) throw new Error(`admin command ${name} is defined twice`)
@@ -66,7 +67,7 @@ export async function runAdmin(argv: string[], db: DocStore): Promise<unknown> {
   return cmd.run(db, values, positionals)
 }
 
-if (process.argv[1]?.endsWith('cli.ts')) {
+if (/cli\.[jt]s$/.test(process.argv[1] ?? '')) {
   const settings = loadSettings()
   mkdirSync(settings.dataDir, { recursive: true })
   const db = await openStore({ file: databaseFile(settings), databaseUrl: settings.databaseUrl || undefined })

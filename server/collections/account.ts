@@ -40,15 +40,31 @@ export interface CodeDoc {
 /** An SMS or e-mail in the delivery queue (or, from the development stand-in, as it was delivered). */
 export interface OutboxDoc {
   _id: string
+  /** the address as the user gave it (a national mobile number, an e-mail address) */
   to: string
+  /** what the provider is given: an SMS's number in E.164 form; else `to` */
+  address?: string
   channel: Channel
   kind: string
+  /** the reader's language of the texts */
+  lang?: string
+  /** the text, and an e-mail's subject and HTML; gone once the message has failed */
   text: string
+  subject?: string
+  html?: string
   /** only in the stand-in's kept messages */
   code?: string
-  status: 'queued' | 'delivered'
+  /** queued → sending (claimed by one process) → gone once delivered, or failed */
+  status: 'queued' | 'sending' | 'delivered' | 'failed'
+  /** hand-overs begun */
   tries: number
-  /** a message not delivered by then is dropped: its code has expired */
+  /** a queued message waits until then (backoff after a failed try) */
+  next_try?: number
+  /** a message still sending then was claimed by a process that died: it is queued again */
+  lease_until?: number
+  last_error?: string
+  failed_at?: number
+  /** a message not delivered by then fails: its code has expired */
   expires: number
   _add_time: number
 }
@@ -59,7 +75,17 @@ export interface UploadDoc {
   user_id: string
   size: number
   type: string
+  /** every stored file of it (the picture and its smaller widths); just `_id` when missing */
+  files?: string[]
+  /** when a sweep last found a record naming it */
+  checked?: number
   _add_time: number
+}
+
+/** The space an account's uploads take, reserved before a file is written (the quota's one counter). */
+export interface UploadSpaceDoc {
+  _id: string
+  used: number
 }
 
 /** What a browser refused under the Content Security Policy. */
@@ -84,8 +110,9 @@ export const sessions = defineCollection<SessionDoc>('session', [['user_id']])
 export const codes = defineCollection<CodeDoc>('code', [['to']])
 export const outbox = defineCollection<OutboxDoc>('outbox', [['to'], ['status']])
 export const uploads = defineCollection<UploadDoc>('upload', [['user_id']])
+export const uploadSpace = defineCollection<UploadSpaceDoc>('upload_space')
 export const cspReports = defineCollection<CspReportDoc>('csp_report')
 export const rateCounters = defineCollection<CounterDoc>('rate_limit', [['start']])
 export const addresses = defineCollection<Address>('address', [['user_id'], ['user_id', 'is_default']])
 
-export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters, uploads, cspReports]
+export const ACCOUNT_COLLECTIONS = [users, sessions, codes, outbox, addresses, rateCounters, uploads, uploadSpace, cspReports]

@@ -20,10 +20,15 @@ export interface ChargeAttemptDoc {
   amount: number
   provider: string
   masked: string
-  /** started → paid, declined or failed; one left at started is a charge in doubt */
-  status: 'started' | 'paid' | 'declined' | 'failed'
+  /**
+   * started → paid, declined or failed; one left at started is a charge in doubt. `action`: the
+   * payer must confirm with the bank; the provider's notification moves it to paid or declined.
+   */
+  status: 'started' | 'action' | 'paid' | 'declined' | 'failed'
   reason?: string
   reference?: string
+  /** what a confirmed payment still has to do (an `action` charge's reservation details) */
+  resume?: Record<string, unknown>
   started: number
   finished?: number
 }
@@ -38,7 +43,7 @@ export interface KeyedReplyDoc {
 }
 
 export const paymentClaims = defineCollection<ClaimDoc>('payment_claim')
-export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target']])
+export const chargeAttempts = defineCollection<ChargeAttemptDoc>('charge_attempt', [['claim'], ['target'], ['reference']])
 export const keyedReplies = defineCollection<KeyedReplyDoc>('idempotent_reply', [['_add_time']])
 
 export const PAYMENT_COLLECTIONS = [paymentClaims, chargeAttempts, keyedReplies]

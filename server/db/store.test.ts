@@ -197,9 +197,11 @@ describe(`transactions (${TEST_ENGINE})`, () => {
       await new Promise((r) => setTimeout(r, 20))
       throw new Error('rolled back')
     })
+    // held from the start: on a slow machine the transaction may fail before the outside insert is done
+    const outcome = failing.then(() => 'committed', (e: Error) => e.message)
     await open
     await col.insert({ _id: 'outside' })
-    await expect(failing).rejects.toThrow('rolled back')
+    expect(await outcome).toBe('rolled back')
     expect((await col.find()).map((d) => d._id)).toEqual(['outside'])
   })
 })

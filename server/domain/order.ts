@@ -93,7 +93,7 @@ export function requireSide(side: Side, wanted: Side, msg: ServerMessage): void 
 
 /** Never answered: whatever a payment carried. The student alone sees how they paid. */
 const PRIVATE = ['creditInfo'] as const
-const STUDENT_ONLY = ['cardPayment', 'roomCardPayment'] as const
+const STUDENT_ONLY = ['cardPayment', 'roomCardPayment', 'cardPending'] as const
 
 /** The order as one side sees it, with its review when there is one. */
 export async function publicOrder(db: DocStore, order: OrderDoc, side: Side): Promise<Record<string, unknown>> {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testServer } from '../test/harness'
 import type { QuendalServer } from '../app'
-import { IMMUTABLE, REVALIDATE } from './appFiles'
+import { BUILD_MARK, IMMUTABLE, REVALIDATE } from './appFiles'
 
 // A built app in miniature: the HTML and one hashed script, each with its compressed copies.
 const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
@@ -17,6 +17,7 @@ for (const [name, body] of [['index.html', html], ['assets/index-a1b2c3.js', scr
   writeFileSync(join(dist, `${name}.br`), brotliCompressSync(body))
   writeFileSync(join(dist, `${name}.gz`), gzipSync(body))
 }
+writeFileSync(join(dist, BUILD_MARK), JSON.stringify({ production: true }))
 
 let app: QuendalServer
 beforeAll(async () => {
@@ -60,5 +61,40 @@ describe('the built app over the wire', () => {
     expect(reply.code).toBe(0)
     expect(reply.rows.length).toBeGreaterThan(0)
     expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(decode(encoding, res.rawPayload)))
+  })
+})
+
+describe('builds that never cross', () => {
+  it('serves no build that is not a production build', async () => {
+    const testBuild = mkdtempSync(join(tmpdir(), 'quendal-testbuild-'))
+    writeFileSync(join(testBuild, 'index.html'), html)
+    writeFileSync(join(testBuild, BUILD_MARK), JSON.stringify({ production: false }))
+    const other = await testServer({ distDir: testBuild, seed: false })
+    expect((await other.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
+    await other.close()
+  })
+
+  it('keeps answering the hashed files of the build it started with after a rebuild, and those of the new one', async () => {
+    const live = mkdtempSync(join(tmpdir(), 'quendal-live-'))
+    mkdirSync(join(live, 'assets'))
+    writeFileSync(join(live, 'index.html'), '<script src="/assets/page-old1.js"></script>')
+    writeFileSync(join(live, 'assets', 'page-old1.js'), 'old()')
+    writeFileSync(join(live, 'assets', 'page-old1.js.br'), brotliCompressSync('old()'))
+    writeFileSync(join(live, BUILD_MARK), JSON.stringify({ production: true }))
+    const running = await testServer({ distDir: live, seed: false })
+    // the rebuild empties the folder and writes the new build
+    rmSync(join(live, 'assets'), { recursive: true })
+    mkdirSync(join(live, 'assets'))
+    writeFileSync(join(live, 'index.html'), '<script src="/assets/page-new2.js"></script>')
+    writeFileSync(join(live, 'assets', 'page-new2.js'), 'fresh()')
+    const get = (url: string, accept = '') => running.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect((await get('/')).body).toContain('page-new2.js')
+    expect((await get('/assets/page-new2.js')).body).toBe('fresh()')
+    const old = await get('/assets/page-old1.js', 'br')
+    expect([old.statusCode, old.headers['cache-control'], old.headers['content-encoding']]).toEqual([200, IMMUTABLE, 'br'])
+    expect(brotliDecompressSync(old.rawPayload).toString()).toBe('old()')
+    expect((await get('/assets/page-gone3.js')).statusCode).toBe(404)
+    expect((await get(`/${BUILD_MARK}`)).statusCode).not.toBe(200)
+    await running.close()
   })
 })

@@ -75,9 +75,10 @@ describe('with a provider', () => {
     seen.length = 0
     const res = await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1.3165268968289274,103.84483337402345&language=en' })
     expect(res.json().status).toBe('OK')
-    expect(new URL(seen[0], 'http://x').searchParams.get('latlng')).toBe('1.3165269,103.8448334')
-    await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=1e-7,2' })
-    expect(new URL(seen[1], 'http://x').searchParams.get('latlng')).toBe('0.0000001,2')
+    // the provider is asked at about a metre, so that askers nearby share its answer
+    expect(new URL(seen[0], 'http://x').searchParams.get('latlng')).toBe('1.31653,103.84483')
+    await app.inject({ method: 'GET', url: '/maps/api/geocode/json?latlng=3e-5,2' })
+    expect(new URL(seen[1], 'http://x').searchParams.get('latlng')).toBe('0.00003,2')
   })
 
   it('forwards the point with the key added on the server and answers without the key', async () => {

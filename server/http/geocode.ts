@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { nearestCity } from '../domain/gazetteer'
 import { providerState, UNAVAILABLE_MSG } from '../providers'
 import { cities } from '../collections/discovery'
+import { MapCache, takeMapCall } from './mapCache'
 
 /**
  * GET /maps/api/geocode/json?latlng=…&language=… answers like the maps provider's reverse geocoding.
@@ -78,7 +79,12 @@ export async function localGeocode(db: DocStore, lat: number, lng: number, lang:
   }
 }
 
+/** The provider is asked at about a metre: nearby askers share one answer, which is kept a day. */
+const LIVE_DECIMALS = 5
+
 export function registerGeocode(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): void {
+  // answers by rounded position and language
+  const answers = new MapCache<{ status: unknown; results: unknown[] }>(5000, 20 * 1024 * 1024, 24 * 3600_000)
   app.get('/maps/api/geocode/json', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const point = parseLatLng(q.latlng)
@@ -86,18 +92,25 @@ export function registerGeocode(app: FastifyInstance, deps: { db: DocStore; sett
     const lang = language(q.language)
     const { geocodeEndpoint, mapsKey } = deps.settings
     const mode = providerState(deps.settings, 'maps').mode
-    if (mode === 'refused' || (mode === 'live' && !geocodeEndpoint)) return reply.status(503).send({ status: 'REQUEST_DENIED', error_message: UNAVAILABLE_MSG.maps, results: [] })
+    if (mode === 'refused') return reply.status(503).send({ status: 'REQUEST_DENIED', error_message: UNAVAILABLE_MSG.maps, results: [] })
     if (mode === 'standin') return reply.send(await localGeocode(deps.db, point.lat, point.lng, lang))
 
+    const at = `${decimal(Number(point.lat.toFixed(LIVE_DECIMALS)))},${decimal(Number(point.lng.toFixed(LIVE_DECIMALS)))}`
+    const cacheKey = `${at}|${lang}`
+    const kept = answers.get(cacheKey)
+    if (kept) return reply.send(kept)
+    if (!await takeMapCall(deps.db, 'geocode', req, reply)) return reply.send({ status: 'OVER_QUERY_LIMIT', error_message: 'Too many attempts, please try again later', results: [] })
     const url = new URL('/maps/api/geocode/json', geocodeEndpoint)
-    url.searchParams.set('latlng', `${decimal(point.lat)},${decimal(point.lng)}`)
+    url.searchParams.set('latlng', at)
     if (lang) url.searchParams.set('language', lang)
     url.searchParams.set('key', mapsKey)
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
       const body = (await res.json()) as Record<string, unknown>
       // the provider's answer goes back as it is, without anything that names the key
-      return reply.send({ status: body.status ?? 'UNKNOWN_ERROR', results: Array.isArray(body.results) ? body.results : [] })
+      const answer = { status: body.status ?? 'UNKNOWN_ERROR', results: Array.isArray(body.results) ? body.results : [] }
+      if (answer.status === 'OK' || answer.status === 'ZERO_RESULTS') answers.set(cacheKey, answer, JSON.stringify(answer).length)
+      return reply.send(answer)
     } catch (err) {
       req.log.warn({ err: (err as Error).message }, 'geocoding provider failed')
       return reply.status(502).send({ status: 'UNKNOWN_ERROR', error_message: 'The geocoding service is not reachable', results: [] })

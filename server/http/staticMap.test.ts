@@ -78,7 +78,7 @@ describe('with a provider', () => {
 
   it('falls back to the placeholder when the provider refuses, without passing its text on', async () => {
     answer = 'error'
-    const res = await app.inject({ method: 'GET', url: '/maps/static?lat=43.65&lng=-79.38' })
+    const res = await app.inject({ method: 'GET', url: '/maps/static?lat=43.66&lng=-79.38' })
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).not.toContain('secret-key-1')
   })

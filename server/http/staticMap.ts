@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
+import type { DocStore } from '../db/engine'
+import { MapCache, takeMapCall } from './mapCache'
 import { providerState, UNAVAILABLE_MSG } from '../providers'
 
 /**
@@ -50,7 +52,9 @@ export function placeholderSvg(lat: number, lng: number): string {
 </svg>`
 }
 
-export function registerStaticMap(app: FastifyInstance, deps: { settings: Settings }): void {
+export function registerStaticMap(app: FastifyInstance, deps: { db: DocStore; settings: Settings }): void {
+  // a listing's map image, kept by its coordinates: the listing's page asks for the same one every time
+  const images = new MapCache<{ type: string; body: Buffer }>(500, 64 * 1024 * 1024, 7 * 24 * 3600_000)
   app.get('/maps/static', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const lat = parseCoordinate(q.lat, 90)
@@ -59,13 +63,18 @@ export function registerStaticMap(app: FastifyInstance, deps: { settings: Settin
 
     const { staticMapEndpoint, mapsKey } = deps.settings
     const mode = providerState(deps.settings, 'maps').mode
-    if (mode === 'refused' || (mode === 'live' && !staticMapEndpoint)) return reply.status(503).type('text/plain').send(UNAVAILABLE_MSG.maps)
+    if (mode === 'refused') return reply.status(503).type('text/plain').send(UNAVAILABLE_MSG.maps)
     if (mode === 'live') {
+      const key = `${lat},${lng}`
+      const kept = images.get(key)
+      if (kept) return reply.type(kept.type).header('cache-control', 'public, max-age=86400').send(kept.body)
+      if (!await takeMapCall(deps.db, 'staticMap', req, reply)) return reply.type('text/plain').send('Too many attempts, please try again later')
       try {
         const res = await fetch(providerUrl(staticMapEndpoint, mapsKey, lat, lng), { signal: AbortSignal.timeout(TIMEOUT_MS) })
         const type = res.headers.get('content-type') ?? ''
         const body = Buffer.from(await res.arrayBuffer())
         if (res.ok && type.startsWith('image/') && body.length <= MAX_BYTES) {
+          images.set(key, { type, body }, body.length)
           return reply.type(type).header('cache-control', 'public, max-age=86400').send(body)
         }
         req.log.warn({ status: res.status, type }, 'static map provider answered no image')

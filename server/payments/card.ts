@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { CardPaymentRecord, CreditInfo } from '../../contract/order'
-import { ActionError } from '../errors'
+import { ActionError, conflict } from '../errors'
+import { BEING_PROCESSED_MSG } from './claims'
 import { ErrorCode } from '../../contract/envelope'
 import type { DocStore } from '../db/engine'
 import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
@@ -21,13 +22,35 @@ export interface CardChargeRequest {
   /** our reference for the charge (the order number) */
   order_no: string
   now: number
+  /**
+   * the charge's own key (its attempt on record): a provider that is asked again with it answers
+   * the first charge instead of making a second one
+   */
+  idempotencyKey?: string
 }
 
-export type CardChargeResult = { ok: true; reference: string } | { ok: false; reason: ServerMessage }
+/**
+ * `action`: the bank asks the payer to confirm (3-D Secure); `url` is the provider's page for it.
+ * The payment's outcome then arrives as the provider's notification.
+ */
+export type CardChargeResult =
+  | { ok: true; reference: string }
+  | { ok: false; reason: ServerMessage }
+  | { ok: 'action'; reference: string; url: string }
+
+/** A provider's notification of a payment's outcome, once its signature is verified. */
+export type CardNotice = { reference: string; outcome: 'paid' } | { reference: string; outcome: 'declined'; reason: ServerMessage }
 
 export interface CardProvider {
   name: string
   charge(req: CardChargeRequest): CardChargeResult | Promise<CardChargeResult>
+  /** refunds a payment, whole or `amount` (main units) of it; answers the provider's refund reference */
+  refund?(p: { reference: string; amount?: number }): Promise<{ reference: string }>
+  /**
+   * reads a notification posted to /payments/notify/<name>: verified on the raw body, or thrown out.
+   * Null: a notification of something that moves no payment.
+   */
+  notification?(raw: Buffer, headers: Record<string, string | string[] | undefined>): CardNotice | null | Promise<CardNotice | null>
 }
 
 /** The Luhn check digit test of a card number (digits only). */
@@ -75,6 +98,9 @@ export const standInCardProvider: CardProvider = {
     if (digits === DECLINED_TEST_CARD) return { ok: false, reason: 'The card was declined' }
     return { ok: true, reference: `standin_${randomBytes(9).toString('hex')}` }
   },
+  async refund() {
+    return { reference: `standin_refund_${randomBytes(9).toString('hex')}` }
+  },
 }
 
 let standIn: CardProvider = standInCardProvider
@@ -109,12 +135,25 @@ export interface ChargeFor {
 
 export { chargeAttempts, type ChargeAttemptDoc }
 
+/** The payer must confirm with the bank on the provider's page; the notification settles it. */
+export interface CardConfirm {
+  url: string
+  reference: string
+  provider: string
+  masked: string
+}
+export type CardOutcome = { paid: CardPaymentRecord } | { confirm: CardConfirm }
+
+/** The state of a payment that waits for the bank, as the reply names it. */
+export const CONFIRM_WITH_BANK_MSG = 'Confirm with your bank' as const
+
 /**
- * Charges a card; answers what may be kept of the payment, or refuses with a readable message.
- * The attempt is on record before the provider is asked, so a charge is never made unrecorded.
- * Nothing of the card reaches a log from here.
+ * Charges a card; answers what may be kept of the payment, or the bank's confirmation the payer
+ * must give, or refuses with a readable message. The attempt is on record before the provider is
+ * asked, so a charge is never made unrecorded; its `_id` is the provider's idempotency key.
+ * `resume` is what a payment confirmed later still has to do. Nothing of the card reaches a log from here.
  */
-export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise<CardPaymentRecord> {
+export async function chargeCard(req: CardChargeRequest, on: ChargeFor & { resume?: Record<string, unknown> }): Promise<CardOutcome> {
   const provider = cardProvider(on.settings)
   const masked = maskCard(req.card.code)
   const attempts = chargeAttempts(on.db)
@@ -124,15 +163,45 @@ export async function chargeCard(req: CardChargeRequest, on: ChargeFor): Promise
   })
   let result: CardChargeResult
   try {
-    result = await provider.charge(req)
+    result = await provider.charge({ ...req, idempotencyKey: attempt._id })
   } catch {
     await attempts.update(attempt._id, { status: 'failed', reason: 'provider error', finished: Date.now() })
     throw new ActionError(ErrorCode.SERVER, 'The card payment could not be made, please try again later')
   }
-  if (!result.ok) {
+  if (result.ok === false) {
     await attempts.update(attempt._id, { status: 'declined', reason: result.reason, finished: Date.now() })
     throw new ActionError(ErrorCode.BAD_INPUT, result.reason)
   }
+  if (result.ok === 'action') {
+    await attempts.update(attempt._id, { status: 'action', reference: result.reference, ...(on.resume ? { resume: on.resume } : {}) })
+    return { confirm: { url: result.url, reference: result.reference, provider: provider.name, masked } }
+  }
   await attempts.update(attempt._id, { status: 'paid', reference: result.reference, finished: Date.now() })
-  return { masked, reference: result.reference, provider: provider.name }
+  return { paid: { masked, reference: result.reference, provider: provider.name } }
+}
+
+/** How long a payment that waits for the bank holds back another payment of the same thing. */
+export const AWAITING_BANK_MS = 30 * 60 * 1000
+
+/**
+ * Refuses ("being processed") while a charge of the same thing waits for the bank's confirmation:
+ * paying again then would take the money twice once both are confirmed.
+ */
+export async function refuseWhileAwaitingBank(db: DocStore, purpose: string, target: string, now: number): Promise<void> {
+  if (await chargeAttempts(db).count({ purpose, target, status: 'action', started: { $gt: now - AWAITING_BANK_MS } }) > 0) throw conflict(BEING_PROCESSED_MSG)
+}
+
+/** The live card adapter, for the notification route. */
+export function liveCardProvider(): CardProvider | undefined {
+  return liveAdapter<CardProvider>('card')
+}
+
+/**
+ * Refunds a card payment (whole, or `amount` in main units) through the adapter that took it; the
+ * operator's refund calls this. Refused when that adapter is not the one running here.
+ */
+export async function refundCardPayment(settings: Settings, payment: CardPaymentRecord, amount?: number): Promise<{ reference: string }> {
+  const provider = cardProvider(settings)
+  if (provider.name !== payment.provider || !provider.refund) throw new ActionError(ErrorCode.UNAVAILABLE, 'Payment is not available at the moment')
+  return await provider.refund({ reference: payment.reference, ...(amount != null ? { amount } : {}) })
 }

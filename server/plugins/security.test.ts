@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
+import sharp from 'sharp'
 import { testServer, userCaller } from '../test/harness'
 import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
+const PNG = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).png().toBuffer()
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(32, 5)])
 
 let app: QuendalServer
@@ -14,6 +15,7 @@ let cookie = ''
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal</title>')
+  writeFileSync(join(dist, 'build.json'), JSON.stringify({ production: true }))
   app = await testServer({ seed: false, distDir: dist, settings: { trustProxyHops: 1, corsOrigins: ['https://partner.example'] } })
   cookie = (await userCaller(app)).cookie
 })

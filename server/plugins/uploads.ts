@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createWriteStream, mkdirSync, statSync, unlinkSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { randomBytes } from 'node:crypto'
@@ -8,14 +8,15 @@ import { ErrorCode } from '../../contract/envelope'
 import { refusal } from '../errors'
 import { SESSION_ROUTE } from './session'
 import type { DocStore } from '../db/engine'
+import { isDuplicateKey } from '../db/engine'
 import type { Settings } from '../settings'
 import { RateLimiter } from './rateLimit'
 import { uploads as uploadsOf } from '../collections/account'
+import type { FileStore } from '../files/storage'
+import { contentName, isProcessedPicture, makePicture, PictureError } from '../files/pictures'
+import { releaseSpace, reserveSpace } from '../files/space'
 
-/** Bytes an account's uploads take. */
-export async function spaceUsed(db: DocStore, userId: string): Promise<number> {
-  return (await uploadsOf(db).find({ user_id: userId })).reduce((n, u) => n + u.size, 0)
-}
+export { spaceUsed } from '../files/space'
 
 /** The kinds of file the app uploads, with the name ending each is stored under. */
 const TYPES: Record<string, string> = {
@@ -43,10 +44,15 @@ function looksLike(type: string, head: Buffer): boolean {
 /** Uploads per account and window, and the space one account may fill. */
 export const UPLOAD_RATE = { max: 30, windowMs: 10 * 60 * 1000 }
 
-export async function registerUploads(app: FastifyInstance, uploadDir: string, deps: { db: DocStore; settings: Settings }): Promise<void> {
-  const limiter = new RateLimiter(deps.db)
-  const quota = deps.settings.uploadQuotaBytes
-  mkdirSync(uploadDir, { recursive: true })
+const FULL = 'Your storage space is full: remove some pictures or videos first' as const
+
+export async function registerUploads(app: FastifyInstance, deps: { db: DocStore; settings: Settings; files: FileStore }): Promise<void> {
+  const { db, settings, files } = deps
+  const limiter = new RateLimiter(db)
+  const quota = settings.uploadQuotaBytes
+  // what arrives is written here first, under a name of its own, and is gone whatever the outcome
+  const incoming = join(settings.dataDir, 'tmp')
+  mkdirSync(incoming, { recursive: true })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 } })
 
   app.post('/upload', { config: SESSION_ROUTE }, async (req) => {
@@ -63,35 +69,68 @@ export async function registerUploads(app: FastifyInstance, uploadDir: string, d
       file.file.resume()
       return refusal(ErrorCode.RATE_LIMITED, 'Too many uploads, please try again later')
     }
-    const used = await spaceUsed(deps.db, owner)
-    if (used >= quota) {
-      file.file.resume()
-      return refusal(ErrorCode.TOO_LARGE, 'Your storage space is full: remove some pictures or videos first')
-    }
     const ext = TYPES[file.mimetype]
     if (!ext) {
       file.file.resume()
       return refusal(ErrorCode.BAD_INPUT, 'Only pictures (jpg, png, gif, webp) and videos (mp4, mov) can be uploaded')
     }
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    const path = join(uploadDir, name)
-    let head: Buffer | null = null
-    file.file.once('data', (chunk: Buffer) => { head = chunk })
-    await pipeline(file.file, createWriteStream(path))
-    if (file.file.truncated) {
-      unlinkSync(path)
-      return refusal(ErrorCode.TOO_LARGE, 'The file is too large')
+    // the space is taken before a byte is written: the whole request at most, given back as soon as
+    // the stored size is known
+    let reserved = Math.min(Number(req.headers['content-length']) || MAX_UPLOAD_BYTES, MAX_UPLOAD_BYTES)
+    if (!await reserveSpace(db, owner, reserved, quota)) {
+      file.file.resume()
+      return refusal(ErrorCode.TOO_LARGE, FULL)
     }
-    if (!head || !looksLike(file.mimetype, head)) {
-      unlinkSync(path)
-      return refusal(ErrorCode.BAD_INPUT, 'The file is not the kind of file it claims to be')
+    const tmp = join(incoming, `${randomBytes(12).toString('hex')}.part`)
+    const written: string[] = []
+    let kept = false
+    try {
+      let head: Buffer | null = null
+      file.file.once('data', (chunk: Buffer) => { head = chunk })
+      await pipeline(file.file, createWriteStream(tmp))
+      if (file.file.truncated) return refusal(ErrorCode.TOO_LARGE, 'The file is too large')
+      if (!head || !looksLike(file.mimetype, head)) return refusal(ErrorCode.BAD_INPUT, 'The file is not the kind of file it claims to be')
+      const body = readFileSync(tmp)
+      let made: { stem: string; files: { suffix: string; body: Buffer }[] }
+      try {
+        made = isProcessedPicture(file.mimetype)
+          ? await makePicture(body, file.mimetype, owner, settings.uploadMaxPixels)
+          : { stem: contentName(owner, body), files: [{ suffix: '', body }] }
+      } catch (e) {
+        if (!(e instanceof PictureError)) throw e
+        return refusal(ErrorCode.BAD_INPUT, e.why === 'pixels' ? 'The picture has too many pixels' : 'The picture could not be read')
+      }
+      const name = `${made.stem}.${ext}`
+      const answer = { code: 0, msg: '', url: `/files/${name}`, fileID: name }
+      // the same picture again from the same account: it is stored already, under the same name
+      if (await uploadsOf(db).get(name)) return answer
+      const size = made.files.reduce((n, f) => n + f.body.length, 0)
+      if (size > reserved) {
+        if (!await reserveSpace(db, owner, size - reserved, quota)) return refusal(ErrorCode.TOO_LARGE, FULL)
+        reserved = size
+      }
+      const names = made.files.map((f) => `${made.stem}${f.suffix}.${ext}`)
+      for (const [i, f] of made.files.entries()) {
+        await files.put(names[i], f.body, file.mimetype)
+        written.push(names[i])
+      }
+      try {
+        await uploadsOf(db).insert({ _id: name, user_id: owner, size, type: file.mimetype, files: names, _add_time: Date.now() })
+      } catch (e) {
+        // sent twice at once: the other request stored the same bytes under the same names and keeps them
+        if (!isDuplicateKey(e)) throw e
+        written.length = 0
+        return answer
+      }
+      kept = true
+      await releaseSpace(db, owner, reserved - size)
+      return answer
+    } finally {
+      rmSync(tmp, { force: true })
+      if (!kept) {
+        for (const n of written) await files.remove(n).catch(() => undefined)
+        await releaseSpace(db, owner, reserved)
+      }
     }
-    const size = statSync(path).size
-    if (used + size > quota) {
-      unlinkSync(path)
-      return refusal(ErrorCode.TOO_LARGE, 'Your storage space is full: remove some pictures or videos first')
-    }
-    await uploadsOf(deps.db).insert({ _id: name, user_id: owner, size, type: file.mimetype, _add_time: Date.now() })
-    return { code: 0, msg: '', url: `/files/${name}`, fileID: name }
   })
 }

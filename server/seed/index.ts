@@ -28,7 +28,8 @@ const here = dirname(fileURLToPath(import.meta.url))
 export async function seedIfEmpty(db: DocStore, ctx: SeedContext): Promise<boolean> {
   const seeded = meta(db)
   if (await seeded.get('seeded')) return false
-  const files = readdirSync(here).filter((f) => f.endsWith('.ts') && f !== 'index.ts' && !f.endsWith('.test.ts'))
+  // .ts from the sources, .js from the compiled tree
+  const files = readdirSync(here).filter((f) => /\.[jt]s$/.test(f) && !/^index\.|\.test\./.test(f))
   const mods: SeedModule[] = []
   for (const f of files) {
     const m = (await import(pathToFileURL(join(here, f)).href)) as Partial<SeedModule>

@@ -1,3 +1,4 @@
+import pg from 'pg'
 import { randomBytes } from 'node:crypto'
 import { inject } from 'vitest'
 import type { DocStore, EngineName } from '../db/engine'
@@ -68,4 +69,18 @@ export async function everyStoredText(db: DocStore): Promise<{ table: string; do
     }
   }
   return out
+}
+
+/** A database of its own on the test run's PostgreSQL, for servers that take no schema. */
+export async function freshDatabase(): Promise<string> {
+  const url = testPgUrl()
+  const name = testSchema()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`)
 }

@@ -23,13 +23,22 @@ export interface LiveServer {
  * loopback port, and answers once the router does. `env` adds to or overrides the process's own;
  * `nodeArgs` go to node before the server's own (a profiler's flags).
  */
-export async function startServer(env: Record<string, string>, opts: { timeoutMs?: number; quiet?: boolean; nodeArgs?: string[] } = {}): Promise<LiveServer> {
+export async function startServer(env: Record<string, string>, opts: { timeoutMs?: number; quiet?: boolean; nodeArgs?: string[]; output?: string[] } = {}): Promise<LiveServer> {
   const port = await freePort()
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
     detached: true,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SKIP_BUILD: '1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', opts.quiet ? 'ignore' : 'inherit', 'inherit'],
+    stdio: ['ignore', opts.output ? 'pipe' : opts.quiet ? 'ignore' : 'inherit', opts.output ? 'pipe' : 'inherit'],
   })
+  // `output` gathers what the server prints, line by line
+  for (const stream of opts.output ? [child.stdout, child.stderr] : []) {
+    let rest = ''
+    stream?.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n')
+      rest = lines.pop() ?? ''
+      opts.output!.push(...lines)
+    })
+  }
   const base = `http://127.0.0.1:${port}`
   const until = Date.now() + (opts.timeoutMs ?? 60_000)
   for (;;) {

@@ -1,4 +1,7 @@
 import type { CreditInfo } from '@contract/order'
+import { ui } from '@/platform/ui'
+import { getState } from '@/platform/store'
+import { openProviderPage } from '@/platform/device/providerPage'
 
 /** Presence checks of a card entry, in the order they are reported; each answer is a toast key. */
 const CARD_CHECKS: [keyof CreditInfo, string][] = [
@@ -13,4 +16,21 @@ const CARD_CHECKS: [keyof CreditInfo, string][] = [
 export function missingCardField(card: CreditInfo): string | null {
   for (const [field, toast] of CARD_CHECKS) if (!String(card[field] ?? '').trim()) return toast
   return null
+}
+
+/** Whether card payment runs here: the merchant record says so (missing counts as running). */
+export function cardPaymentOpen(): boolean {
+  return getState<boolean | undefined>('$user.mchInfo.app.card_pay') !== false
+}
+
+/**
+ * A card payment the bank wants confirmed: the reply says so ("Confirm with your bank") and names the
+ * provider's page, which opens; the order waits at "payment pending" until the provider reports.
+ * Answers whether the reply was one.
+ */
+export async function confirmWithBank(reply: { msg?: string; confirm_url?: unknown }): Promise<boolean> {
+  if (typeof reply.confirm_url !== 'string' || !reply.confirm_url) return false
+  await ui.alert(reply.msg ?? '')
+  openProviderPage(reply.confirm_url)
+  return true
 }

@@ -76,4 +76,5 @@ export default {
   'This order cannot be refunded now': '该订单当前无法退款',
   'The refund amount is more than was paid': '退款金额不能超过实付金额',
   'No refund has been asked for this order': '该订单没有退款申请',
+  'Confirm with your bank': '请向您的银行确认付款',
 } as Record<string, string>

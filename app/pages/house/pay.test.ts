@@ -9,6 +9,8 @@ import { getState, setState, store } from '@/platform/store'
 import { installAlbum, memoryAlbum } from '@/platform/device/album'
 import { merchant } from '../../../server/domain/merchant'
 import type { HomestayOrder } from '@contract/order'
+import { setCardProvider } from '../../../server/payments/card'
+import { setProviderPageOpener } from '@/platform/device/providerPage'
 
 const b = useBackend()
 let houseId = ''
@@ -104,6 +106,32 @@ describe('the viewing-fee page', () => {
     // three digits can turn up inside an id or a time, so the security code is looked for as a value of its own
     const values = [store, ...Object.values(localStorage).map(parsed), ...new URLSearchParams(topPage()!.url.split('?')[1]).values()]
     expect(values.flatMap(leaves).map(String)).not.toContain(CARD.cvv)
+  })
+
+  it('opens the bank\'s page for a card that needs confirming, and leaves the order at payment pending', async () => {
+    const opened: string[] = []
+    setProviderPageOpener((url) => opened.push(url))
+    setCardProvider({ name: 'bank', charge: () => ({ ok: 'action', reference: 'pi_1', url: 'https://bank.example/3ds/pi_1' }) })
+    try {
+      const { w, me } = await openPay()
+      await typeCard(w, CARD)
+      await el(w, '[data-submit]').trigger('click')
+      await settle()
+      expect(globalThis.ui.texts('alert')).toEqual(['请向您的银行确认付款'])
+      expect(opened).toEqual(['https://bank.example/3ds/pi_1'])
+      expect(await ordersOf(me._id)).toMatchObject([{ status: 0, pay_type: 'credit' }])
+    } finally {
+      setCardProvider(null)
+      setProviderPageOpener(null)
+    }
+  })
+
+  it('says payment is not available before a card is typed where card payment is off', async () => {
+    await openPay({ app: { ...merchant().app, card_pay: false } })
+    expect(popupShown('card')).toBe(true)
+    expect(document.querySelector('[data-card-off]')?.textContent).toBe('暂时无法支付')
+    expect(document.querySelector('[data-card="code"]')).toBeNull()
+    expect((document.querySelector('[data-card-confirm]') as HTMLButtonElement).disabled).toBe(true)
   })
 
   it('orders by Alipay with no card check, sending the card fields as they stand', async () => {

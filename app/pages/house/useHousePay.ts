@@ -4,7 +4,7 @@ import { usePage } from '@/platform/host'
 import { getLocale, t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { getState } from '@/platform/store'
-import { missingCardField } from '@/components/pay/card'
+import { confirmWithBank, missingCardField } from '@/components/pay/card'
 import { emptyCreditInfo, type CreditInfo, type PayType } from '@contract/order'
 import type { AddHouseOrderData } from '@contract/actions/order/add'
 import type { Agreement } from '@contract/records'
@@ -54,6 +54,7 @@ export function useHousePay() {
     }
     if (sending) return false
     sending = true
+    let reply: { msg?: string; confirm_url?: unknown }
     try {
       const data: AddHouseOrderData = {
         house_id: houseId.value,
@@ -62,13 +63,13 @@ export function useHousePay() {
         see_price: seePrice,
         market_see: marketSee,
       }
-      await call('client/order.addHouseOrder', data, { busy: '请求中...', idempotencyKey: paymentKey(data) })
+      reply = await call('client/order.addHouseOrder', data, { busy: '请求中...', idempotencyKey: paymentKey(data) })
     } catch {
       return false // the form stays as typed
     } finally {
       sending = false
     }
-    await ui.alert(t('提交成功，平台会尽快处理，请耐心等待'))
+    if (!await confirmWithBank(reply)) await ui.alert(t('提交成功，平台会尽快处理，请耐心等待'))
     await page.back()
     return true
   }

@@ -212,6 +212,22 @@ describe('load', () => {
     expect(topElement(w).find('[data-way="onekey-button"]').exists()).toBe(layout === 'onekey')
   })
 
+  it('offers no one-tap, WeChat or Apple where the backend cannot run them, even on a device that could', async () => {
+    const was = { ...b.server.settings.providers }
+    Object.assign(b.server.settings.providers, { onetap: 'off', weixin: 'off', apple: 'off' })
+    try {
+      fakeDevices({ oneTap: { preLogin: async () => {}, login: async () => ({ access_token: 'onetap-standin', openid: 'standin' }) } })
+      dispatch('$user/setMchInfo', {})
+      const w = await openLogin()
+      await waitLogin(300)
+      expect(sent).not.toContain('user/pub/loginByUniverify')
+      for (const way of ['onekey', 'weixin', 'apple', 'onekey-button']) expect(topElement(w).find(`[data-way="${way}"]`).exists()).toBe(false)
+      expect(getState('$user.mchInfo.app')).toMatchObject({ onekey_login: false, weixin_login_type: 'none', apple_login: false })
+    } finally {
+      Object.assign(b.server.settings.providers, was)
+    }
+  })
+
   it('logs in by one-tap at load when the device and the merchant allow it', async () => {
     fakeDevices({ oneTap: { preLogin: async () => {}, login: async () => ({ access_token: 'onetap-standin', openid: 'standin' }) } })
     await openLogin()

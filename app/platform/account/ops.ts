@@ -2,6 +2,7 @@ import type { UserInfo } from '@contract/records'
 import { ErrorCode } from '@contract/envelope'
 import { call, callPath, type CallOptions } from '../cloud'
 import { ui } from '../ui'
+import { getLocale } from '../i18n'
 import { oneTap, OneTapError, type OneTapLook } from '../device/onetap'
 import { wechat } from '../device/wechat'
 import { acceptUser, forgetUser, isLoggedIn } from './session'
@@ -86,11 +87,11 @@ export async function loginByWeixin(data: { type?: string | number } = {}): Prom
 export type CodeType = 'register' | 'login' | 'reset-pwd' | 'bind' | 'unbind'
 
 export async function sendSmsCode(data: { mobile: string; bfCode?: string; type: CodeType }, opts: Opts = { mask: true }): Promise<void> {
-  await call('user/pub/sendSmsCode', { mobile: str(data.mobile), bfCode: str(data.bfCode || '1'), type: data.type }, opts)
+  await call('user/pub/sendSmsCode', { mobile: str(data.mobile), bfCode: str(data.bfCode || '1'), type: data.type, lang: getLocale() }, opts)
 }
 
 export async function sendEmailCode(data: { email: string; type: 'register' | 'login' | 'reset-pwd'; serviceType?: string }, opts: Opts = { mask: true }): Promise<void> {
-  await call('user/pub/sendEmailCode', { email: str(data.email).trim(), type: data.type, ...(data.serviceType ? { serviceType: data.serviceType } : {}) }, opts)
+  await call('user/pub/sendEmailCode', { email: str(data.email).trim(), type: data.type, lang: getLocale(), ...(data.serviceType ? { serviceType: data.serviceType } : {}) }, opts)
 }
 
 /** After a reset the backend ends the account's sessions; when that was this phone's, it is logged out here too. */

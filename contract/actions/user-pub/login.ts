@@ -24,6 +24,7 @@ export const loginByEmail = z.object({ email, code, ...registration })
 
 export const loginByUniverify = z.object({ access_token: z.string().min(1).max(500), openid: z.string().max(200).default('') })
 export const loginByWeixin = z.object({ code: z.string().min(1).max(200), type: z.union([z.string(), z.number()]).optional() })
-export const loginByApple = z.object({ identityToken: z.string().min(1).max(4000) })
+/** `nonce`: the one the app gave Apple's sheet, when it gave one */
+export const loginByApple = z.object({ identityToken: z.string().min(1).max(4000), nonce: z.string().min(1).max(200).optional() })
 export const appleStandinToken = z.object({ device_id: z.string().min(8).max(100) })
 export const logout = z.object({}).passthrough()

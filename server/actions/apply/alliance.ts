@@ -2,8 +2,9 @@ import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/rev
 import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
-import { chargeCard } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
+import { recordAllianceApplication } from '../../domain/paid'
 import { merchantInfo } from '../../domain/merchant'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -29,15 +30,13 @@ export const actions: ActionTable = {
       const mine = await col(db).find({ user_id: user._id })
       if (mine.some((r) => r.status === ReviewStatus.APPROVED)) throw conflict('You have already joined the alliance')
       if (mine.some((r) => r.status === ReviewStatus.REVIEWING)) throw conflict('Your alliance application is under review')
+      await refuseWhileAwaitingBank(db, 'alliance', user._id, now)
     })
     try {
       const order_no = `LM${now}${user._id.slice(-6)}`
-      const payment = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
-      await db.runInTransaction(async () => {
-        // every paid application is a record of its own: a re-application after a rejection never
-        // overwrites the earlier payment, which an operator may still have to trace and refund
-        await col(db).insert({ user_id: user._id, _add_time: now, price, payment, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
-      })
+      const outcome = await chargeCard({ card, amount: price, order_no, now }, { db, settings, user_id: user._id, purpose: 'alliance', target: user._id, claim: claim.key })
+      if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
+      await recordAllianceApplication(db, user._id, price, outcome.paid, now)
       return {}
     } finally {
       await claim.release()

@@ -6,7 +6,7 @@ import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
 import { badInput, notFound } from '../../errors'
-import { chargeCard } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardConfirm, type CardOutcome } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
@@ -65,19 +65,23 @@ export const actions: ActionTable = {
     // one booking of a homestay at a time per user: a second tap waits for the first one's outcome
     const claim = await claimPayment(db, `viewing:${user._id}:${house._id}`, user._id, now)
     try {
-      let cardPayment: CardPaymentRecord | undefined
+      let outcome: CardOutcome | undefined
       if (data.pay_type === 'credit') {
-        cardPayment = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key })
+        outcome = await chargeCard({ card: data.creditInfo, amount: fees.see_price, order_no, now }, { db, settings, user_id: user._id, purpose: 'viewing', target: order_no, claim: claim.key })
       }
-      return book(db, { order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, cardPayment, now })
+      const cardPayment = outcome && 'paid' in outcome ? outcome.paid : undefined
+      const pending = outcome && 'confirm' in outcome ? outcome.confirm : undefined
+      const booked = await book(db, { order_no, user_id: user._id, house, need, fees, pay_type: data.pay_type, cardPayment, cardPending: pending, now })
+      // the order waits at "payment pending" until the provider's notification arrives
+      return pending ? { ...booked, msg: CONFIRM_WITH_BANK_MSG, confirm_url: pending.url } : booked
     } finally {
       await claim.release()
     }
   }, { idempotent: true }),
 }
 
-async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; now: number }) {
-  const { order_no, house, need, fees, cardPayment, now } = o
+async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; cardPending?: CardConfirm; now: number }) {
+  const { order_no, house, need, fees, cardPayment, cardPending, now } = o
   const order = await orders(db).insert({
     order_no,
     status: cardPayment ? 1 : 0,
@@ -86,6 +90,7 @@ async function book(db: DocStore, o: { order_no: string; user_id: string; house:
     house_user_id: house.user_id,
     pay_type: o.pay_type,
     ...(cardPayment ? { cardPayment, pay_time: now } : {}),
+    ...(cardPending ? { cardPending: { masked: cardPending.masked, reference: cardPending.reference, provider: cardPending.provider } } : {}),
     ...fees,
     houseInfo: houseSnapshot(house),
     needInfo: needSnapshot(need),
@@ -93,3 +98,4 @@ async function book(db: DocStore, o: { order_no: string; user_id: string; house:
   })
   return { id: order._id, order_no: order.order_no }
 }
+

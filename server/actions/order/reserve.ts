@@ -5,9 +5,9 @@ import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
-import { chargeCard } from '../../payments/card'
+import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import type { CardPaymentRecord } from '../../../contract/order'
+import { completeReservation } from '../../domain/paid'
 import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
@@ -82,23 +82,24 @@ export const actions: ActionTable = {
     const claim = await claimPayment(db, `room:${order._id}`, user._id, now, async () => {
       const fresh = (await orderFor(db, order._id, user)).order
       if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
+      await refuseWhileAwaitingBank(db, 'room', order._id, now)
     })
     try {
-      // the card goes to the provider and nowhere else; the order keeps only the masked record
-      let roomCardPayment: CardPaymentRecord | undefined
-      if (data.pay_type === 'credit') {
-        roomCardPayment = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key })
-      }
       const patch = {
         parentInfo,
-        ...(roomCardPayment ? { roomCardPayment } : {}),
         guarantee_times: data.guarantee_times,
         ...fees,
         room_pay_type: data.pay_type,
         reserve_time: now,
         date_remark: moveInPeriod(order.needInfo?.transferTime, data.guarantee_times, now),
       }
-      await moveOrder(db, order._id, 'reserve', undefined, patch, reserveRefusal)
+      // the card goes to the provider and nowhere else; the order keeps only the masked record
+      if (data.pay_type === 'credit') {
+        const outcome = await chargeCard({ card: data.creditInfo, amount: fees.total_fee, order_no: order.order_no, now }, { db, settings, user_id: user._id, purpose: 'room', target: order._id, claim: claim.key, resume: patch })
+        // the reservation is made when the provider's notification says the bank confirmed
+        if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
+        await completeReservation(db, order._id, patch, outcome.paid)
+      } else await completeReservation(db, order._id, patch)
       return {}
     } finally {
       await claim.release()

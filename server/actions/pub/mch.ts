@@ -2,6 +2,7 @@ import * as schema from '../../../contract/actions/pub/mch'
 import { pub, type ActionTable } from '../types'
 import { merchantInfo, webRoots } from '../../domain/merchant'
 import { appleSignInOpen } from '../../account/providers'
+import { providerState, type ProviderKind } from '../../providers'
 import type { Agreement } from '../../../contract/records'
 import { agreements, merchants } from '../../collections/discovery'
 
@@ -9,8 +10,16 @@ export const actions: ActionTable = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, async ({ db, settings }) => {
     // the web roots are the settings' (the stored record follows them at every start)
     const stored = await merchantInfo(db)
-    // the login page offers Apple sign-in only where its tokens can be verified
-    const { _id, appInfo, ...mchInfo }: Record<string, unknown> = { ...stored, ...webRoots(settings), app: { ...stored.app, apple_login: appleSignInOpen(settings) } }
+    // the app offers a way in, or a card form, only where its provider answers here
+    const runs = (kind: ProviderKind) => providerState(settings, kind).mode !== 'refused'
+    const app = {
+      ...stored.app,
+      onekey_login: !!stored.app?.onekey_login && runs('onetap'),
+      weixin_login_type: runs('weixin') ? stored.app?.weixin_login_type : 'none',
+      apple_login: appleSignInOpen(settings),
+      card_pay: runs('card'),
+    }
+    const { _id, appInfo, ...mchInfo }: Record<string, unknown> = { ...stored, ...webRoots(settings), app }
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),

@@ -334,7 +334,7 @@ describe('one-tap, WeChat and Apple stand-ins', () => {
 
   const sign = (claims: object, key = APPLE_KEY, alg = 'HS256') => {
     const h = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url')
-    const p = Buffer.from(JSON.stringify(claims)).toString('base64url')
+    const p = Buffer.from(JSON.stringify({ iss: 'quendal-standin', aud: 'quendal-standin', ...claims })).toString('base64url')
     return `${h}.${p}.${createHmac('sha256', key).update(`${h}.${p}`).digest('base64url')}`
   }
   const exp = () => Math.floor(clock / 1000) + 300

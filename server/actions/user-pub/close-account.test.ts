@@ -1,5 +1,6 @@
 import { everyStoredText } from '../../test/engines'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { caller, testServer, userCaller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
 import { ErrorCode } from '../../../contract/envelope'
@@ -57,8 +58,10 @@ describe('the menu view', () => {
 })
 
 describe('what a cancelled account leaves behind', () => {
-  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
-  async function upload(cookie: string): Promise<string> {
+  // two pictures: the same one twice would be stored once
+  const png = (background: string) => sharp({ create: { width: 4, height: 4, channels: 3, background } }).png().toBuffer()
+  async function upload(cookie: string, background: string): Promise<string> {
+    const PNG = await png(background)
     const b = '----x'
     const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="id.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
     return (await app.inject({ method: 'POST', url: '/upload', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${b}` } })).json().url
@@ -69,8 +72,8 @@ describe('what a cancelled account leaves behind', () => {
   it('is no personal record and no file only they used; their order keeps what accounting needs', async () => {
     const leaver = await userCaller(app, { mobile: '13800000077', email: 'gone@example.com' })
     const other = await userCaller(app)
-    const idPhoto = await upload(leaver.cookie)
-    const shared = await upload(leaver.cookie)
+    const idPhoto = await upload(leaver.cookie, '#123456')
+    const shared = await upload(leaver.cookie, '#654321')
     const NEED = { name: 'Li Lei', mobile: '6475550101', email: 'gone@example.com', gender: 1, school: 'York', transferTime: '2027-01-15', certificate_imgs: [idPhoto, shared], student_imgs: [] }
     expect((await leaver.call('client/apply.needApply', NEED)).code).toBe(0)
     for (const kind of ['schoolApply', 'transferApply']) {

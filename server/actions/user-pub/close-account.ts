@@ -3,8 +3,8 @@ import { pub, type ActionTable } from '../types'
 import { notLoggedIn } from '../../errors'
 import { users } from '../../account/users'
 import { revokeUserSessions } from '../../account/sessions'
-import { join } from 'node:path'
 import { erasePersonalRecords, removeUnusedFiles } from '../../account/erase'
+import { openFileStore } from '../../files/storage'
 
 /**
  * Account cancellation. It lives in the visitor group by its path, so it tests the session itself.
@@ -38,7 +38,7 @@ export const actions: ActionTable = {
       await revokeUserSessions(db, user._id)
       return named
     })
-    await removeUnusedFiles(db, join(settings.dataDir, 'uploads'), files)
+    await removeUnusedFiles(db, openFileStore(settings), files)
     await session.end()
     return {}
   }),

@@ -4,9 +4,9 @@ import { badInput, conflict, notLoggedIn } from '../../errors'
 import { issueCode, CODE_TTL_MS } from '../../account/codes'
 import { requireDelivery, sendMessage } from '../../account/outbox'
 import { liveUserBy } from '../../account/accounts'
+import { e164 } from '../../account/templates'
 
 const CODE_LIMIT = { rateLimit: { max: 10, windowMs: 60_000 } }
-const MINUTES = CODE_TTL_MS / 60_000
 
 /** Who may ask for a code of each kind, tested before anything is sent. */
 async function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string): Promise<void> {
@@ -28,19 +28,22 @@ async function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string):
 }
 
 export const actions: ActionTable = {
-  'user/pub/sendSmsCode': pub(schema.sendSmsCode, async (ctx, { mobile, bfCode, type }) => {
+  'user/pub/sendSmsCode': pub(schema.sendSmsCode, async (ctx, { mobile, bfCode, type, lang }) => {
     requireDelivery(ctx.settings, 'sms')
+    // the gateway gets the number whole; a number that cannot be one is refused before a code is made
+    const address = e164(bfCode, mobile)
+    if (!address) throw badInput('Please enter a valid mobile number')
     await checkSmsTarget(ctx, mobile, type)
     const code = await issueCode(ctx.db, { channel: 'sms', to: mobile, kind: type }, ctx.now)
-    await sendMessage(ctx.db, ctx.settings, { to: mobile, channel: 'sms', kind: type, code, text: `[Quendal] Your verification code is ${code}, valid for ${MINUTES} minutes. (+${bfCode})` }, ctx.now, CODE_TTL_MS)
+    await sendMessage(ctx.db, ctx.settings, { to: mobile, address, channel: 'sms', kind: type, code, lang }, ctx.now, CODE_TTL_MS)
     return {}
   }, CODE_LIMIT),
 
-  'user/pub/sendEmailCode': pub(schema.sendEmailCode, async (ctx, { email, type }) => {
+  'user/pub/sendEmailCode': pub(schema.sendEmailCode, async (ctx, { email, type, lang }) => {
     requireDelivery(ctx.settings, 'email')
     if (type === 'reset-pwd' && !await liveUserBy(ctx.db, 'email', email)) throw badInput('No account uses this e-mail address')
     const code = await issueCode(ctx.db, { channel: 'email', to: email, kind: type }, ctx.now)
-    await sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, text: `Your Quendal verification code is ${code}. It is valid for ${MINUTES} minutes.` }, ctx.now, CODE_TTL_MS)
+    await sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, lang }, ctx.now, CODE_TTL_MS)
     return {}
   }, CODE_LIMIT),
 }

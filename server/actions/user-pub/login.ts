@@ -5,7 +5,7 @@ import { findByLoginName } from '../../account/users'
 import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
 import { useCode } from '../../account/codes'
 import { checkNewPassword, findOrCreate, liveUserBy, loggedIn, underAccountLimit, upgradeHashIfOld } from '../../account/accounts'
-import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinOpenid } from '../../account/providers'
+import { oneTapMobile, signStandinAppleToken, verifyAppleToken, weixinUser } from '../../account/providers'
 
 const LOGIN_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
@@ -53,20 +53,20 @@ export const actions: ActionTable = {
   }, LOGIN_LIMIT),
 
   'user/pub/loginByWeixin': pub(schema.loginByWeixin, async (ctx, { code }) => {
-    const openid = await weixinOpenid(ctx.settings, code)
-    const { user, created } = await findOrCreate(ctx.db, { field: 'wx_openid', value: openid }, {}, ctx.now)
+    const wx = await weixinUser(ctx.settings, code)
+    const { user, created } = await findOrCreate(ctx.db, { field: 'wx_openid', value: wx.openid }, { nickname: wx.nickname }, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
-  'user/pub/loginByApple': pub(schema.loginByApple, async (ctx, { identityToken }) => {
-    const claims = verifyAppleToken(ctx.settings, identityToken, ctx.now)
+  'user/pub/loginByApple': pub(schema.loginByApple, async (ctx, { identityToken, nonce }) => {
+    const claims = await verifyAppleToken(ctx.settings, identityToken, ctx.now, nonce)
     const { user, created } = await findOrCreate(ctx.db, { field: 'apple_sub', value: claims.sub }, {}, ctx.now)
     return loggedIn(ctx, user, created)
   }, LOGIN_LIMIT),
 
   /** The Apple stand-in's sign-in sheet: a token signed with the development key; off in production. */
-  'user/pub/appleStandinToken': pub(schema.appleStandinToken, (ctx, { device_id }) => ({
-    identityToken: signStandinAppleToken(ctx.settings, device_id, ctx.now),
+  'user/pub/appleStandinToken': pub(schema.appleStandinToken, async (ctx, { device_id }) => ({
+    identityToken: await signStandinAppleToken(ctx.settings, device_id, ctx.now),
   }), LOGIN_LIMIT),
 
   'user/pub/logout': pub(schema.logout, async ({ session }) => {

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3'
+import { meta } from '../../collections/listing'
+import { SCHEMA_KEY } from '../../ops/migrations'
 import { cpSync, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Command } from '../cli'
@@ -40,7 +42,9 @@ export async function copySqliteToPostgres(target: DocStore, from: string, opts:
     const names = tables.map((t) => t.slice(2)).filter((n) => declared.has(n))
     const skipped = tables.map((t) => t.slice(2)).filter((n) => !declared.has(n))
     const filled = []
-    for (const name of names) if (await target.collection(name).count() > 0) filled.push(name)
+    // the schema version that the target's own start recorded is not data: the source's replaces it
+    const data = (name: string) => (name === meta.collection ? { _id: { $ne: SCHEMA_KEY } } : undefined)
+    for (const name of names) if (await target.collection(name).count(data(name)) > 0) filled.push(name)
     if (filled.length && !opts.replace) {
       throw new Error(`the target already holds records in ${filled.join(', ')}: copy into an empty database, or pass --replace to empty those first`)
     }
@@ -49,6 +53,7 @@ export async function copySqliteToPostgres(target: DocStore, from: string, opts:
       for (const name of names) {
         const table = `c_${name}`
         if (opts.replace) await target.query(`DELETE FROM "${table}"`)
+        else if (name === meta.collection) await target.collection(name).remove(SCHEMA_KEY)
         let n = 0
         let batch: Record<string, unknown>[] = []
         const flush = async () => {
