@@ -3,6 +3,12 @@ import { inject, afterAll, beforeAll, expect } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
+/** An address of a phone of its own (the e2e server trusts one proxy, which these headers stand for). */
+export function phoneAddress(): string {
+  const b = () => 1 + Math.floor(Math.random() * 254)
+  return `10.${b()}.${b()}.${b()}`
+}
+
 /** One Chromium per test file; each test takes a fresh context (a phone on first start). */
 export function useBrowser() {
   const state = { browser: null as Browser | null, base: inject('baseUrl') }
@@ -23,6 +29,7 @@ export function useBrowser() {
     /** A new phone: empty storage, a phone-sized window, the given locale. */
     async phone(opts: { locale?: string; storage?: Record<string, unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
       const context = await state.browser!.newContext({
+        extraHTTPHeaders: { 'x-forwarded-for': phoneAddress() },
         viewport: { width: 390, height: 800 },
         locale: opts.locale ?? 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
@@ -113,7 +120,7 @@ export async function logIn(page: Page, username: string, password: string, base
 
 /** An action called as a visitor. */
 export async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
-  const res = await fetch(`${inject('baseUrl')}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: action, data }) })
+  const res = await fetch(`${inject('baseUrl')}/router`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': phoneAddress() }, body: JSON.stringify({ $url: action, data }) })
   return res.json() as Promise<{ code: number; msg: string }>
 }
 

@@ -119,8 +119,9 @@ describe('empty, loading and end states', () => {
     await expect.poll(() => detail.locator('[data-missing] .van-empty__description').textContent()).toBe(text)
     // said on the page, not as a modal as well
     expect(await page.locator('.van-dialog:visible', { hasText: text }).count()).toBe(0)
-    // the location refusal of this browser may be told once; it is not what this test is about
-    if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    // the location refusal of this browser may be told once, whenever the position is asked; it is not what
+    // this test is about: answered whenever it stands in the way
+    await page.addLocatorHandler(page.locator('.van-dialog:visible .van-dialog__confirm'), (ok) => ok.click())
     await detail.locator('[data-home]').click()
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await context.close()

@@ -20,7 +20,9 @@ export async function setup(project: TestProject) {
   // every server a browser test starts (some start one of their own) serves this build
   process.env.APP_DIR = appDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
-  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, WORKERS: process.env.WORKERS ?? '1' })
+  // each phone comes from an address of its own, as phones do, so that the tests running at once do not
+  // share one address's login and code limits
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, WORKERS: process.env.WORKERS ?? '1', TRUST_PROXY: '1' })
   child = server.child
   const base = server.base
   project.provide('baseUrl', base)
