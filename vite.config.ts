@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { rpx } from './build/rpx.ts'
 import { uiKitOnDemand } from './build/uiKit.ts'
@@ -18,6 +19,50 @@ const START = /[\\/]app[\\/](index\.html|main\.ts)$/
 // the pages an app start opens: the entry, the tabs, and the listing that shared links point to
 const FIRST_PAGES = [...routes.filter((r) => r.tab).map((r) => r.path), 'pages/house/detail']
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the shell and every built
+ * file, so that the app starts offline and a page it never opened still loads after a deploy. A new
+ * build's worker waits until the app is closed and serves the next start. `app/platform/webApp.ts`
+ * registers it.
+ */
+function webApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    // the icons are among the files below
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Quendal',
+      short_name: 'Quendal',
+      description: '为国际学生寻找安心的住家 · Find a safe homestay for international students',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#c62828',
+      background_color: '#f3f3f3',
+      icons: [
+        { src: '/static/icon/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icon/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icon/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the code, the styles, the fonts and the pictures the screens name; not the demo pictures, nor
+      // the compressed copies that the server sends in place of the files
+      globPatterns: ['**/*.{js,css,html,woff,woff2,ttf}', 'static/favicon.png', 'static/icon/**/*.png', 'static/flag/*.png', 'static/login/*'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      // a start at any page address is answered by the shell; the backend's own routes never are
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/, /^\/pages\//],
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
@@ -32,7 +77,7 @@ export default defineConfig(({ mode }) => ({
       shells: { 'pages/house/detail': 'detail', 'pages/index/search': 'find' },
       // a packaged phone build asks the backend it was built for
       backend: loadEnv(mode, 'app', 'VITE_').VITE_BACKEND_URL?.replace(/\/$/, '') ?? '',
-    }), precompress(), buildMark()],
+    }), webApp(), precompress(), buildMark()],
   // every component here and in the kit is written with setup(): the framework's options API stays out of the build
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {

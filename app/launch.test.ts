@@ -1,3 +1,4 @@
+import { reachability } from '@/platform/reachability'
 import { offlineTransport } from '@/test/offline'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { application, inviteCodeFromLaunch, setTabIcons } from './launch'
@@ -149,7 +150,9 @@ describe('loading the merchant info', () => {
     await application.init()
     expect(getState('$user.mchInfo')).toEqual({ name: 'Last run' })
     expect(getState('$app.inited')).toBeUndefined()
-    expect(ui.texts('alert')).toEqual(['网络开小差了！'])
+    // the offline notice says it, not an alert
+    expect(ui.texts('alert')).toEqual([])
+    expect(reachability.offline).toBe(true)
   })
 })
 

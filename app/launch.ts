@@ -4,7 +4,7 @@ import { dispatch, getState, setState } from '@/platform/store'
 import { publishReady } from '@/platform/ready'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getLocale } from '@/platform/i18n'
-import { host } from '@/platform/host'
+import { host, parseUrl } from '@/platform/host'
 import { checkUpdate } from '@/platform/device/update'
 import { offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/platform/device/network'
 import { tabBar } from '@/config/tabbar'
@@ -101,8 +101,22 @@ function onLaunch(options: { query?: Record<string, string> } = {}): void {
   onNetworkStatusChange(networkRule)
 }
 
+/**
+ * An invite or share link that opens the running phone app: its launch options are taken as at a
+ * start (an invite code is kept, and bound at once for a logged-in user), then its page opens.
+ */
+function onLinkOpen(link: string): Promise<unknown> {
+  const code = inviteCodeFromLaunch(parseUrl(link).query)
+  if (code) {
+    dispatch('$user/setInviteCode', code)
+    if (isLoggedIn()) void lockInviter()
+  }
+  return host.navigateTo(link)
+}
+
 export const application = {
   onLaunch,
+  onLinkOpen,
   init,
   getMchInfo,
   lockInviter,

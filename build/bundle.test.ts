@@ -64,6 +64,15 @@ describe('what the app ships', () => {
     expect(leaks).toEqual([])
   })
 
+  it("holds nothing of the operator console: neither its own code nor its component library", () => {
+    const consoleDir = resolve('console') + sep
+    const foreign = (id: string) => id.startsWith(consoleDir) || /[\\/]node_modules[\\/](element-plus|@element-plus|otpauth)[\\/]/.test(id) || id.includes(`${sep}server${sep}admin${sep}`)
+    const leaks = chunks.flatMap((c) => Object.keys(c.modules).filter(foreign).map((id) => `${c.fileName}: ${id}`))
+    expect(leaks).toEqual([])
+    // and the app's page names no console address
+    expect(chunks.filter((c) => c.code.includes('/admin/api')).map((c) => c.fileName)).toEqual([])
+  })
+
   it('loads one catalogue per language, apart from the code that starts the app', () => {
     const start = closure(chunks.filter((c) => c.isEntry))
     const catalogueOf = (c: Rollup.OutputChunk) => Object.keys(c.modules).filter((id) => /[\\/]locales[\\/](en|zh-Hans)[\\/]\d/.test(id))

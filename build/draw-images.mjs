@@ -1,14 +1,16 @@
 // Draws the pictures the app names by path (tab-bar icons, flags, logo, merchant demo pictures)
-// as SVG/HTML in headless Chromium and writes them as PNG under app/public/static/.
+// as SVG/HTML in headless Chromium and writes them as PNG under app/public/static/ (and the app icons'
+// 1024 px source as assets/logo.png).
 // Run by hand after changing a drawing: node build/draw-images.mjs [file ...]  (the PNGs are committed;
 // naming files redraws only those).
 import { chromium } from 'playwright-core'
 import QRCode from 'qrcode'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+const STATIC = join(ROOT, 'app', 'public', 'static')
 const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK JP', 'Noto Sans', sans-serif"
 const GREY = '#666666'
 const RED = '#E23030'
@@ -182,9 +184,35 @@ async function merchantPictures() {
   }
 }
 
+// ---------------------------------------------------------------- app icons (one source: assets/logo.svg)
+
+const MARK = readFileSync(join(ROOT, 'assets', 'logo.svg'), 'utf8').replace(/<!--[\s\S]*?-->/g, '')
+const markAt = (size) => MARK.replace(/width="1024" height="1024"/, `width="${size}" height="${size}"`)
+
+/** The mark on the brand red; `share` of the side is the mark, the rest red around it (maskable icons keep it in the middle 60%). */
+function appIcon(size, { share, radius = 0 }) {
+  return {
+    width: size,
+    height: size,
+    transparent: radius > 0,
+    html: `<div style="width:${size}px;height:${size}px;border-radius:${radius * size}px;background:${RED};display:flex;align-items:center;justify-content:center">${markAt(Math.round(size * share))}</div>`,
+  }
+}
+
+function appIcons() {
+  return {
+    // the source that @capacitor/assets makes the phone icons and splash screens of (npm run cap:sync)
+    '/assets/logo.png': { width: 1024, height: 1024, transparent: true, html: markAt(1024) },
+    'icon/app/icon-192.png': appIcon(192, { share: 0.62, radius: 0.22 }),
+    'icon/app/icon-512.png': appIcon(512, { share: 0.62, radius: 0.22 }),
+    'icon/app/icon-maskable-512.png': appIcon(512, { share: 0.5 }),
+    'icon/app/apple-touch-icon.png': appIcon(180, { share: 0.6 }),
+  }
+}
+
 // ---------------------------------------------------------------- draw
 
-const drawn = { ...tabIcons(), ...flags(), ...(await merchantPictures()) }
+const drawn = { ...tabIcons(), ...flags(), ...(await merchantPictures()), ...appIcons() }
 const only = process.argv.slice(2)
 const images = only.length ? Object.fromEntries(Object.entries(drawn).filter(([file]) => only.includes(file))) : drawn
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] })
@@ -195,7 +223,8 @@ try {
     await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;background:transparent}</style></head><body>${img.html}</body></html>`)
     await page.evaluate(() => document.fonts.ready)
     const png = await page.screenshot({ omitBackground: !!img.transparent, clip: { x: 0, y: 0, width: img.width, height: img.height } })
-    const out = join(STATIC, file)
+    // a name from the root ('/assets/…') is the repository's, the others the app's static folder
+    const out = file.startsWith('/') ? join(ROOT, file) : join(STATIC, file)
     mkdirSync(dirname(out), { recursive: true })
     writeFileSync(out, png)
     console.log(`${file} ${img.width}×${img.height}`)

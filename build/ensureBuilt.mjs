@@ -10,6 +10,7 @@ import { createRequire } from 'node:module'
 const root = resolve(import.meta.dirname, '..')
 const app = resolve(process.env.APP_DIR ?? join(root, 'dist'))
 const server = join(root, 'dist-server')
+const consoleDir = resolve(process.env.CONSOLE_DIR ?? join(root, 'dist-admin'))
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -31,6 +32,12 @@ export function appState(dir = app) {
   if (!mark) return 'missing'
   if (mark.production !== true) return 'not a production build'
   if (Math.max(newest(join(root, 'app')), newest(join(root, 'contract'))) > mark.at) return 'older than its sources'
+  return 'ok'
+}
+
+export function consoleState(dir = consoleDir) {
+  if (!existsSync(join(dir, 'index.html'))) return 'missing'
+  if (Math.max(newest(join(root, 'console')), newest(join(root, 'contract'))) > statSync(join(dir, 'index.html')).mtimeMs) return 'older than its sources'
   return 'ok'
 }
 
@@ -58,15 +65,17 @@ function run(cmd, args, env = {}) {
 if (process.argv[1] === import.meta.filename && process.env.SKIP_BUILD !== '1') {
   const parts = [
     ['the app', appState(app), 'vite', () => run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', app], { NODE_ENV: 'production' })],
+    ['the console', consoleState(consoleDir), 'vite', () => run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '-c', 'vite.console.config.ts', '--outDir', consoleDir, '--emptyOutDir'], { NODE_ENV: 'production' })],
     ['the server', serverState(), 'esbuild', () => run(process.execPath, [join(root, 'build/server.mjs')])],
   ]
   // --server: the operator's tool needs the compiled server only
-  for (const [what, state, tool, build] of process.argv.includes('--server') ? parts.slice(1) : parts) {
+  for (const [what, state, tool, build] of process.argv.includes('--server') ? parts.filter(([what]) => what === 'the server') : parts) {
     if (state === 'ok') continue
     if (!canBuild(tool)) {
       // an older build still runs; none at all cannot
       const say = `${what}'s build is ${state}, and this install has no ${tool} to build it (run npm run build where the dev dependencies are installed)`
-      if (state === 'missing' || state === 'not a production build') { console.error(say); process.exit(1) }
+      // the console is optional: without its build /admin says so and the app is served as ever
+      if (what !== 'the console' && (state === 'missing' || state === 'not a production build')) { console.error(say); process.exit(1) }
       console.warn(say)
       continue
     }

@@ -162,7 +162,8 @@ export function askFirst(
         img.alt = ''
         img.onload = () => done(true)
         img.onerror = () => done(false)
-        img.src = src
+        // a stored file lives on the backend, which a packaged build does not share an origin with
+        img.src = src.indexOf('/files/') === 0 ? base + src : src
         slot.appendChild(img)
       })).catch(() => false)
     }

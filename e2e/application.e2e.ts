@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, readDb, routeOf, shown } from './browser'
-import { serverStore } from './operator'
+import { passwordIO, serverStore } from './operator'
 import { runAdmin } from '../server/admin/cli'
 
 const b = useBrowser()
@@ -13,7 +13,7 @@ const PASSWORD = 'apply123'
 async function admin(argv: string[]): Promise<unknown> {
   const db = await serverStore()
   try {
-    return await runAdmin(argv, db)
+    return await runAdmin(argv, db, passwordIO(PASSWORD))
   } finally {
     await db.close()
   }
@@ -35,7 +35,7 @@ async function pickDay(page: Page, field: string) {
 describe('a school application', () => {
   it('is filed from the home shortcut, shows under review, and shows the decision after approval', async () => {
     const username = `apply${Date.now()}`
-    await admin(['create-user', '--username', username, '--password', PASSWORD, '--nickname', 'Applicant'])
+    await admin(['create-user', '--username', username, '--nickname', 'Applicant'])
     const { page, context } = await b.phone({ storage: STORAGE })
     const userId = await logIn(page, username, PASSWORD)
 

@@ -27,12 +27,13 @@ export function useBrowser() {
       return state.base
     },
     /** A new phone: empty storage, a phone-sized window, the given locale. */
-    async phone(opts: { locale?: string; storage?: Record<string, unknown> } = {}): Promise<{ context: BrowserContext; page: Page }> {
+    async phone(opts: { locale?: string; storage?: Record<string, unknown>; serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
       const context = await state.browser!.newContext({
         extraHTTPHeaders: { 'x-forwarded-for': phoneAddress() },
         viewport: { width: 390, height: 800 },
         locale: opts.locale ?? 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
+        serviceWorkers: opts.serviceWorkers ?? 'allow',
       })
       if (opts.storage) {
         await context.addInitScript((s) => {

@@ -10,7 +10,7 @@ const REGISTRATION = { name: 'Ann Park', email: 'ann.park@example.com', mobile: 
 describe('a host-family registration', () => {
   it('under review says publishing waits for approval; once approved the account publishes a listing', async () => {
     const username = `landlord${Date.now().toString(36)}`
-    await operator(['create-user', '--username', username, '--password', 'quendal123', '--nickname', 'Ann'])
+    await operator(['create-user', '--username', username, '--nickname', 'Ann'])
     const { page, context } = await b.phone({ storage: { language: true, is_location: 2, is_image: 1 } })
     await context.grantPermissions(['geolocation'], { origin: b.base })
     await context.setGeolocation({ latitude: 43.6532, longitude: -79.3832 })

@@ -2,7 +2,10 @@ import { inject } from 'vitest'
 import { join } from 'node:path'
 import { openStore } from '../server/collections'
 import type { DocStore } from '../server/db/engine'
-import { runAdmin } from '../server/admin/cli'
+import { runAdmin, type AdminIO } from '../server/admin/cli'
+
+/** Answers the password prompt of the operator commands, as a script piping it in would. */
+export const passwordIO = (password = 'quendal123'): AdminIO => ({ readSecret: async () => password })
 
 /** The running server's database, as its settings name it. */
 export function serverStore(): Promise<DocStore> {
@@ -14,7 +17,7 @@ export async function operator<T = unknown>(...commands: string[][]): Promise<T>
   const db = await serverStore()
   try {
     let out: unknown
-    for (const argv of commands) out = await runAdmin(argv, db)
+    for (const argv of commands) out = await runAdmin(argv, db, passwordIO())
     return out as T
   } finally {
     await db.close()
@@ -26,7 +29,7 @@ export async function studentWithOrder(prefix = 'orders'): Promise<{ username: s
   const db = await serverStore()
   try {
     const username = `${prefix}${Date.now().toString(36)}`
-    const student = (await runAdmin(['create-user', '--username', username, '--password', 'quendal123', '--nickname', 'Order Tester'], db)) as { _id: string }
+    const student = (await runAdmin(['create-user', '--username', username, '--nickname', 'Order Tester'], db, passwordIO())) as { _id: string }
     const host = await db.collection('user').findOne({ username: 'host' })
     const orderNo = `E2E${Date.now()}`
     const order = await db.collection('order_house').insert({

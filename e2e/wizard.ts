@@ -49,7 +49,8 @@ export async function publishThroughWizard(page: Page, name: string): Promise<vo
   await step.locator('input[name=email]').fill('wizard@example.com')
   await step.locator('input[name=facebook]').fill('wizard.fb')
   await upload(page, '[data-cover]')
-  await expect.poll(() => step.locator('[data-cover]').getAttribute('src')).toMatch(/^\/files\//)
+  // shown at the backend's address; the record keeps the stored /files/… form
+  await expect.poll(() => step.locator('[data-cover]').getAttribute('src')).toMatch(/^https?:\/\/[^/]+\/files\//)
   await upload(page, '[data-grid="detail_imgs"] [data-image-add]')
   await step.locator('[data-grid="detail_imgs"] [data-image-tile]').waitFor()
   await next(page, 'pages/publish/room')

@@ -11,7 +11,8 @@ import { loadActions } from './actions/registry'
 import { registerSession } from './plugins/session'
 import { registerUploads } from './plugins/uploads'
 import { seedIfEmpty } from './seed'
-import { followWebRoots } from './domain/merchant'
+import { followWebRoots, merchantGaps } from './domain/merchant'
+import { CONTENT_COLLECTIONS, loadStarterSet } from './admin/transfer'
 import { registerExtraRoutes } from './routes'
 import { providerReport, providerState } from './providers'
 import { loadConfiguredAdapters } from './providerAdapters'
@@ -21,7 +22,8 @@ import { bindOutbox, deliverQueued, DELIVERY_PASS_MS } from './account/outbox'
 import { closeTransports } from './account/transports'
 import { belowGuidance } from './account/passwords'
 import { registerCompression } from './plugins/compression'
-import { serveApp } from './http/appFiles'
+import { serveApp, serveConsole } from './http/appFiles'
+import { consoleOperator, registerConsoleApi } from './admin/api'
 import { serveFiles } from './http/files'
 import { logger } from './log'
 import { registerObserve, timedStore, watchOutbox } from './ops/observe'
@@ -52,6 +54,8 @@ export interface BuildOptions {
   quietStart?: boolean
   /** the schema steps (tests give their own) */
   migrations?: readonly Migration[]
+  /** folder of the built operator console, served at /admin when it exists */
+  consoleDir?: string
 }
 
 export interface QuendalServer extends FastifyInstance {
@@ -112,15 +116,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await registerSecurity(app, settings, db)
   await registerCompression(app)
   registerSession(app, db, now, settings.sessionIdleMs)
-  await registerUploads(app, { db, settings, files })
+  await registerUploads(app, { db, settings, files, operatorOf: consoleOperator(db, settings, now) })
   await serveFiles(app, files)
 
   registerRouter(app, { db, settings, actions: await loadActions(), now })
   await registerExtraRoutes(app, { db, settings })
+  registerConsoleApi(app, { db, settings, now })
 
   await serveApp(app, opts.distDir ?? settings.appDir)
+  await serveConsole(app, opts.consoleDir ?? settings.consoleDir)
 
   if (opts.seed ?? settings.seedDemo) await seedIfEmpty(db, { settings, now: now() })
+  const starter = await loadStarterSet(db, settings.starterSet)
+  if (starter && Object.keys(starter.written).length) app.log.info(`starter set loaded: ${Object.entries(starter.written).map(([c, n]) => `${c} ${n}`).join(', ')}`)
   await followWebRoots(db, settings)
   await startupChecks(app, opts.quietStart ?? false)
   return app
@@ -143,6 +151,12 @@ async function startupChecks(app: QuendalServer, quiet: boolean): Promise<void> 
   if (settings.production) {
     const closed = await disableDemoAccounts(db)
     if (closed.length) app.log.warn(`production: demo accounts closed, they cannot log in (${closed.join(', ')})`)
+    // what an operator still has to fill in (in the console at /admin, or with npm run admin -- import)
+    const gaps = await merchantGaps(db)
+    if (gaps.length) app.log.warn(`production: the merchant answers a plain record until these are filled in at /admin: ${gaps.join(', ')}`)
+    const empty: string[] = []
+    for (const def of CONTENT_COLLECTIONS) if (def !== CONTENT_COLLECTIONS[0] && await def(db).count() === 0) empty.push(def.collection)
+    if (empty.length) app.log.warn(`production: no records yet in ${empty.join(', ')}: fill them in at /admin, or import a content file (npm run admin -- import FILE.json)${settings.starterSet ? '' : '; STARTER_SET=1 loads the shipped facilities, family roles and agreement codes'}`)
   }
   bindOutbox(db, { log: app.log })
   app.addHook('onClose', async () => closeTransports())

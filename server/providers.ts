@@ -34,17 +34,17 @@ const NAMES: Record<ProviderKind, string> = {
 
 /** What the real form of each service needs before it can answer. */
 const LIVE_NEEDS: Record<ProviderKind, { ready(s: Settings): boolean; needs: string }> = {
-  card: { ready: () => liveAdapters.has('card'), needs: 'a card payment adapter installed for the payment provider' },
-  wallet: { ready: () => liveAdapters.has('wallet'), needs: 'a wallet payment adapter installed for the payment provider' },
-  onetap: { ready: () => liveAdapters.has('onetap'), needs: "an adapter installed for the carrier's one-tap service" },
-  weixin: { ready: () => liveAdapters.has('weixin'), needs: 'an adapter installed for the WeChat open platform' },
+  card: { ready: () => liveAdapters.has('card'), needs: 'CARD_PROVIDER (stripe, or the path of an adapter module)' },
+  wallet: { ready: () => liveAdapters.has('wallet'), needs: 'WALLET_PROVIDER (the path of an adapter module)' },
+  onetap: { ready: () => liveAdapters.has('onetap'), needs: "ONETAP_PROVIDER (the path of the carrier's adapter module)" },
+  weixin: { ready: () => liveAdapters.has('weixin'), needs: 'WEIXIN_PROVIDER (wechat, or the path of an adapter module)' },
   apple: { ready: (s) => !!s.appleBundleId && !!s.appleKeysUrl, needs: "APPLE_BUNDLE_ID, the app's bundle id (APPLE_KEYS_URL is Apple's published key set unless set)" },
   maps: { ready: (s) => !!s.mapsKey && !!s.geocodeEndpoint && !!s.staticMapEndpoint, needs: 'MAPS_API_KEY (GEOCODE_ENDPOINT and STATIC_MAP_ENDPOINT are the provider\'s public API unless set)' },
   sms: { ready: (s) => !!s.smsGatewayUrl, needs: 'SMS_GATEWAY_URL' },
   email: { ready: (s) => !!s.smtpUrl || !!s.mailGatewayUrl, needs: 'SMTP_URL (or MAIL_GATEWAY_URL)' },
 }
 
-/** Real adapters that are code rather than configuration register here (a payment provider's SDK, say). */
+/** The live adapters that are code, as the provider settings loaded them at start (see providerAdapters.ts). */
 const liveAdapters = new Map<ProviderKind, unknown>()
 
 export function installLiveAdapter(kind: ProviderKind, adapter: unknown | null): void {

@@ -81,6 +81,8 @@ export interface Settings {
   s3: S3Settings
   /** the built app the server answers with */
   appDir: string
+  /** the built operator console, answered at /admin */
+  consoleDir: string
   /** Prometheus metrics on a port of their own (0: none), and the bearer token they ask for */
   metricsPort: number
   metricsToken: string
@@ -88,6 +90,38 @@ export interface Settings {
   backupEveryMs: number
   backupKeep: number
   backupDir: string
+  /** STARTER_SET: `1` loads the shipped reference set at start, a path a prepared content file; only into empty collections */
+  starterSet: string
+  /** a console session unused for this long ends (ADMIN_IDLE_MINUTES), and any ends after ADMIN_SESSION_HOURS */
+  adminIdleMs: number
+  adminSessionMs: number
+  /** the key that seals the operators' authenticator secrets (ADMIN_TOTP_KEY); empty: a key file made for the data folder */
+  adminTotpKey: string
+  /** the phone apps that open this host's links (App Links, Universal Links) */
+  appLinks: AppLinks
+}
+
+export interface AppLinks {
+  /** the Android package, and the SHA-256 fingerprints of the certificates it is signed with */
+  androidPackage: string
+  androidSha256: string[]
+  /** the iOS apps as team id and bundle id (`ABCDE12345.com.quendal.app`) */
+  iosAppIds: string[]
+}
+
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/
+
+/** A wrong fingerprint or app id would let no phone open the links, silently: refused at start. */
+export function parseAppLinks(env: Record<string, string | undefined>): AppLinks {
+  const androidSha256 = list(env.ANDROID_CERT_SHA256).map((f) => f.toUpperCase())
+  const badPrint = androidSha256.find((f) => !FINGERPRINT.test(f))
+  if (badPrint) throw new Error(`ANDROID_CERT_SHA256: "${badPrint}" is not a SHA-256 fingerprint (32 pairs of hex digits split by colons)`)
+  const iosAppIds = list(env.IOS_APP_IDS)
+  const badId = iosAppIds.find((id) => !IOS_APP_ID.test(id))
+  if (badId) throw new Error(`IOS_APP_IDS: "${badId}" is not a team id and bundle id (ABCDE12345.com.quendal.app)`)
+  return { androidPackage: env.ANDROID_PACKAGE?.trim() || 'com.quendal.app', androidSha256, iosAppIds }
 }
 
 function workerCount(raw: string | undefined): number {
@@ -183,11 +217,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       prefix: env.S3_PREFIX ?? '',
     },
     appDir: resolve(env.APP_DIR ?? './dist'),
+    consoleDir: resolve(env.CONSOLE_DIR ?? './dist-admin'),
     metricsPort: Number.isInteger(Number(env.METRICS_PORT)) ? Number(env.METRICS_PORT ?? 0) : 0,
     metricsToken: env.METRICS_TOKEN ?? '',
     backupEveryMs: duration(env.BACKUP_EVERY),
     backupKeep: Math.floor(positive(env.BACKUP_KEEP, 7)),
     backupDir: env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : '',
+    starterSet: env.STARTER_SET ?? '',
+    adminIdleMs: Math.max(1, Number(env.ADMIN_IDLE_MINUTES ?? 30) || 30) * 60 * 1000,
+    adminSessionMs: Math.max(1, Number(env.ADMIN_SESSION_HOURS ?? 12) || 12) * 3600 * 1000,
+    adminTotpKey: env.ADMIN_TOTP_KEY ?? '',
+    appLinks: parseAppLinks(env),
     ...overrides,
   }
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ErrorCode } from '../contract/envelope'
 import { startServer, stopServer, type LiveServer } from './test/liveServer'
-import { freshDatabase, TEST_ENGINE } from './test/engines'
+import { TEST_ENGINE, freshPgDatabase as freshDatabase } from './test/engines'
 
 /**
  * Several server processes count together on PostgreSQL: the limit on code requests per caller and the

@@ -24,10 +24,10 @@ const picture = () => new Blob(['picture'], { type: 'image/png' })
 
 describe('the camera and album notice before picking an image', () => {
   it.each([
-    // stored answer, confirm answer, picker result → address, stored after, dialogs shown, picks
-    ['first use, agreed', '', true, [picture()], '/files/up1.png', 1, ['confirm', 'loading'], 1],
+    // stored answer, confirm answer, picker result → address (absolute against the backend), stored after, dialogs shown, picks
+    ['first use, agreed', '', true, [picture()], `${location.origin}/files/up1.png`, 1, ['confirm', 'loading'], 1],
     ['first use, refused', '', false, [picture()], null, 2, ['confirm'], 0],
-    ['agreed earlier', 1, true, [picture()], '/files/up1.png', 1, ['loading'], 1],
+    ['agreed earlier', 1, true, [picture()], `${location.origin}/files/up1.png`, 1, ['loading'], 1],
     ['refused earlier', 2, true, [picture()], null, 2, ['toast'], 0],
     ['an unknown stored value', 'x', true, [picture()], null, 'x', ['toast'], 0],
     ['agreed, picker cancelled', 1, true, 'cancel', null, 1, [], 1],

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ListQuery } from '@contract/listQuery'
 import { PAGE_SIZE } from '@contract/paging'
-import { callPath } from '@/platform/cloud'
+import { callPath, CallError } from '@/platform/cloud'
+import { onReachableAgain } from '@/platform/reachability'
 import type { ListPath } from '@contract/actions/replies'
 
 /**
@@ -79,8 +80,17 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       total.value = reply.total ?? rows.value.length
       pageIndex.value = n
       hasMore.value = reply.total != null ? rows.value.length < reply.total && got.length > 0 : got.length >= pageSize
-    } catch {
-      if (gen === generation) error.value = true
+    } catch (e) {
+      if (gen === generation) {
+        error.value = true
+        // a page lost to an unreachable backend is asked again once it answers
+        if (e instanceof CallError && e.unreachable) {
+          const off = onReachableAgain(() => {
+            off()
+            if (gen === generation && error.value) void loadPage(n)
+          })
+        }
+      }
     } finally {
       if (gen === generation) {
         inflight = false

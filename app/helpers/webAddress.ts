@@ -1,5 +1,5 @@
 import type { MchInfo } from '@contract/records'
-import { backendBase } from '@/platform/cloud'
+import { backendBase } from '@/platform/backend'
 import { getState } from '@/platform/store'
 
 /**

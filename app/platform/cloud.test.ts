@@ -70,7 +70,8 @@ describe('the cloud client', () => {
     ['a refusal stays silent with needAlert false', { code: 409, msg: 'Already bound' }, { needAlert: false }, 409, null],
     ['a refusal without msg alerts the system text', { code: 500, msg: '' }, {}, 500, '网络开小差了！'],
     ['a call that takes too long', hang, { timeoutMs: 20 }, 'cloudfunction-timeout', '请求超时，请重试！'],
-    ['a call that cannot reach the backend', offline, {}, 'cloudfunction-system-error', '网络开小差了！'],
+    // the offline notice says it instead (reachability.test.ts)
+    ['a call that cannot reach the backend', offline, {}, 'cloudfunction-system-error', null],
     ['a reply that is not the envelope', 'Bad gateway', {}, 'cloudfunction-system-error', '网络开小差了！'],
     ['an action still running on the backend', { code: ErrorCode.STILL_RUNNING, msg: 'slow' }, {}, 'cloudfunction-unusual-timeout', '请求超时，但请求还在执行，请重新进入页面。'],
   ])('%s', async (_name, reply, opts, code, alert) => {

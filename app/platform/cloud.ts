@@ -6,6 +6,9 @@ import { ui } from './ui'
 import { t } from './i18n'
 import { takeFirstReply } from './firstReplies'
 import { isPackedRows, unpackRows } from '@contract/packedRows'
+import { backendBase } from './backend'
+import { resolveMedia, storedMedia } from './media'
+import { noteReachable, noteUnreachable, reachability, setProbe } from './reachability'
 
 /**
  * The cloud client: every backend call goes through `call`, which posts
@@ -14,6 +17,7 @@ import { isPackedRows, unpackRows } from '@contract/packedRows'
  * The backend answers in English; a reply's `msg` (and the `message` of the Apple sign-in) is
  * looked up in the catalogue as it arrives, so whatever a page shows of it reads in the app's language.
  * Rows that come packed (a strip's cards, as `table`) are unpacked here into the plain `rows`.
+ * Stored media addresses are made absolute as replies arrive and relative again in what is sent (`media.ts`).
  */
 export interface CallOptions<T extends object> {
   /** busy text shown while the call runs */
@@ -30,6 +34,8 @@ export interface CallOptions<T extends object> {
 }
 
 export class CallError extends Error {
+  /** the backend could not be reached at all (no network, or it is down) */
+  unreachable = false
   constructor(readonly code: number | CallFailureKind, message: string, readonly reply?: Reply) {
     super(message)
     this.name = 'CallError'
@@ -39,9 +45,8 @@ export class CallError extends Error {
 /** How a request reaches the backend: fetch in the app, the in-process server in tests. */
 export type Transport = (body: string, signal: AbortSignal) => Promise<{ status: number; json(): Promise<unknown> }>
 
-let base = ''
 const fetchTransport: Transport = (body, signal) => {
-  const ask = () => fetch(`${base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include', signal })
+  const ask = () => fetch(`${backendBase()}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, credentials: 'include', signal })
   // the head script may have asked this already; if that went wrong the call asks itself
   const early = takeFirstReply(body, signal)
   return early ? early.catch((e: unknown) => (signal.aborted ? Promise.reject(e) : ask())) : ask()
@@ -55,13 +60,6 @@ export function setTransport(next: Transport | null, opts: { timeoutMs?: number 
   timeoutMs = opts.timeoutMs ?? NETWORK_TIMEOUT_MS
 }
 
-/** The backend's address when the app is not served by it (a packaged phone build). */
-export function setBackendBase(url: string): void {
-  base = url.replace(/\/$/, '')
-}
-export function backendBase(): string {
-  return base
-}
 
 /** A reply with its texts in the app's language. */
 export function localiseReply<R extends { msg?: unknown; message?: unknown }>(reply: R): R {
@@ -89,16 +87,21 @@ async function send(action: string, data: unknown, idempotencyKey?: string): Pro
   let timedOut = false
   const timer = setTimeout(() => { timedOut = true; controller.abort() }, timeoutMs)
   try {
-    const envelope = idempotencyKey ? { $url: action, data: data ?? {}, idempotency_key: idempotencyKey } : { $url: action, data: data ?? {} }
+    const stored = storedMedia(data ?? {})
+    const envelope = idempotencyKey ? { $url: action, data: stored, idempotency_key: idempotencyKey } : { $url: action, data: stored }
     const res = await transport(JSON.stringify(envelope), controller.signal)
     const body = (await res.json().catch(() => null)) as Reply | null
     if (!body || typeof body.code !== 'number') throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    noteReachable()
     if (body.code === ErrorCode.STILL_RUNNING) throw new CallError('cloudfunction-unusual-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-unusual-timeout']), body)
-    return localiseReply(unpacked(body))
+    return resolveMedia(localiseReply(unpacked(body)))
   } catch (e) {
     if (e instanceof CallError) throw e
     if (timedOut) throw new CallError('cloudfunction-timeout', t(GLOBAL_ERROR_TEXTS['cloudfunction-timeout']))
-    throw new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    noteUnreachable()
+    const err = new CallError('cloudfunction-system-error', t(GLOBAL_ERROR_TEXTS['cloudfunction-system-error']))
+    err.unreachable = true
+    throw err
   } finally {
     clearTimeout(timer)
   }
@@ -130,7 +133,8 @@ export async function callPath<T extends object = Record<string, unknown>>(actio
   } catch (e) {
     const err = e as CallError
     if (showBusy) ui.hideLoading()
-    if (opts.needAlert !== false) void ui.alert(err.message)
+    // an unreachable backend is told once, by the offline notice, not by an alert per call
+    if (opts.needAlert !== false && !(err.unreachable && reachability.offline)) void ui.alert(err.message)
     opts.fail?.(err)
     throw err
   } finally {
@@ -148,3 +152,6 @@ export async function callPathQuiet<T extends object = Record<string, unknown>>(
     throw err
   }
 }
+
+// while the backend cannot be reached, the smallest public call asks whether it is back
+setProbe(() => callPathQuiet('client/pub.getMchInfo'))

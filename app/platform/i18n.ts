@@ -17,6 +17,13 @@ export function deviceLocale(): string {
 
 const current = ref<string>(localStorage.getItem(LOCALE_KEY) ?? deviceLocale())
 export const locale = readonly(current)
+tellServer(current.value)
+
+/** The backend writes its messages to a user (notices by SMS or e-mail) in the language the app shows. */
+function tellServer(loc: string): void {
+  if (typeof document === 'undefined') return
+  document.cookie = `qd_lang=${loc === 'en' ? 'en' : 'zh-Hans'}; path=/; max-age=31536000; SameSite=Lax`
+}
 
 export function getLocale(): string {
   return current.value
@@ -38,6 +45,7 @@ export function setLocale(next: string): Promise<void> {
 function applyLocale(next: string): void {
   current.value = next
   localStorage.setItem(LOCALE_KEY, next)
+  tellServer(next)
   if (typeof document !== 'undefined') document.documentElement.lang = next === 'en' ? 'en' : 'zh-Hans'
 }
 

@@ -7,6 +7,8 @@ import { setTransport } from '@/platform/cloud'
 import { offlineTransport } from './offline'
 import { loadAllCatalogues } from '@/locales'
 import { resetLocationFailures } from '@/platform/device/location'
+import { resetReachability } from '@/platform/reachability'
+import { setRestart } from '@/platform/restart'
 
 // both catalogues at hand, so a test may switch the language and read the new texts at once
 await loadAllCatalogues()
@@ -23,8 +25,10 @@ declare global {
 beforeEach(() => {
   globalThis.ui = fakeUi()
   installUi(globalThis.ui.impl)
-  // each test is a new run of the app: a location failure is told again
+  // each test is a new run of the app: a location failure is told again, the backend not yet missed
   resetLocationFailures()
+  resetReachability()
+  setRestart(() => {})
 })
 afterEach(() => {
   localStorage.clear()

@@ -1,6 +1,7 @@
 /** Logins, codes, passwords, the mobile binding, the profile and the invite code. */
 export default [
   'Incorrect account or password',
+  'This account has been blocked by the platform; please contact customer service',
   'Please enter the account',
   'Please enter the password',
   'Please enter a valid mobile number',

@@ -1,5 +1,5 @@
 import type { DocStore } from '../db/engine'
-import { ActionError, badInput } from '../errors'
+import { ActionError, badInput, forbidden } from '../errors'
 import { ErrorCode } from '../../contract/envelope'
 import { ACCOUNT_FAILURES, ACCOUNT_LOCKED_MSG, accountKey, RateLimiter } from '../plugins/rateLimit'
 import { PASSWORD_RULE } from '../../contract/actions/user-pub/rules'
@@ -53,6 +53,8 @@ export async function findOrCreate(
 
 /** Starts the session, notes the time of the login (a salesman sees it on his fans) and answers the login result. */
 export async function loggedIn(ctx: ActionContext, user: UserDoc, created: boolean) {
+  // every kind of login ends here: a blocked account is told so, whichever way it came
+  if ((user as { blocked?: boolean }).blocked) throw forbidden('This account has been blocked by the platform; please contact customer service')
   await ctx.session.start(user._id)
   await users(ctx.db).update(user._id, { last_login_date: ctx.now } as Partial<UserDoc>)
   return { type: created ? 'register' : 'login', userInfo: publicUser(await users(ctx.db).get(user._id) ?? user) }

@@ -7,11 +7,12 @@ import { SMTPServer } from 'smtp-server'
 import { simpleParser, type ParsedMail } from 'mailparser'
 import { caller, testServer } from '../test/harness'
 import { freePort, startServer, stopServer, type LiveServer } from '../test/liveServer'
-import { TEST_ENGINE } from '../test/engines'
+import { TEST_ENGINE, freshPgDatabase } from '../test/engines'
 import type { QuendalServer } from '../app'
 import { ErrorCode } from '../../contract/envelope'
-import Database from 'better-sqlite3'
+import pg from 'pg'
 import { parseProviders } from '../providers'
+import { runAdmin } from '../admin/cli'
 import { bindOutbox, deliverQueued, failedMessages, MAX_DELIVERY_TRIES, outbox, sendMessage, type OutboxLog } from './outbox'
 
 /** The SMS gateway of the outside world: records every post, answers after a moment as a real one does. */
@@ -107,6 +108,7 @@ describe('a gateway that does not take messages', () => {
       expect(failed.last_error).toBeTruthy()
       // the failed record keeps no code
       expect((await outbox(app.db).get(failed._id))!.text).toBe('')
+      expect(await runAdmin(['failed-messages'], app.db)).toEqual([expect.objectContaining({ to: '+8613812340000', channel: 'sms', kind: 'login', tries: MAX_DELIVERY_TRIES })])
       expect(log.lines.filter((l) => l.level === 'error')).toEqual([expect.objectContaining({ msg: 'outbox: sms message failed', obj: expect.objectContaining({ tries: MAX_DELIVERY_TRIES, to: expect.stringMatching(/^\*+0000$/) }) })])
       expect(log.lines.filter((l) => l.msg.includes('will retry'))).toHaveLength(MAX_DELIVERY_TRIES - 1)
     } finally {
@@ -172,14 +174,16 @@ describe('e-mail over SMTP', () => {
   })
 })
 
-/** Two server processes in production on one data folder, each delivering with its own passes. */
-describe.runIf(TEST_ENGINE === 'sqlite')('fifty code requests at once through two server processes', () => {
+/** Two server processes in production on one PostgreSQL database, each delivering with its own passes. */
+describe.runIf(TEST_ENGINE === 'postgres')('fifty code requests at once through two server processes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-outbox-'))
   const servers: LiveServer[] = []
   let gw: Gateway
+  let databaseUrl = ''
   beforeAll(async () => {
     gw = await smsGateway()
-    const env = { DATA_DIR: dir, WORKERS: '1', NODE_ENV: 'production', TRUST_PROXY: '1', SMS_GATEWAY_URL: gw.url, PROVIDERS: 'card=off,wallet=off,onetap=off,weixin=off,apple=off,maps=off,email=off' }
+    databaseUrl = await freshPgDatabase()
+    const env = { DATA_DIR: dir, DATABASE_URL: databaseUrl, WORKERS: '1', NODE_ENV: 'production', TRUST_PROXY: '1', SMS_GATEWAY_URL: gw.url, PROVIDERS: 'card=off,wallet=off,onetap=off,weixin=off,apple=off,maps=off,email=off' }
     servers.push(await startServer(env, { quiet: true }))
     servers.push(await startServer(env, { quiet: true }))
   }, 120_000)
@@ -204,7 +208,11 @@ describe.runIf(TEST_ENGINE === 'sqlite')('fifty code requests at once through tw
     expect(new Set(gw.posts.map((p) => p.to)).size).toBe(50)
     expect(gw.posts.every((p) => /^\+861390000\d{4}$/.test(p.to))).toBe(true)
     // nothing is left that a later pass of either process could send again
-    const left = () => { const db = new Database(join(dir, 'quendal.db'), { readonly: true }); try { return (db.prepare('SELECT count(*) AS n FROM c_outbox').get() as { n: number }).n } finally { db.close() } }
+    const left = async () => {
+      const client = new pg.Client({ connectionString: databaseUrl })
+      await client.connect()
+      try { return Number((await client.query('SELECT count(*) AS n FROM c_outbox')).rows[0].n) } finally { await client.end() }
+    }
     await expect.poll(left).toBe(0)
   }, 60_000)
 })

@@ -8,6 +8,7 @@ import { DISCOVERY_COLLECTIONS } from './discovery'
 import { BOOKING_COLLECTIONS } from './booking'
 import { MALL_COLLECTIONS } from './mall'
 import { PAYMENT_COLLECTIONS } from './payments'
+import { ADMIN_COLLECTIONS } from './admin'
 
 /**
  * Every collection of the backend, each declared once with its record type and indexes in the file of
@@ -20,6 +21,7 @@ export const COLLECTIONS: readonly CollectionDef[] = [
   ...BOOKING_COLLECTIONS,
   ...MALL_COLLECTIONS,
   ...PAYMENT_COLLECTIONS,
+  ...ADMIN_COLLECTIONS,
 ] as readonly CollectionDef[]
 
 export interface StoreLocation {

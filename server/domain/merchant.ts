@@ -47,9 +47,54 @@ export function merchant(webRoot = ''): MchInfo & { appInfo: Record<string, { ap
   }
 }
 
-/** The merchant record as stored, or the built-in one while none is. */
-export async function merchantInfo(db: DocStore): Promise<MchInfo & Record<string, unknown>> {
-  return (await merchants(db).get('default') ?? { _id: 'default', ...merchant() }) as MchInfo & Record<string, unknown>
+/**
+ * The merchant a production start answers until an operator fills one in: the product's name, no
+ * fees (nothing can be paid), no collection codes, no groups, one-tap off. Never the demo's figures.
+ */
+export function plainMerchant(): MchInfo {
+  const noGroup: CommunityGroup = { background: '', description: '', group_number: '', qrcode: '' }
+  return {
+    name: 'Quendal',
+    logo: '/static/logo.png',
+    advertising: { ad_duration: 0, ad_image: '', ad_url: '' },
+    app: { onekey_login: false, weixin_login_type: {} },
+    login_agreement: '',
+    language: [
+      { id: 'en', name: 'English' },
+      { id: 'zh-Hans', name: '中文' },
+    ],
+    service_url: '',
+    order_pay: { see: 0, market_see: 0, service_fee: 0, deposit: 0, security_deposit: 0, alipay_qrcode: '', PayPal_qrcode: '' },
+    alliance: { image: '', price: 0 },
+    alumni_group: noGroup,
+    parent_group: noGroup,
+    study_group: noGroup,
+    share: { title_zh: 'Quendal', title_en: 'Quendal', content_zh: '', content_en: '', image: '/static/logo.png' },
+    fx: {},
+    vip_level_rule: [],
+    h5_url: '',
+  }
+}
+
+/** The merchant record as stored; while none is, the demo one in development and a plain one in production. */
+export async function merchantInfo(db: DocStore, settings: Pick<Settings, 'production'>): Promise<MchInfo & Record<string, unknown>> {
+  const stored = await merchants(db).get('default')
+  if (stored) return stored as MchInfo & Record<string, unknown>
+  return { _id: 'default', ...(settings.production ? plainMerchant() : merchant()) } as MchInfo & Record<string, unknown>
+}
+
+/** What an operator still has to fill in before users can pay and join: named in the start-up log. */
+export async function merchantGaps(db: DocStore): Promise<string[]> {
+  const m = await merchants(db).get('default') as (MchInfo & Record<string, unknown>) | undefined
+  if (!m) return ['the whole merchant record (name, logo, fees, collection codes, groups, service page)']
+  const pay = (m.order_pay ?? {}) as Record<string, unknown>
+  const gaps: string[] = []
+  for (const k of ['see', 'service_fee', 'deposit', 'security_deposit']) if (!(Number(pay[k]) > 0)) gaps.push(`fee order_pay.${k}`)
+  for (const k of ['alipay_qrcode', 'PayPal_qrcode']) if (!pay[k]) gaps.push(`collection code order_pay.${k}`)
+  if (!(Number((m.alliance as { price?: unknown } | undefined)?.price) > 0)) gaps.push('alliance.price')
+  if (!m.service_url) gaps.push('service_url')
+  if (!m.login_agreement) gaps.push('login_agreement')
+  return gaps
 }
 
 /**

@@ -5,6 +5,9 @@ import type { CardPaymentRecord } from '../../contract/order'
 import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
 import { liveCardProvider, type CardNotice } from './card'
 import { completeReservation, payViewing, recordAllianceApplication } from '../domain/paid'
+import { orders } from '../collections/booking'
+import { hostOf } from '../domain/order'
+import { notifyUser } from '../domain/notices/notify'
 
 /**
  * A payment the bank confirmed later does what a card payment that went through at once does: the
@@ -68,10 +71,24 @@ export async function registerPaymentNotify(app: FastifyInstance, deps: { db: Do
       if (!notice) return { received: true }
       const settled = await settleCardNotice(deps.db, card.name, notice, Date.now())
       logSettled(req.log, card.name, notice, settled)
+      if (settled === 'moved') await tellOrderMoved(deps.db, deps.settings, card.name, notice.reference)
       return { received: true }
     })
   }
   await app.register(notifications)
+}
+
+/** The order a confirmed charge moved: the student hears the viewing is paid, the host of a reservation. */
+async function tellOrderMoved(db: DocStore, settings: Settings, provider: string, reference: string): Promise<void> {
+  const attempt = await chargeAttempts(db).findOne({ provider, reference })
+  if (!attempt || (attempt.purpose !== 'viewing' && attempt.purpose !== 'room')) return
+  const order = attempt.purpose === 'viewing' ? await orders(db).findOne({ order_no: attempt.target }) : await orders(db).get(attempt.target)
+  if (!order) return
+  if (attempt.purpose === 'viewing') await notifyUser(db, settings, order.user_id, { kind: 'payment', orderNo: order.order_no })
+  else {
+    const host = await hostOf(db, order)
+    if (host) await notifyUser(db, settings, host, { kind: 'order', orderNo: order.order_no, status: Number(order.status) })
+  }
 }
 
 function logSettled(log: FastifyBaseLogger, provider: string, notice: CardNotice, settled: Settled): void {

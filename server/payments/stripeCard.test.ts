@@ -83,6 +83,8 @@ describe('a viewing paid through the Stripe adapter', () => {
     const paid = await order(r.id)
     expect(paid).toMatchObject({ status: 1, cardPayment: { provider: 'stripe', reference: intent.id, masked: '•••• 3184' } })
     expect(paid.cardPending).toBeUndefined()
+    // and the student is told, in the app's notice list
+    expect(await app.db.collection('my_notice').count({ user_id: pending.user_id, title_en: 'Payment confirmed' })).toBe(1)
 
     // the provider sends it again (it retries until answered): nothing moves twice
     await app.db.collection('order_house').update(r.id, { status: 2 })
@@ -90,6 +92,7 @@ describe('a viewing paid through the Stripe adapter', () => {
     expect(again.statusCode).toBe(200)
     expect((await order(r.id)).status).toBe(2)
     expect((await order(r.id)).pay_time).toBe(paid.pay_time)
+    expect(await app.db.collection('my_notice').count({ user_id: pending.user_id, title_en: 'Payment confirmed' })).toBe(1)
     expect(await chargeAttempts(app.db).count({ reference: intent.id, status: 'paid' })).toBe(1)
   })
 

@@ -26,7 +26,12 @@ export function registerSession(app: FastifyInstance, db: DocStore, now: () => n
     if (!req.routeOptions.config?.session) return
     const uid = await sessionUserId(db, tokenOf(req), now(), idleMs)
     const user = uid ? await users(db).get(uid) : undefined
-    req.user = user && user.status !== -1 ? user : null
+    req.user = user && user.status !== -1 && !(user as { blocked?: boolean }).blocked ? user : null
+    // the language the app shows, kept for the messages the backend sends this user
+    const lang = req.cookies.qd_lang
+    if (req.user && (lang === 'en' || lang === 'zh-Hans') && (req.user as { language?: string }).language !== lang) {
+      await users(db).update(req.user._id, { language: lang } as Partial<UserDoc>)
+    }
   })
 }
 

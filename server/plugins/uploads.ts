@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -46,7 +46,7 @@ export const UPLOAD_RATE = { max: 30, windowMs: 10 * 60 * 1000 }
 
 const FULL = 'Your storage space is full: remove some pictures or videos first' as const
 
-export async function registerUploads(app: FastifyInstance, deps: { db: DocStore; settings: Settings; files: FileStore }): Promise<void> {
+export async function registerUploads(app: FastifyInstance, deps: { db: DocStore; settings: Settings; files: FileStore; operatorOf?: (req: FastifyRequest) => Promise<string | null> }): Promise<void> {
   const { db, settings, files } = deps
   const limiter = new RateLimiter(db)
   const quota = settings.uploadQuotaBytes
@@ -57,6 +57,19 @@ export async function registerUploads(app: FastifyInstance, deps: { db: DocStore
 
   app.post('/upload', { config: SESSION_ROUTE }, async (req) => {
     if (!req.user) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
+    return receive(req, req.user._id)
+  })
+  // the console's pictures, owned by the operator (its cookie reaches only /admin)
+  const { operatorOf } = deps
+  if (operatorOf) {
+    app.post('/admin/upload', async (req) => {
+      const op = await operatorOf(req)
+      if (!op) return refusal(ErrorCode.NOT_LOGGED_IN, 'Please log in first')
+      return receive(req, `operator:${op}`)
+    })
+  }
+
+  async function receive(req: FastifyRequest, owner: string) {
     let file
     try {
       file = await req.file()
@@ -64,7 +77,6 @@ export async function registerUploads(app: FastifyInstance, deps: { db: DocStore
       return refusal(ErrorCode.BAD_INPUT, 'The upload must be a multipart form with one file')
     }
     if (!file) return refusal(ErrorCode.BAD_INPUT, 'No file was sent')
-    const owner = req.user._id
     if (!await limiter.take(`upload|${owner}`, UPLOAD_RATE.max, UPLOAD_RATE.windowMs)) {
       file.file.resume()
       return refusal(ErrorCode.RATE_LIMITED, 'Too many uploads, please try again later')
@@ -132,5 +144,5 @@ export async function registerUploads(app: FastifyInstance, deps: { db: DocStore
         await releaseSpace(db, owner, reserved)
       }
     }
-  })
+  }
 }

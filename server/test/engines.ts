@@ -29,6 +29,20 @@ export async function pgTestStore(declarations: readonly CollectionDef[] = []): 
 
 export const testSchema = () => `t_${randomBytes(6).toString('hex')}`
 
+/** A database of its own on the test run's PostgreSQL, for server processes, which take no schema. */
+export async function freshPgDatabase(): Promise<string> {
+  const url = testPgUrl()
+  const name = testSchema()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`)
+}
+
 /** A fresh, empty document store on an engine (this project's when left out). */
 export async function testStore(declarations: readonly CollectionDef[] = [], engine: EngineName = TEST_ENGINE): Promise<DocStore> {
   return engine === 'postgres' ? await pgTestStore(declarations) : new SqliteDocStore(':memory:', declarations)
@@ -69,18 +83,4 @@ export async function everyStoredText(db: DocStore): Promise<{ table: string; do
     }
   }
   return out
-}
-
-/** A database of its own on the test run's PostgreSQL, for servers that take no schema. */
-export async function freshDatabase(): Promise<string> {
-  const url = testPgUrl()
-  const name = testSchema()
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  return url.replace(/\/[^/]*$/, `/${name}`)
 }

@@ -48,9 +48,9 @@ describe('the profile popup', () => {
     await save()
     expect(uploads).toHaveLength(1)
     expect((uploads[0].get('file') as Blob).type).toBe('image/png')
-    expect(getState('$user.userInfo')).toMatchObject({ avatar: '/files/up1.jpg', nickname: 'Amy' })
+    expect(getState('$user.userInfo')).toMatchObject({ avatar: `${location.origin}/files/up1.jpg`, nickname: 'Amy' })
     expect(popup.emitted('close')).toHaveLength(1)
-    expect(popup.emitted('update')?.[0]).toEqual([{ avatar: '/files/up1.jpg', nickname: 'Amy', inviteCode: '' }])
+    expect(popup.emitted('update')?.[0]).toEqual([{ avatar: `${location.origin}/files/up1.jpg`, nickname: 'Amy', inviteCode: '' }])
   })
 
   it('uploads nothing for an avatar already on the web', async () => {

@@ -59,7 +59,7 @@ describe('the image upload grid', () => {
     images.queue.push(pics(3))
     await w.find('[data-image-add]').trigger('click')
     await flushPromises()
-    expect(urls.value).toEqual(['/files/first.png'])
+    expect(urls.value).toEqual([`${location.origin}/files/first.png`])
     expect(globalThis.ui.texts('alert')).toEqual(['disk full'])
   })
 
@@ -70,5 +70,60 @@ describe('the image upload grid', () => {
     await flushPromises()
     expect(urls.value).toEqual(['/files/a.png'])
     expect(globalThis.ui.log).toEqual([])
+  })
+})
+
+describe('uploads in the grid', () => {
+  /** A transport that goes only as far as the test moves it, and stops when the upload is cancelled. */
+  function stepped() {
+    const runs: { progress: (f: number) => void; finish: () => void; aborted: () => boolean }[] = []
+    setUploadTransport((_form, control) => new Promise((resolve, reject) => {
+      const n = ++uploaded
+      control.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      runs.push({ progress: control.progress, finish: () => resolve({ code: 0, url: `/files/s${n}.png` }), aborted: () => control.signal.aborted })
+    }))
+    return runs
+  }
+  const percents = (w: ReturnType<typeof grid>['w']) => w.findAll('[data-image-pending]').map((t) => t.attributes('data-progress'))
+
+  it('shows each picked picture with its own progress, one upload at a time, until it is up', async () => {
+    const runs = stepped()
+    const { w, urls } = grid([])
+    images.queue.push(pics(2))
+    await w.find('[data-image-add]').trigger('click')
+    await flushPromises()
+    expect(percents(w)).toEqual(['0', '0'])
+    runs[0].progress(0.42)
+    await flushPromises()
+    expect(percents(w)).toEqual(['42', '0'])
+    expect(w.find('[data-image-pending] [role=progressbar]').attributes('aria-valuenow')).toBe('42')
+    runs[0].finish()
+    await flushPromises()
+    expect(urls.value).toEqual([`${location.origin}/files/s1.png`])
+    expect(percents(w)).toEqual(['0'])
+    runs[1].finish()
+    await flushPromises()
+    expect(urls.value).toHaveLength(2)
+    expect(w.findAll('[data-image-pending]')).toHaveLength(0)
+    // the picked ones counted against the limit while they were going up
+    expect(images.asked[0].count).toBe(9)
+  })
+
+  it('cancels the upload going on and one still waiting, silently, and sends the rest', async () => {
+    const runs = stepped()
+    const { w, urls } = grid([])
+    images.queue.push(pics(3))
+    await w.find('[data-image-add]').trigger('click')
+    await flushPromises()
+    const cancels = w.findAll('[data-image-cancel]')
+    await cancels[1].trigger('click')
+    await cancels[0].trigger('click')
+    await flushPromises()
+    expect(runs[0].aborted()).toBe(true)
+    expect(runs).toHaveLength(2)
+    runs[1].finish()
+    await flushPromises()
+    expect(urls.value).toEqual([`${location.origin}/files/s2.png`])
+    expect(globalThis.ui.texts('alert')).toEqual([])
   })
 })

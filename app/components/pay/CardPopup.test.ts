@@ -36,6 +36,14 @@ describe('the card entry panel', () => {
     wrapper.unmount()
   })
 
+  it('lets the system fill each field from a saved card, and never turns the fill off', async () => {
+    const { wrapper } = host()
+    await flushPromises()
+    const tokens = Object.fromEntries([...document.querySelectorAll<HTMLInputElement>('[data-card]')].map((i) => [i.dataset.card, i.getAttribute('autocomplete')]))
+    expect(tokens).toEqual({ code: 'cc-number', name: 'cc-given-name', name_x: 'cc-family-name', cvv: 'cc-csc', date: 'cc-exp' })
+    wrapper.unmount()
+  })
+
   it('tells the page when the card is confirmed', async () => {
     const { confirmed, wrapper } = host()
     await flushPromises()

@@ -12,8 +12,12 @@ const CARD_CHECKS: [keyof CreditInfo, string][] = [
   ['date', '请输入有效期'],
 ]
 
-/** The first missing card field's toast, or null when every field holds something. */
+/**
+ * Why the card cannot be sent, as a toast key: card payment does not run here, or the first missing
+ * field; null when every field holds something.
+ */
 export function missingCardField(card: CreditInfo): string | null {
+  if (!cardPaymentOpen()) return 'Payment is not available at the moment'
   for (const [field, toast] of CARD_CHECKS) if (!String(card[field] ?? '').trim()) return toast
   return null
 }
@@ -25,12 +29,11 @@ export function cardPaymentOpen(): boolean {
 
 /**
  * A card payment the bank wants confirmed: the reply says so ("Confirm with your bank") and names the
- * provider's page, which opens; the order waits at "payment pending" until the provider reports.
- * Answers whether the reply was one.
+ * provider's page, which opens once the payer has read the alert; the order waits at "payment pending"
+ * until the provider reports. Null (at once) when the reply is no such thing.
  */
-export async function confirmWithBank(reply: { msg?: string; confirm_url?: unknown }): Promise<boolean> {
-  if (typeof reply.confirm_url !== 'string' || !reply.confirm_url) return false
-  await ui.alert(reply.msg ?? '')
-  openProviderPage(reply.confirm_url)
-  return true
+export function confirmWithBank(reply: { msg?: string; confirm_url?: unknown }): Promise<void> | null {
+  const url = reply.confirm_url
+  if (typeof url !== 'string' || !url) return null
+  return ui.alert(reply.msg ?? '').then(() => { openProviderPage(url) })
 }

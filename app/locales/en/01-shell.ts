@@ -17,4 +17,9 @@ export default {
   '未获得定位权限，请在设置中允许定位': 'Location permission was not given; allow it in the settings',
   '定位超时，请重试': 'Location timed out, please try again',
   '定位失败': 'Location Failed',
+  '网络连接不可用': 'No network connection',
+  '网络恢复后将自动重新加载': 'The app loads again when the network is back',
+  '网络连接不可用，恢复后将自动重试': 'No network connection; the app tries again when it is back',
+  '重试': 'Retry',
+  '页面加载失败，请检查网络后重试': 'The page could not be loaded; check the network and try again',
 } as Record<string, string>

@@ -1,6 +1,7 @@
 /** The backend's account messages (contract/messages/account.ts) in Chinese. */
 export default {
   'Incorrect account or password': '账号或密码错误',
+  'This account has been blocked by the platform; please contact customer service': '您的账号已被平台停用，请联系客服',
   'Please enter the account': '请输入账号',
   'Please enter the password': '请输入密码',
   'Please enter a valid mobile number': '请输入正确的手机号',

@@ -293,7 +293,7 @@ describe('partner applications', () => {
     await tap('[data-action="submit"]')
     expect(ui.texts('toast').at(-1)).toBe('请上传驾驶证')
     await tap('[data-action="upload-licence"]')
-    expect(page().find('[data-licence]').attributes('src')).toBe('/files/licence.jpg')
+    expect(page().find('[data-licence]').attributes('src')).toBe(`${location.origin}/files/licence.jpg`)
     await tap('[data-action="submit"]')
     expect(await mine('landlord')).toEqual([expect.objectContaining({ age: '0-0', address: '亚洲', language: ['中文'], driving_licence: '/files/licence.jpg', status: 0 })])
   })

@@ -96,8 +96,8 @@ describe('the viewing-fee page', () => {
     const { w, me } = await openPay()
     await typeCard(w, CARD)
     await el(w, '[data-submit]').trigger('click')
-    await settle()
-    expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
+    // the order goes through the backend: its answer takes as long as it takes
+    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待']))
     await vi.waitFor(() => expect(topPage()?.route.path).toBe('pages/apply/need-apply'))
     const [order] = await ordersOf(me._id)
     expect(order).toMatchObject({ status: 1, pay_type: 'credit', see_price: 50, house_id: houseId, needInfo: { name: 'Mia' } })
@@ -116,9 +116,8 @@ describe('the viewing-fee page', () => {
       const { w, me } = await openPay()
       await typeCard(w, CARD)
       await el(w, '[data-submit]').trigger('click')
-      await settle()
+      await vi.waitFor(() => expect(opened).toEqual(['https://bank.example/3ds/pi_1']))
       expect(globalThis.ui.texts('alert')).toEqual(['请向您的银行确认付款'])
-      expect(opened).toEqual(['https://bank.example/3ds/pi_1'])
       expect(await ordersOf(me._id)).toMatchObject([{ status: 0, pay_type: 'credit' }])
     } finally {
       setCardProvider(null)
@@ -127,11 +126,15 @@ describe('the viewing-fee page', () => {
   })
 
   it('says payment is not available before a card is typed where card payment is off', async () => {
-    await openPay({ app: { ...merchant().app, card_pay: false } })
+    const { w, me } = await openPay({ app: { ...merchant().app, card_pay: false } })
     expect(popupShown('card')).toBe(true)
     expect(document.querySelector('[data-card-off]')?.textContent).toBe('暂时无法支付')
     expect(document.querySelector('[data-card="code"]')).toBeNull()
     expect((document.querySelector('[data-card-confirm]') as HTMLButtonElement).disabled).toBe(true)
+    await el(w, '[data-submit]').trigger('click')
+    await settle()
+    expect(globalThis.ui.texts('toast')).toEqual(['暂时无法支付'])
+    expect(await ordersOf(me._id)).toHaveLength(0)
   })
 
   it('orders by Alipay with no card check, sending the card fields as they stand', async () => {

@@ -69,7 +69,7 @@ export function useHousePay() {
     } finally {
       sending = false
     }
-    if (!await confirmWithBank(reply)) await ui.alert(t('提交成功，平台会尽快处理，请耐心等待'))
+    await (confirmWithBank(reply) ?? ui.alert(t('提交成功，平台会尽快处理，请耐心等待')))
     await page.back()
     return true
   }

@@ -15,7 +15,7 @@ import { isPassword } from '@/platform/utils/validate'
 import { getSystemInfo } from '@/platform/device/system'
 import { wechat } from '@/platform/device/wechat'
 import { oneTap, OneTapError } from '@/platform/device/onetap'
-import { apple } from '@/platform/device/apple'
+import { apple, type AppleUserInfo } from '@/platform/device/apple'
 import { debounce, sleep, useReturnAfterLogin } from './postLogin'
 
 export const AGREEMENT_KEY = 'deduri-login.agreement'
@@ -214,10 +214,10 @@ export function useLogin() {
   }
 
   async function loginByApple(): Promise<void> {
-    let identityToken: string
+    let info: AppleUserInfo
     try {
       await apple().login()
-      identityToken = (await apple().getUserInfo()).identityToken
+      info = await apple().getUserInfo()
     } catch {
       ui.toast('登录失败')
       await appleLogout()
@@ -225,7 +225,8 @@ export function useLogin() {
     }
     let reply: { code: number; msg?: string; message?: string; type?: string; userInfo?: LoginResult['userInfo'] }
     try {
-      reply = await call('user/pub/loginByApple', { identityToken }, { busy: 'login...', needAlert: false })
+      // the nonce the sheet was given, so the backend can tell the token was made for this sign-in
+      reply = await call('user/pub/loginByApple', { identityToken: info.identityToken, ...(info.nonce ? { nonce: info.nonce } : {}) }, { busy: 'login...', needAlert: false })
     } catch (e) {
       const err = e as CallError
       reply = (err.reply as typeof reply) ?? { code: -1, msg: err.message }

@@ -8,6 +8,8 @@ import { getSystemInfo } from './system'
  */
 export interface AppleUserInfo {
   identityToken: string
+  /** the nonce the system's sheet was given, when it was given one */
+  nonce?: string
 }
 
 export interface AppleProvider {

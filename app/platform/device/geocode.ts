@@ -1,4 +1,4 @@
-import { backendBase } from '@/platform/cloud'
+import { backendBase } from '@/platform/backend'
 
 /**
  * Reverse geocoding through the backend's proxy (/maps/api/geocode/json), which adds the maps key on

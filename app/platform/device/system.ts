@@ -18,6 +18,22 @@ function platform(): SystemInfo['platform'] {
   return p === 'android' || p === 'ios' ? p : 'web'
 }
 
+let topInset: number | null = null
+/**
+ * The height the system's status bar takes above the app, as the web view reports the safe area (a
+ * phone build draws behind the status bar; a browser reports 0, an installed web app its own inset).
+ */
+function statusBarHeight(): number {
+  if (topInset != null) return topInset
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:var(--safe-area-inset-top, env(safe-area-inset-top, 0px))'
+  document.body.appendChild(probe)
+  topInset = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return topInset
+}
+
 function deviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY)
   if (!id) {
@@ -45,7 +61,7 @@ function base(width: number): SystemInfo {
   return {
     platform: platform(),
     osName: platform() === 'web' ? 'web' : platform(),
-    statusBarHeight: platform() === 'web' ? 0 : 24,
+    statusBarHeight: statusBarHeight(),
     windowWidth: width,
     windowHeight: window.innerHeight || 667,
     appVersion: APP_VERSION,

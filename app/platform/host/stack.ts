@@ -1,7 +1,8 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, type Component } from 'vue'
 import type { RouteDef } from '@/config/routes'
 import { ERROR_PAGE } from '@/config/tabbar'
-import { findRoute, loadScreen } from './pages'
+import { findRoute } from './pages'
+import { loadScreenOrRestart } from './screenLoad'
 import { parseUrl } from './url'
 import type { ChannelEnd } from './channel'
 
@@ -64,8 +65,8 @@ export async function makePage(url: string, channel: ChannelEnd | null): Promise
     parsed = parseUrl(ERROR_PAGE)
     route = findRoute(ERROR_PAGE)!
   }
-  const screen = markRaw(await loadScreen(route))
   const rawUrl = `/${route.path}${parsed.rawQuery ? `?${parsed.rawQuery}` : ''}`
+  const screen = markRaw(await loadScreenOrRestart(route, rawUrl))
   return reactive({
     id: ++seq,
     route: markRaw(route),

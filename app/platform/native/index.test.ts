@@ -5,6 +5,7 @@ import { browserLocation, getLocation, setLocationProvider } from '../device/loc
 import { webShare } from '../device/share'
 import { webClipboard } from '../device/clipboard'
 import { webImages } from '../device/images'
+import { downloadFile, installAlbum, saveImageToAlbum, webAlbum } from '../device/album'
 import { browserCredentials, credentials, installCredentials } from '../credentials'
 import { getStorage, installStorageMirror, setStorage } from '../storage'
 import { installUi, vantUi } from '../ui'
@@ -21,6 +22,16 @@ vi.mock('@capacitor/camera', async (original) => {
   }
   return { ...(await original<object>()), Camera: { takePhoto: answer('takePhoto'), chooseFromGallery: answer('chooseFromGallery'), requestPermissions: answer('requestPermissions') } }
 })
+// the photo library: albums by name, and what was saved where
+const media = vi.hoisted(() => ({ albums: [] as { name: string; identifier: string }[], saved: [] as unknown[] }))
+vi.mock('@capacitor-community/media', () => ({
+  Media: {
+    getAlbums: async () => ({ albums: [...media.albums] }),
+    getAlbumsPath: async () => ({ path: '/storage/emulated/0/Pictures' }),
+    createAlbum: async ({ name }: { name: string }) => { media.albums.push({ name, identifier: `/storage/emulated/0/Pictures/${name}` }) },
+    savePhoto: async (o: unknown) => { media.saved.push(o) },
+  },
+}))
 const photo = (text: string) => ({ webPath: `data:image/png;base64,${btoa(text)}` })
 
 const bridge = (platform: string | null) => {
@@ -34,6 +45,8 @@ afterEach(() => {
   installUi(vantUi)
   camera.calls.length = 0
   camera.answers.length = 0
+  media.albums.length = 0
+  media.saved.length = 0
 })
 
 describe('the device services', () => {
@@ -48,9 +61,9 @@ describe('the device services', () => {
   })
 
   it.each<[DevicePlatform, Record<string, unknown>]>([
-    ['web', { location: browserLocation, share: webShare, clipboard: webClipboard, images: webImages, credentials: browserCredentials(), network: null, storageMirror: null }],
-    ['android', { location: native.nativeLocation, share: native.nativeShare, clipboard: native.nativeClipboard, images: native.nativeImages, credentials: native.nativeCredentials, network: native.nativeNetwork, storageMirror: native.nativeStorageMirror }],
-    ['ios', { location: native.nativeLocation, share: native.nativeShare, clipboard: native.nativeClipboard, images: native.nativeImages, credentials: native.nativeCredentials, network: native.nativeNetwork, storageMirror: native.nativeStorageMirror }],
+    ['web', { location: browserLocation, share: webShare, clipboard: webClipboard, images: webImages, album: webAlbum, credentials: browserCredentials(), network: null, storageMirror: null }],
+    ['android', { location: native.nativeLocation, share: native.nativeShare, clipboard: native.nativeClipboard, images: native.nativeImages, album: native.nativeAlbum, credentials: native.nativeCredentials, network: native.nativeNetwork, storageMirror: native.nativeStorageMirror }],
+    ['ios', { location: native.nativeLocation, share: native.nativeShare, clipboard: native.nativeClipboard, images: native.nativeImages, album: native.nativeAlbum, credentials: native.nativeCredentials, network: native.nativeNetwork, storageMirror: native.nativeStorageMirror }],
   ])('on %s are these implementations', async (platform, expected) => {
     const picked = await servicesFor(platform)
     for (const [service, impl] of Object.entries(expected)) expect(picked[service as keyof typeof picked], service).toBe(impl)
@@ -109,5 +122,23 @@ describe('the device services', () => {
       expect(camera.calls).toEqual(calls)
       expect(seen.texts('sheet')).toEqual(sheet === undefined ? [] : ['Take a photo|Choose from the album'])
     })
+  })
+
+  it.each([
+    // platform, albums there already → the album saved into, albums afterwards
+    ['android', [], '/storage/emulated/0/Pictures/Quendal', 1],
+    ['android', [{ name: 'Quendal', identifier: '/other/app/Quendal' }, { name: 'Quendal', identifier: '/storage/emulated/0/Pictures/Quendal' }], '/storage/emulated/0/Pictures/Quendal', 2],
+    ['ios', [], undefined, 0],
+  ])('on %s save a picture to the photos as data, into the app\'s own album where the system asks for one', async (platform, albums, into, after) => {
+    bridge(platform)
+    media.albums.push(...albums)
+    await installDeviceServices(platform as DevicePlatform)
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(new Blob(['qr'], { type: 'image/png' })))
+    const file = await downloadFile('https://api.example.com/files/qr.png')
+    await saveImageToAlbum(file)
+    fetched.mockRestore()
+    expect(media.saved).toEqual([expect.objectContaining({ path: `data:image/png;base64,${btoa('qr')}`, albumIdentifier: into })])
+    expect(media.albums).toHaveLength(after)
+    installAlbum(null)
   })
 })

@@ -2,6 +2,7 @@ import { browserLocation, setLocationProvider, type LocationProvider } from '../
 import { installShare, webShare, type ShareImpl } from '../device/share'
 import { installClipboard, webClipboard, type ClipboardImpl } from '../device/clipboard'
 import { installImages, webImages, type ImagesImpl } from '../device/images'
+import { installAlbum, webAlbum, type AlbumImpl } from '../device/album'
 import { installNetwork, type NetworkSource } from '../device/network'
 import { installSystemInfo } from '../device/system'
 import { installStorageMirror, type StorageMirror } from '../storage'
@@ -25,6 +26,7 @@ export interface DeviceServices {
   share: ShareImpl
   clipboard: ClipboardImpl
   images: ImagesImpl
+  album: AlbumImpl
   /** null: nothing on this device keeps a password safely, so none is remembered */
   credentials: CredentialStore | null
   /** null: the browser's online and offline events */
@@ -35,10 +37,10 @@ export interface DeviceServices {
 
 export async function servicesFor(platform: DevicePlatform): Promise<DeviceServices> {
   if (platform === 'web') {
-    return { location: browserLocation, share: webShare, clipboard: webClipboard, images: webImages, credentials: browserCredentials(), network: null, storageMirror: null }
+    return { location: browserLocation, share: webShare, clipboard: webClipboard, images: webImages, album: webAlbum, credentials: browserCredentials(), network: null, storageMirror: null }
   }
   const n = await import('./services')
-  return { location: n.nativeLocation, share: n.nativeShare, clipboard: n.nativeClipboard, images: n.nativeImages, credentials: n.nativeCredentials, network: n.nativeNetwork, storageMirror: n.nativeStorageMirror }
+  return { location: n.nativeLocation, share: n.nativeShare, clipboard: n.nativeClipboard, images: n.nativeImages, album: n.nativeAlbum, credentials: n.nativeCredentials, network: n.nativeNetwork, storageMirror: n.nativeStorageMirror }
 }
 
 /** Puts the platform's services in place; on a phone before the first page reads storage or the network. */
@@ -50,6 +52,7 @@ export async function installDeviceServices(platform: DevicePlatform = devicePla
   installShare(s.share)
   installClipboard(s.clipboard)
   installImages(s.images)
+  installAlbum(s.album)
   installCredentials(s.credentials)
   await n.nativeStorageMirror.restore(localStorage).catch(() => undefined)
   installStorageMirror(s.storageMirror)

@@ -6,6 +6,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network'
 import { Device } from '@capacitor/device'
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Media } from '@capacitor-community/media'
 import { t } from '../i18n'
 import { ui } from '../ui'
 import type { LocationProvider } from '../device/location'
@@ -16,6 +17,7 @@ import { emitNetworkStatus, type NetworkSource, type NetworkStatus } from '../de
 import type { SystemInfo } from '../device/system'
 import type { StorageMirror } from '../storage'
 import type { CredentialStore } from '../credentials'
+import type { AlbumImpl } from '../device/album'
 
 /**
  * The device services of a phone build, on Capacitor's own plugins: the same interfaces as the
@@ -154,5 +156,46 @@ export const nativeCredentials: CredentialStore = {
   },
   async remove() {
     await SecureStorage.remove(REMEMBERED, false).catch(() => false)
+  },
+}
+
+/** The album the app saves to on Android, where a picture goes into a named album; iOS takes it into the library. */
+const ALBUM = 'Quendal'
+
+async function androidAlbum(): Promise<string> {
+  const find = async () => {
+    const [{ albums }, { path }] = await Promise.all([Media.getAlbums(), Media.getAlbumsPath()])
+    return albums.find((a) => a.name === ALBUM && a.identifier.startsWith(path))?.identifier
+  }
+  const found = await find()
+  if (found) return found
+  await Media.createAlbum({ name: ALBUM })
+  const made = await find()
+  if (!made) throw new Error('no album')
+  return made
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/**
+ * Saving pictures to the phone's photos through the media plugin. The plugin reads web addresses,
+ * base64 data and files, but not the web view's own blob: addresses, so a picture is handed over as data.
+ */
+export const nativeAlbum: AlbumImpl = {
+  async download(url) {
+    if (!url) throw new Error('')
+    if (url.startsWith('data:')) return url
+    return dataUrlOf(await (await fetch(url)).blob())
+  },
+  async save(tempFile) {
+    const albumIdentifier = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.() === 'android' ? await androidAlbum() : undefined
+    await Media.savePhoto({ path: tempFile, albumIdentifier, fileName: `quendal-${Date.now()}` })
   },
 }

@@ -6,13 +6,14 @@ import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../.
 import { claimPayment } from '../../payments/claims'
 import { recordAllianceApplication } from '../../domain/paid'
 import { merchantInfo } from '../../domain/merchant'
+import type { Settings } from '../../settings'
 import { action, type ActionTable } from '../types'
 import { merchants } from '../../collections/discovery'
 import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */
-async function alliancePrice(db: DocStore): Promise<number> {
-  const mch = await merchantInfo(db)
+async function alliancePrice(db: DocStore, settings: Settings): Promise<number> {
+  const mch = await merchantInfo(db, settings)
   const price = Number(mch.alliance?.price)
   if (!Number.isFinite(price) || price <= 0) throw badInput('Joining the alliance is not open at the moment')
   return price
@@ -23,7 +24,7 @@ const col = allianceApplications
 export const actions: ActionTable = {
   'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
-    const price = await alliancePrice(db)
+    const price = await alliancePrice(db, settings)
     // a second tap while the first charge runs must not pay twice: the claim is shared by every process
     const claim = await claimPayment(db, `alliance:${user._id}`, user._id, now, async () => {
       // a paid application that stands (under review or approved) is never paid again; rejected ones stay on record

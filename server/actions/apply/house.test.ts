@@ -212,6 +212,6 @@ describe('operator commands', () => {
   })
 
   it('names an unknown listing', async () => {
-    await expect(runAdmin(['listing-approve', 'nope'], app.db)).rejects.toThrow('no listing nope')
+    await expect(runAdmin(['listing-approve', 'nope'], app.db)).rejects.toThrow('does not exist: listing nope')
   })
 })

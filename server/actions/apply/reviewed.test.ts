@@ -140,7 +140,7 @@ describe('operator commands', () => {
     const approved = (await runAdmin(['application-list', '--kind', 'guardian', '--status', '1'], app.db)) as { _id: string }[]
     expect(approved.map((r) => r._id)).toContain(idA)
 
-    await expect(runAdmin(['application-reject', '--kind', 'guardian', '--id', idA, '--reason', 'late'], app.db)).rejects.toThrow(/not under review/)
+    await expect(runAdmin(['application-reject', '--kind', 'guardian', '--id', idA, '--reason', 'late'], app.db)).rejects.toThrow(/Only a record under review/)
     expect((await a.call<{ info: { status: number } }>(REVIEWED_KINDS.guardian.get)).info.status).toBe(1)
   })
 
@@ -153,7 +153,7 @@ describe('operator commands', () => {
     const u = await userCaller(app)
     await u.call(REVIEWED_KINDS[kind].submit, VALID[kind])
     const [rec] = await stored(kind, u.user._id)
-    await runAdmin([decision, '--kind', kind, '--id', rec._id], app.db)
+    await runAdmin([decision, '--kind', kind, '--id', rec._id, ...(decision === 'application-reject' ? ['--reason', 'Incomplete'] : [])], app.db)
     // the app learns it from the user record it refreshes
     const { userInfo } = await u.call<{ userInfo: { identity: number } }>('client/user.getMyInfo')
     expect(userInfo.identity).toBe(identity)
@@ -176,10 +176,10 @@ describe('operator commands', () => {
   })
 
   it.each([
-    [['application-list', '--kind', 'house'], /--kind must be one of/],
+    [['application-list', '--kind', 'house'], /kind must be one of/],
     [['application-list', '--kind', 'school', '--status', '7'], /--status/],
     [['application-approve', '--kind', 'school'], /--id is required/],
-    [['application-approve', '--kind', 'school', '--id', 'nope'], /no school application nope/],
+    [['application-approve', '--kind', 'school', '--id', 'nope'], /does not exist: school nope/],
   ])('%j is refused', async (argv, msg) => {
     await expect(runAdmin(argv, app.db)).rejects.toThrow(msg)
   })

@@ -5,6 +5,7 @@ import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
+import type { Settings } from '../../settings'
 import { badInput, notFound } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardConfirm, type CardOutcome } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
@@ -14,8 +15,8 @@ import { orders, type NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 /** The merchant's viewing fees; the page's own figures are never charged. */
-export async function viewingFees(db: DocStore): Promise<{ see_price: number; market_see: number }> {
-  const mch = await merchantInfo(db)
+export async function viewingFees(db: DocStore, settings: Settings): Promise<{ see_price: number; market_see: number }> {
+  const mch = await merchantInfo(db, settings)
   const amount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
   return { see_price: amount(mch.order_pay?.see), market_see: amount(mch.order_pay?.market_see) }
 }
@@ -59,7 +60,7 @@ export const actions: ActionTable = {
     if (!house || house.status !== 1) throw notFound('This homestay cannot be booked')
     const need = await needOf(db, user._id)
     if (!need) throw badInput('Please fill in the viewer information first')
-    const fees = await viewingFees(db)
+    const fees = await viewingFees(db, settings)
     const order_no = newOrderNo(now)
 
     // one booking of a homestay at a time per user: a second tap waits for the first one's outcome

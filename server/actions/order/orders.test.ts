@@ -343,12 +343,12 @@ describe('operator commands', () => {
     [0, 3], [1, 4], [2, 3], [2, 6], [3, 2], [5, 4], [6, 5], [-1, 1], [1, 1],
   ])('refuses to move an order from %i to %i', async (from, to) => {
     const id = await order(from)
-    await expect(admin('order-status', '--id', id, `--status=${to}`)).rejects.toThrow(/cannot move/)
+    await expect(admin('order-status', '--id', id, `--status=${to}`)).rejects.toThrow(/cannot take this step/)
     expect(await statusOf(id)).toBe(from)
   })
 
   it('refuses unreadable arguments', async () => {
-    await expect(admin('order-status', '--id', 'missing', '--status', '1')).rejects.toThrow(/no order/)
+    await expect(admin('order-status', '--id', 'missing', '--status', '1')).rejects.toThrow(/does not exist: order/)
     await expect(admin('order-status', '--id', await order(0), '--status', 'one')).rejects.toThrow(/whole number/)
   })
 

@@ -4,7 +4,9 @@ import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
 import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
-import { moveOrder, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
+import type { Settings } from '../../settings'
+import { hostOf, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
+import { notifyUser } from '../../domain/notices/notify'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { completeReservation } from '../../domain/paid'
@@ -20,8 +22,8 @@ const CARD_FIELDS = [
 ] as const
 
 /** The merchant's reservation fees; what the page sent is only what it showed. */
-export async function reservationFees(db: DocStore, months: number) {
-  const pay = (await merchantInfo(db)).order_pay
+export async function reservationFees(db: DocStore, settings: Settings, months: number) {
+  const pay = (await merchantInfo(db, settings)).order_pay
   const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
   const service_fee = num(pay.service_fee)
   const deposit = num(pay.deposit)
@@ -65,7 +67,7 @@ export const actions: ActionTable = {
     if (data.pay_type === 'credit') {
       for (const [key, msg] of CARD_FIELDS) if (!data.creditInfo[key]) throw badInput(msg)
     }
-    const fees = await reservationFees(db, data.guarantee_times)
+    const fees = await reservationFees(db, settings, data.guarantee_times)
     const parentInfo = {
       fatherName_x: data.fatherName_x,
       fatherName: data.fatherName,
@@ -100,6 +102,9 @@ export const actions: ActionTable = {
         if ('confirm' in outcome) return { msg: CONFIRM_WITH_BANK_MSG, confirm_url: outcome.confirm.url }
         await completeReservation(db, order._id, patch, outcome.paid)
       } else await completeReservation(db, order._id, patch)
+      // the host family hears of the reservation; the student made it
+      const host = await hostOf(db, order)
+      if (host) await notifyUser(db, settings, host, { kind: 'order', orderNo: order.order_no, status: nextStatus('reserve', Number(order.status)) ?? 3 }, now)
       return {}
     } finally {
       await claim.release()

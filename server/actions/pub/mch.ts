@@ -9,7 +9,7 @@ import { agreements, merchants } from '../../collections/discovery'
 export const actions: ActionTable = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, async ({ db, settings }) => {
     // the web roots are the settings' (the stored record follows them at every start)
-    const stored = await merchantInfo(db)
+    const stored = await merchantInfo(db, settings)
     // the app offers a way in, or a card form, only where its provider answers here
     const runs = (kind: ProviderKind) => providerState(settings, kind).mode !== 'refused'
     const app = {

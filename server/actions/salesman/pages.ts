@@ -3,6 +3,7 @@ import { action, type ActionTable } from '../types'
 import { runList } from '../../db/list'
 import type { AnyDoc } from '../../db/model'
 import type { DocStore } from '../../db/engine'
+import type { Settings } from '../../settings'
 import { users, type UserDoc } from '../../account/users'
 import { conflict, forbidden } from '../../errors'
 import { directFanIds, fanRow, indirectFanIds, requireSalesman, type Salesman } from '../../domain/salesman'
@@ -15,8 +16,8 @@ const sum = (rows: AnyDoc[], f: (r: AnyDoc) => unknown) => rows.reduce((n, r) =>
 const paidOrders = (db: DocStore, userIds: string[]) => (userIds.length ? mallOrders(db).find({ user_id: { $in: userIds }, pay_time: { $gt: 0 } }) : Promise.resolve([]))
 
 /** The merchant's reward rate of a direct fan's payment, in percent. */
-async function directRate(db: DocStore): Promise<number> {
-  const fx = ((await merchantInfo(db)).fx ?? {}) as Row
+async function directRate(db: DocStore, settings: Settings): Promise<number> {
+  const fx = ((await merchantInfo(db, settings)).fx ?? {}) as Row
   return Number(fx.level_1) || 0
 }
 
@@ -28,9 +29,9 @@ const info = (u: Salesman & Row) => ({
 
 export const actions: ActionTable = {
   /** Goods on sale with the reward a direct fan's purchase of the cheapest option would bring. */
-  'client/salesman.getPromoteGoods': action(schema.getPromoteGoods, async ({ db, user }, query) => {
+  'client/salesman.getPromoteGoods': action(schema.getPromoteGoods, async ({ db, user, settings }, query) => {
     await requireSalesman(db, user._id)
-    const rate = await directRate(db)
+    const rate = await directRate(db, settings)
     return runList<GoodsDoc>(db, {
       collection: 'goods',
       where: { is_on_sale: true },

@@ -25,8 +25,8 @@ describe('the host identity of an account', () => {
   })
 
   it.each([
-    [['user-identity', '--user', 'nobody', '--host'], /no account nobody/],
-    [['user-identity', '--host'], /--user needs/],
+    [['user-identity', '--user', 'nobody', '--host'], /account does not exist: nobody/],
+    [['user-identity', '--host'], /name an account/],
     [['user-identity', '--user', 'x', '--host', '--student'], /either --host or --student/],
     [['user-identity', '--user', 'x'], /either --host or --student/],
   ])('%j is refused', async (argv, msg) => {
@@ -50,8 +50,8 @@ describe('salesmen', () => {
   })
 
   it.each([
-    [['salesman-add', '--user', 'nobody'], /no account nobody/],
-    [['salesman-add', '--level', '1'], /--user needs/],
+    [['salesman-add', '--user', 'nobody'], /account does not exist: nobody/],
+    [['salesman-add', '--level', '1'], /name an account/],
     [['salesman-add', '--user', '$self', '--level', '7'], /levels are 1, 2/],
     [['salesman-add', '--user', '$self', '--level', 'two'], /whole number/],
     [['salesman-level', '--user', '$self', '--level', '2'], /not a salesman/],

@@ -1,78 +1,47 @@
 import type { Command } from '../cli'
-import type { DocStore } from '../../db/engine'
-import { HOST_IDENTITY, findByLoginName, publicUser, users, type UserDoc } from '../../account/users'
-import type { Salesman } from '../../domain/salesman'
-import { merchants } from '../../collections/discovery'
+import { setBlocked, setIdentity, setSalesman, type UserRow } from '../people'
+import { cliAudit, settingsOf, text } from '../cliAudit'
 
-/** Operators give or take an account's host identity and make or unmake salesmen. */
-export async function accountOf(db: DocStore, who: unknown): Promise<UserDoc> {
-  const name = typeof who === 'string' ? who.trim() : ''
-  if (!name) throw new Error('--user needs an account id, user name, mobile number or e-mail address')
-  const user = await users(db).get(name) ?? await findByLoginName(db, name)
-  if (!user || user.status === -1) throw new Error(`no account ${name}`)
-  return user
-}
+/** Operators block accounts, give or take the host identity, and make or unmake salesmen. */
+const salesman = (u: UserRow) => ({ _id: u._id, nickname: u.nickname, is_fx: u.is_fx, lv: u.lv, my_invite_code: u.my_invite_code })
 
-/** The distribution levels the merchant names, if it names any. */
-async function levelsOf(db: DocStore): Promise<number[]> {
-  const rule = ((await merchants(db).get('default'))?.fx as { level_rule?: { lv?: unknown }[] } | undefined)?.level_rule
-  return Array.isArray(rule) ? rule.map((r) => Number(r.lv)).filter(Number.isInteger) : []
-}
-
-async function levelOf(db: DocStore, v: unknown): Promise<number> {
+function levelOf(v: unknown): number {
   const lv = Number(v)
   if (v === undefined || v === '' || !Number.isInteger(lv) || lv < 1) throw new Error('--level needs a whole number from 1')
-  const known = await levelsOf(db)
-  if (known.length && !known.includes(lv)) throw new Error(`the merchant's levels are ${known.join(', ')}`)
   return lv
-}
-
-function salesmanSummary(u: UserDoc) {
-  const fx = (u as Salesman).fx ?? {}
-  return { _id: u._id, nickname: u.nickname, is_fx: !!fx.is_fx, lv: fx.lv ?? null, my_invite_code: u.my_invite_code }
-}
-
-function setFx(db: DocStore, who: unknown, change: (fx: NonNullable<Salesman['fx']>) => NonNullable<Salesman['fx']>) {
-  return db.runInTransaction(async () => {
-    const u = await accountOf(db, who) as Salesman
-    return salesmanSummary((await users(db).update(u._id, { fx: change({ ...(u.fx ?? {}) }) } as Partial<UserDoc>))!)
-  })
 }
 
 export const commands: Record<string, Command> = {
   'user-identity': {
     help: 'user-identity --user ACCOUNT (--host | --student)   give or take the host-family identity of an account',
     options: { user: { type: 'string' }, host: { type: 'boolean' }, student: { type: 'boolean' } },
-    async run(db, o) {
+    async run(db, o, _a, io) {
       if (!!o.host === !!o.student) throw new Error('say either --host or --student')
-      const u = await accountOf(db, o.user)
-      const { _id, nickname, identity } = publicUser((await users(db).update(u._id, { identity: o.host ? HOST_IDENTITY : 1 }))!)
-      return { _id, nickname, identity }
+      const u = await cliAudit(db, 'user.identity', `user:${text(o.user)}`, await setIdentity(db, settingsOf(io), text(o.user), !!o.host))
+      return { _id: u._id, nickname: u.nickname, identity: u.identity }
+    },
+  },
+  'user-block': {
+    help: 'user-block --user ACCOUNT [--reason TEXT] [--off]   block an account (its sessions end, its logins are refused) or unblock it',
+    options: { user: { type: 'string' }, reason: { type: 'string' }, off: { type: 'boolean' } },
+    async run(db, o, _a, io) {
+      const u = await cliAudit(db, o.off ? 'user.unblock' : 'user.block', `user:${text(o.user)}`, await setBlocked(db, settingsOf(io), text(o.user), !o.off, text(o.reason)))
+      return { _id: u._id, nickname: u.nickname, blocked: u.blocked }
     },
   },
   'salesman-add': {
     help: "salesman-add --user ACCOUNT [--level N]   make an account a salesman (at the merchant's first level unless given)",
     options: { user: { type: 'string' }, level: { type: 'string' } },
-    run: async (db, o) => {
-      const known = await levelsOf(db)
-      const lv = o.level !== undefined ? await levelOf(db, o.level) : known.length ? Math.min(...known) : 1
-      return setFx(db, o.user, (fx) => ({ ...fx, is_fx: true, lv }))
-    },
+    run: async (db, o, _a, io) => salesman(await cliAudit(db, 'user.salesman', `user:${text(o.user)}`, await setSalesman(db, settingsOf(io), text(o.user), { active: true, level: o.level === undefined ? undefined : levelOf(o.level) }))),
   },
   'salesman-level': {
     help: 'salesman-level --user ACCOUNT --level N   set the distribution level of a salesman',
     options: { user: { type: 'string' }, level: { type: 'string' } },
-    run: async (db, o) => {
-      const lv = await levelOf(db, o.level)
-      return setFx(db, o.user, (fx) => {
-        if (!fx.is_fx) throw new Error('this account is not a salesman; use salesman-add')
-        return { ...fx, lv }
-      })
-    },
+    run: async (db, o, _a, io) => salesman(await cliAudit(db, 'user.salesman', `user:${text(o.user)}`, await setSalesman(db, settingsOf(io), text(o.user), { active: true, level: levelOf(o.level), requireSalesman: true }))),
   },
   'salesman-remove': {
     help: 'salesman-remove --user ACCOUNT   stop an account being a salesman (its fans and rewards stay on record)',
     options: { user: { type: 'string' } },
-    run: (db, o) => setFx(db, o.user, (fx) => ({ ...fx, is_fx: false, role: [] })),
+    run: async (db, o, _a, io) => salesman(await cliAudit(db, 'user.salesman', `user:${text(o.user)}`, await setSalesman(db, settingsOf(io), text(o.user), { active: false }))),
   },
 }

@@ -123,7 +123,7 @@ describe('the order detail', () => {
     expect(top(w).find('[data-status]').text()).toBe('待确认')
     expect(top(w).find('[data-actions]').exists()).toBe(false)
     await top(w).findAll('.certificate')[1].trigger('click')
-    expect(globalThis.ui.texts('preview')).toEqual(['/files/c1.jpg|/files/c2.jpg'])
+    expect(globalThis.ui.texts('preview')).toEqual([`${location.origin}/files/c1.jpg|${location.origin}/files/c2.jpg`])
   })
 
   it('after a review shows status 6 at once (no status text, no buttons), and the order opened again offers 订房', async () => {
@@ -217,7 +217,7 @@ describe('the order chat', () => {
     // own messages sit on the right; a picture opens the preview
     expect(top(w).findAll('.chat-bubble--own')).toHaveLength(3)
     await top(w).find('[data-chat-image]').trigger('click')
-    expect(globalThis.ui.texts('preview')).toEqual(['/files/up1.jpg'])
+    expect(globalThis.ui.texts('preview')).toEqual([`${location.origin}/files/up1.jpg`])
     installImages(null)
     setUploadTransport(null)
   })
