@@ -29,7 +29,6 @@ export function useBrowser() {
     /** A new phone: empty storage, a phone-sized window, the given locale. */
     async phone(opts: { locale?: string; storage?: Record<string, unknown>; serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
       const context = await state.browser!.newContext({
-        extraHTTPHeaders: { 'x-forwarded-for': phoneAddress() },
         viewport: { width: 390, height: 800 },
         locale: opts.locale ?? 'zh-CN',
         permissions: ['clipboard-read', 'clipboard-write'],
@@ -43,6 +42,15 @@ export function useBrowser() {
           }
         }, opts.storage)
       }
+      // the phone's own calls carry its address, as the proxy in front of the server would write it; calls of a
+      // build served from another origin are left as they are, so that no header changes what CORS sees
+      const address = phoneAddress()
+      const base = state.base
+      await context.route((url) => url.origin === new URL(base).origin && /^\/(router|upload)/.test(url.pathname), (route) => {
+        const origin = route.request().headers().origin
+        if (origin && origin !== new URL(base).origin) return route.continue()
+        return route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': address } })
+      })
       const page = await context.newPage()
       page.on('pageerror', (e) => console.error('page error:', e.message))
       return { context, page }
