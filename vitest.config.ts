@@ -40,8 +40,6 @@ export default defineConfig({
             name: 'server-pg',
             environment: 'node',
             include: pgTests,
-            // reads the code, not the database: once is enough
-            exclude: ['server/test/floatingPromises.test.ts'],
             env: { ...QUICK_HASHES, QUENDAL_TEST_ENGINE: 'postgres' },
             testTimeout: 20000,
             hookTimeout: 30000,

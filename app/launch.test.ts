@@ -34,12 +34,12 @@ afterAll(async () => {
   setTransport(offlineTransport)
   await server.close()
 })
-afterEach(() => {
+afterEach(async () => {
   offNetworkStatusChange(application.onNetworkStatusChange)
   online = true
   cookie = ''
   sent.length = 0
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 async function logIn() {

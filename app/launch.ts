@@ -8,7 +8,6 @@ import { host, parseUrl } from '@/platform/host'
 import { checkUpdate } from '@/platform/device/update'
 import { offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/platform/device/network'
 import { tabBar } from '@/config/tabbar'
-import type { MchInfo } from '@contract/records'
 
 /**
  * The application object: the launch reads the invite code, sets the tab icons, loads the

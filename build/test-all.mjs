@@ -1,9 +1,10 @@
-// `npm test`: the type check, the unit and page tests, then the browser tests whatever the others answered,
+// `npm test`: the type check, the lint, the unit and page tests, then the browser tests whatever the others answered,
 // so that one failure does not hide another; the run fails when any of them failed.
 import { spawnSync } from 'node:child_process'
 
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
   ['unit and page tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)]],
   ['browser tests', 'node', ['e2e/run.mjs']],
 ]

@@ -1,5 +1,4 @@
-import { describe, expect, inject, it } from 'vitest'
-import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser, logIn, readDb, routeOf, shown } from './browser'
 import { passwordIO, serverStore } from './operator'

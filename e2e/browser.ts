@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject, afterAll, beforeAll, expect } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
@@ -110,13 +110,28 @@ export async function fillLogin(page: Page, username: string, password: string, 
   if (!(await name.count())) {
     if (await otherWay.isVisible().catch(() => false)) await otherWay.click()
     await expect.poll(async () => (await name.count()) + ((await switchToPassword.isVisible()) ? 1 : 0)).toBeGreaterThan(0)
-    if (!(await name.count())) await switchToPassword.click()
+    if (!(await name.count())) await clickPast(page, switchToPassword)
   }
   await name.fill(username)
   await login.locator('input[name=password]').fill(password)
   const tick = login.locator('[data-tick="agreement"]')
   if (!(await tick.locator('.van-checkbox__icon--checked').count())) await tick.click()
   await login.locator('.login-submit').click()
+}
+
+/**
+ * Taps a control until the tap takes, first closing any message dialog over it: a first start's location
+ * question may show at any moment, and its overlay takes the tap meant for the page.
+ */
+export async function clickPast(page: Page, target: Locator): Promise<void> {
+  await expect.poll(async () => {
+    const told = page.locator('.van-dialog:visible .van-dialog__confirm')
+    if (await told.count()) {
+      await told.first().click({ timeout: 2_000 }).catch(() => undefined)
+      return false
+    }
+    return target.click({ timeout: 2_000 }).then(() => true, () => false)
+  }, { timeout: 30_000 }).toBe(true)
 }
 
 /** Logs in through the login page; answers the user id once the account client holds the user. */

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { useBrowser, readDb, routeOf, shown, fillLogin } from './browser'
 import { publishThroughWizard } from './wizard'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useBrowser, routeOf, shown } from './browser'
+import { clickPast, useBrowser, routeOf, shown } from './browser'
 
 const b = useBrowser()
 const settled = { language: 'zh-Hans', is_location: 2, city: '多伦多' }
@@ -119,10 +119,8 @@ describe('empty, loading and end states', () => {
     await expect.poll(() => detail.locator('[data-missing] .van-empty__description').textContent()).toBe(text)
     // said on the page, not as a modal as well
     expect(await page.locator('.van-dialog:visible', { hasText: text }).count()).toBe(0)
-    // the location refusal of this browser may be told once, whenever the position is asked; it is not what
-    // this test is about: answered whenever it stands in the way
-    await page.addLocatorHandler(page.locator('.van-dialog:visible .van-dialog__confirm'), (ok) => ok.click())
-    await detail.locator('[data-home]').click()
+    // the location refusal of this browser may be told once, at any moment; it is not what this test is about
+    await clickPast(page, detail.locator('[data-home]'))
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await context.close()
   })

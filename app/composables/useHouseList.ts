@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { call } from '@/platform/cloud'
 import { t } from '@/platform/i18n'
-import { ui } from '@/platform/ui'
 import { host, usePage } from '@/platform/host'
 import { getLocation, tellLocationFailure } from '@/platform/device/location'
 import { usePagedList } from '@/composables/usePagedList'

@@ -8,8 +8,8 @@ import { setLocale } from '@/platform/i18n'
 let images = memoryImages()
 let uploads: FormData[] = []
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   images = memoryImages()
   installImages(images.images)
   uploads = []

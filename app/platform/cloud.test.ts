@@ -25,9 +25,9 @@ const ROWS = [
 const hang = (signal: AbortSignal) => new Promise((_res, rej) => signal.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))
 const offline = async () => { throw new TypeError('Failed to fetch') }
 
-afterEach(() => {
+afterEach(async () => {
   setTransport(offlineTransport)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 describe('the cloud client', () => {
@@ -93,7 +93,7 @@ describe('the cloud client', () => {
     ['zh-Hans', '请求中...'],
     ['en', 'Requesting...'],
   ])('shows the busy text "请求中" in %s as %s', async (loc, text) => {
-    setLocale(loc)
+    await setLocale(loc)
     setTransport(answering({ code: 0, msg: '' }).transport)
     await call('client/pub.thing', {}, { busy: '请求中' })
     expect(ui.texts('loading')).toEqual([text])

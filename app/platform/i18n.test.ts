@@ -22,13 +22,13 @@ describe('catalogue lookups', () => {
     ['zh-Hans', 'address.select-map-location', 'address.select-map-location'],
     ['en', '请输入父亲姓', '请输入父亲姓'],
     ['en', '有效证件', '有效证件'],
-  ])('in %s, %s reads %s', (loc, key, text) => {
-    setLocale(loc)
+  ])('in %s, %s reads %s', async (loc, key, text) => {
+    await setLocale(loc)
     expect(t(key)).toBe(text)
   })
 
-  it.each(['fr', 'de-DE', ''])('with the locale "%s" every key shows as itself', (loc) => {
-    setLocale(loc)
+  it.each(['fr', 'de-DE', ''])('with the locale "%s" every key shows as itself', async (loc) => {
+    await setLocale(loc)
     for (const key of ['请求中', 'system.confirm', 'setting.nickname', 'avatar']) expect(t(key)).toBe(key)
   })
 
@@ -51,8 +51,8 @@ describe('record fields by language', () => {
     ['zh-Hans', 'zh', '多伦多'],
     ['fr', 'zh', '多伦多'],
     ['en-GB', 'zh', '多伦多'],
-  ])('the locale %s reads the _%s field', (loc, suffix, text) => {
-    setLocale(loc)
+  ])('the locale %s reads the _%s field', async (loc, suffix, text) => {
+    await setLocale(loc)
     expect(langSuffix()).toBe(suffix)
     expect(field({ name_en: 'Toronto', name_zh: '多伦多' }, 'name')).toBe(text)
   })

@@ -1,4 +1,4 @@
-import { describe, expect, it, afterEach, beforeAll } from 'vitest'
+import { describe, expect, it, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { loadUiKit, vantUi } from './ui'
 
 // the kit's chunk is there before the first sheet, as the app fetches it once its first screen stands
@@ -18,8 +18,12 @@ function click(selector: string, nth = 0): void {
   el.click()
 }
 
+// the kit's open and close transitions run on a clock of the test's own, which also keeps going by itself
+beforeEach(() => { vi.useFakeTimers({ shouldAdvanceTime: true }) })
 afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 350))
+  // a closing sheet or dialog finishes its transition before the page is cleared
+  await vi.advanceTimersByTimeAsync(350)
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -37,7 +41,7 @@ describe('the action sheet on Vant', () => {
   it('answers once, and the sheet leaves the page', async () => {
     const choice = vantUi.actionSheet(['删除'])
     expect(await settle(choice, () => click('.van-action-sheet__item'))).toBe(0)
-    await new Promise((r) => setTimeout(r, 400))
+    await vi.advanceTimersByTimeAsync(400)
     expect(document.querySelector('.van-action-sheet__item')).toBeNull()
   })
 })

@@ -73,7 +73,7 @@ export interface ActionReplies {
   'client/apply.getVisaApply': { info?: ApplicationRecord }
   'client/apply.getagencyApply': { info?: ApplicationRecord }
   'client/apply.guardianApply': Nothing
-  'client/apply.houseApply': { id?: string }
+  'client/apply.houseApply': { _id: string }
   'client/apply.landlordApply': Nothing
   'client/apply.needApply': { id: string }
   'client/apply.schoolApply': Nothing

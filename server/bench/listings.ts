@@ -11,9 +11,9 @@ const BATCH = 2000
  * month window holds about a twelfth), one in ten under review, one in fifty pinned, one in forty on
  * the home strip, 500 hosts.
  *
- * In batches: all 100,000 in one call left about 800 MB of records reachable in the process after it
- * (measured), and on a heap that size every young-generation collection of the runs that follow took
- * about 11 ms, which a server started on the same database does not carry.
+ * In batches: all of them in one call left the records reachable in the process after it, and on a
+ * heap that size every young-generation collection of the runs that follow was slow, which a server
+ * started on the same database does not carry (docs/performance.md).
  */
 export async function seedBenchListings(db: DocStore, count: number, now: number): Promise<void> {
   const catalogue = await facilities(db).find({})

@@ -43,7 +43,7 @@ const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 
 interface Client { token: string; userId: string; orderId: string }
 /** `rate`: requests a second this generator starts (open loop); none: each client waits for its answer (closed loop) */
-interface Plan { base: string; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
+interface Plan { base: string; warmFrom: number; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
 
 /** milliseconds since the epoch, to the fraction */
 const clock = () => performance.timeOrigin + performance.now()
@@ -155,8 +155,11 @@ async function generate(plan: Plan): Promise<Report> {
           break
       }
       const took = clock() - started
-      report.ms.push(took)
-      ;(report.byOp[op] ??= []).push(took)
+      // the warm-up's answers are not measured (its writes are checked all the same)
+      if (started >= plan.start) {
+        report.ms.push(took)
+        ;(report.byOp[op] ??= []).push(took)
+      }
     } catch (e) {
       report.errors++
       report.firstError ??= String(e)
@@ -168,13 +171,14 @@ async function generate(plan: Plan): Promise<Report> {
   }
   // each client opens its connection before the clock starts; the load itself is what is measured
   await Promise.all(plan.clients.map((client) => post(client, 'client/pub.getMchInfo', {}).catch(() => {})))
-  await new Promise((r) => setTimeout(r, Math.max(0, plan.start - Date.now())))
+  await new Promise((r) => setTimeout(r, Math.max(0, plan.warmFrom - Date.now())))
   let cpu = process.cpuUsage()
+  setTimeout(() => { cpu = process.cpuUsage() }, Math.max(0, plan.start - Date.now()))
   if (plan.rate) {
     const every = 1000 / plan.rate
     const sent: Promise<void>[] = []
     for (let k = 0; ; k++) {
-      const due = plan.start + k * every
+      const due = plan.warmFrom + k * every
       if (due >= plan.until) break
       const ahead = due - clock()
       if (ahead > 1) await new Promise((r) => setTimeout(r, ahead))
@@ -247,9 +251,10 @@ async function once(workers: number, postgres: BenchPostgres | null, rate = 0) {
   try {
     const { clients, houses } = await prepare(dir, databaseUrl)
     const { base, child } = await startLoadServer(dir, workers, databaseUrl)
-    const WARM_UP_MS = 10_000
-    const started = Date.now() + WARM_UP_MS
-    const plan = { base, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
+    // the generators start 5 s from now and send the same load for 10 s before it is measured
+    const warmFrom = Date.now() + 5_000
+    const started = warmFrom + 10_000
+    const plan = { base, warmFrom, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
     const share = Math.ceil(clients.length / GENERATORS)
     const running = Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
       const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })

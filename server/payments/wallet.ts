@@ -24,13 +24,6 @@ export interface PaymentAdapter {
 /** How long the stand-in takes to "receive" a payment. */
 export const STANDIN_PAY_DELAY_MS = 2000
 
-interface StandInRecord {
-  _id: string
-  created: number
-  paid?: boolean
-  refunded?: boolean
-}
-
 export function standInAdapter(db: DocStore, delayMs = STANDIN_PAY_DELAY_MS): PaymentAdapter {
   const col = () => standInPayments(db)
   return {

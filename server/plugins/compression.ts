@@ -14,14 +14,13 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 const SYNC_THRESHOLD = 1024
 /**
  * Replies above this size (a strip of a thousand cards) are compressed at brotli's quickest quality:
- * measured on such a strip, a twentieth more bytes in well under half the time.
+ * a few more bytes in far less time (docs/performance.md).
  */
 const QUICK_ABOVE = 32 * 1024
 
 /**
  * The JSON of /router is compressed in one synchronous step: for replies of a few kilobytes a
- * compression stream per reply costs far more than the compression itself (it halved the requests a
- * process could answer). Brotli at the stream's own quality where the caller takes it (its quickest
+ * compression stream per reply costs far more than the compression itself (docs/performance.md). Brotli at the stream's own quality where the caller takes it (its quickest
  * for big replies), else gzip.
  */
 export function compressReply(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {

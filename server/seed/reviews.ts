@@ -1,6 +1,5 @@
 import type { DocStore } from '../db/engine'
 import { inTurn, type SeedContext } from './index'
-import type { UserDoc } from '../account/users'
 import { users } from '../collections/account'
 import { comments, listings } from '../collections/listing'
 

@@ -2,6 +2,8 @@ import { TEST_ENGINE, testPgUrl, testSchema } from './engines'
 import { buildApp, type BuildOptions, type QuendalServer } from '../app'
 import { createSession, SESSION_COOKIE } from '../account/sessions'
 import { createUser, type NewUser, type UserDoc } from '../account/users'
+import type { ActionPath } from '../../contract/actions'
+import type { ActionReplies } from '../../contract/actions/replies'
 import { tmpdir } from 'node:os'
 import { mkdtempSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +20,13 @@ export async function testServer(opts: BuildOptions = {}): Promise<QuendalServer
 }
 
 export interface Caller {
+  /**
+   * A call of one of the contract's actions: the reply carries the fields its path declares
+   * (`contract/actions/replies.ts`; a refusal has only `code` and `msg`). `data` is left open, so that a
+   * test can send what the schema refuses.
+   */
+  call<P extends ActionPath>(action: P, data?: unknown): Promise<{ code: number; msg: string } & ActionReplies[P]>
+  /** a path the contract does not know, or a reply read in a shape of the test's own */
   call<T = Record<string, unknown>>(action: string, data?: unknown): Promise<{ code: number; msg: string } & T>
   /** the raw cookie header this caller sends */
   cookie: string
@@ -28,7 +37,7 @@ export interface Caller {
 export function caller(app: QuendalServer, cookie = ''): Caller {
   const c: Caller = {
     cookie,
-    async call(action, data = {}) {
+    async call(action: string, data: unknown = {}) {
       const res = await app.inject({ method: 'POST', url: '/router', payload: { $url: action, data }, headers: c.cookie ? { cookie: c.cookie } : {} })
       const set = res.cookies.find((k) => k.name === SESSION_COOKIE)
       if (set) c.cookie = set.value && (set.maxAge ?? 1) > 0 && set.expires?.getTime() !== 0 ? `${SESSION_COOKIE}=${set.value}` : ''

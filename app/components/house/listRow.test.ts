@@ -31,7 +31,7 @@ const FORMS: [string, (house: ListingLike) => string, ListingShape?][] = [
 
 describe('rows of the listing lists', () => {
   it.each(FORMS.flatMap(([name, draw, shape]) => ['zh-Hans', 'en'].map((loc) => [name, loc, draw, shape] as const)))('draw %s in %s as the whole record does', async (_name, loc, draw, shape) => {
-    setLocale(loc)
+    await setLocale(loc)
     const { rows } = await call('client/pub.getHouseList', {
       pagination: { pageIndex: 1, pageSize: 1000 }, formData: { location: { latitude: 43.65, longitude: -79.38 } }, sortRule: [{ name: 'distance', type: 'asc' }],
       ...(shape ? { shape } : {}),

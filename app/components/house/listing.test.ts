@@ -30,8 +30,8 @@ describe('row and card texts', () => {
     ['en', "Smith's Home", 'Toronto District School Board', '/Month'],
     ['zh-Hans', 'Smith的住家', '多伦多公立教育局', '/月'],
     ['en-US', 'Smith的住家', '多伦多公立教育局', '/月'],
-  ])('in %s', (loc, title, edu, unit) => {
-    setLocale(loc)
+  ])('in %s', async (loc, title, edu, unit) => {
+    await setLocale(loc)
     expect(rowTexts(house)).toEqual({ title, edu, rooms: 2, showers: 2, price: '1200', unit, marketPrice: '1500' })
     // the search results and the matching list print a fixed "/月" and no reference price
     expect(rowTexts(house, 'search')).toMatchObject({ title, edu, unit: '/月', marketPrice: '' })
@@ -48,7 +48,7 @@ describe('row and card texts', () => {
   })
 
   it('renders the row with the struck price and the card with its badge, and hands the listing on a tap', async () => {
-    setLocale('en')
+    await setLocale('en')
     const row = mount(HouseRow, { props: { house } })
     expect(row.text()).toContain("Smith's Home")
     expect(row.find('s').text()).toBe('$1500/Month')

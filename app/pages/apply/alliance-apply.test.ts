@@ -15,8 +15,8 @@ let w: VueWrapper
 const CARD = { code: '4242424242424242', name: 'Lei', name_x: 'Li', cvv: '737', date: '12/39' }
 const MCH = { alliance: { price: 99, image: '/static/demo/alliance.png' }, login_agreement: '<p>Fallback text</p>' }
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   setStorage('language', 'zh-Hans')
 })
 afterEach(() => w?.unmount())
@@ -76,7 +76,7 @@ describe('the alliance page', () => {
     ['zh-Hans', ['请输入卡号', '请输入持卡人名', '请输入持卡人姓', '请输入CVV', '请输入有效期']],
     ['en', ['Please enter card number', 'Please enter cardholder first name', 'Please enter cardholder last name', 'Please enter CVV', 'Please enter expiry date']],
   ])('the card popup in %s hints at each field in its own words', async (locale, hints) => {
-    setLocale(locale)
+    await setLocale(locale)
     await openAlliance('?code=JRLM')
     await page().find('[data-action="pay"]').trigger('click')
     await settle()

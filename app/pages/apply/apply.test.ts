@@ -15,8 +15,8 @@ const b = useBackend()
 let userId = ''
 let w: VueWrapper
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   setStorage('language', 'zh-Hans')
 })
 afterEach(() => {
@@ -188,7 +188,7 @@ describe('filing an application', () => {
     ['transfer', '请求中...'],
     ['agency', '请求中...'],
   ])('%s: the busy text in English reads %s', async (kind, text) => {
-    setLocale('en')
+    await setLocale('en')
     await openApply(kind)
     expect(ui.texts('loading')).toContain(text)
   })
@@ -233,7 +233,7 @@ describe('filing an application', () => {
   })
 
   it('guardian: the school boards follow the locale and the chosen one keeps its language', async () => {
-    setLocale('en')
+    await setLocale('en')
     await openApply('guardian')
     await tap('[data-row="edu"]')
     const first = page().find('[data-popup="edu"] .van-picker-column__item').text()
@@ -261,7 +261,7 @@ describe('partner applications', () => {
   })
 
   it('agency: in English the placeholders read "Please select" and the region toast stays Chinese', async () => {
-    setLocale('en')
+    await setLocale('en')
     await openApply('agency')
     expect(page().find('[name="name"]').attributes('placeholder')).toBe('Please select')
     for (const [n, v] of [['name', 'A'], ['email', 'e@example.com'], ['mobile', '4165550100']]) await type(n, v)

@@ -12,8 +12,8 @@ import { needFailure, emptyNeed, type NeedForm } from './useNeedApply'
 const b = useBackend({ seed: false })
 let images = memoryImages()
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   images = memoryImages()
   installImages(images.images)
   let n = 0

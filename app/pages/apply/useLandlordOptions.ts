@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { getState } from '@/platform/store'
 import { getLocale } from '@/platform/i18n'
-import type { SelectOption } from '@/components/apply/ApplySelectPopup.vue'
+import type { SelectOption } from '@/components/form/SelectPopup.vue'
 
 const CONTINENTS: [string, string][] = [
   ['亚洲', 'Asia'],

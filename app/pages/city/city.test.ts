@@ -17,7 +17,7 @@ async function until(path: string) {
   await settle(6)
 }
 beforeEach(() => setLocale('zh-Hans'))
-afterEach(() => { setLocationProvider(null); setLocale('zh-Hans') })
+afterEach(async () => { setLocationProvider(null); await setLocale('zh-Hans') })
 
 /** Opens a page from a blank first page, hands it `data` and records its answers. */
 async function open(url: string, data?: unknown) {
@@ -166,7 +166,7 @@ describe('the city and school details', () => {
   })
 
   it('shows English names and texts in English', async () => {
-    setLocale('en')
+    await setLocale('en')
     const { page } = await open('/pages/city/detail', await city())
     expect(page().find('.name').text()).toBe('Toronto')
     expect(topPage()?.title).toBe('City Details')

@@ -2,7 +2,6 @@ import { computed, ref } from 'vue'
 import { call } from '@/platform/cloud'
 import { t } from '@/platform/i18n'
 import { setStorage } from '@/platform/storage'
-import { ui } from '@/platform/ui'
 import { locateCity } from '@/components/city/locateCity'
 import type { CityNode } from '@contract/actions/pub/city'
 

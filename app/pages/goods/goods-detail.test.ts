@@ -10,8 +10,8 @@ import { setLocale } from '@/platform/i18n'
 import { BROWSE_KEY, type BrowseEntry } from './useGoodsDetail'
 
 const b = useBackend()
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   // the first-run language choice is made, so going home lands on home
   setStorage('language', true)
   b.logout()

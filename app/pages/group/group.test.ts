@@ -9,7 +9,7 @@ import { installAlbum, memoryAlbum } from '@/platform/device/album'
 
 const b = useBackend({ seed: false })
 let album = memoryAlbum()
-beforeEach(() => { setLocale('zh-Hans'); album = memoryAlbum(); installAlbum(album.album) })
+beforeEach(async () => { await setLocale('zh-Hans'); album = memoryAlbum(); installAlbum(album.album) })
 afterEach(() => installAlbum(null))
 
 const SETTINGS = { background: '/static/demo/group/bg-alumni.svg', description: '欢迎加入', group_number: 'QD-1', qrcode: '/static/demo/group/qrcode-alumni.svg' }

@@ -16,7 +16,7 @@ beforeAll(async () => {
 
 describe('all reviews', () => {
   it('lists the reviews of the listing 20 a page, newest first, titled with the count', async () => {
-    setLocale('zh-Hans')
+    await setLocale('zh-Hans')
     const w = await mountHost('/pages/house/comment?_id=h1')
     expect(topPage()?.title).toBe('全部评价(25)')
     const contents = () => topElement(w).findAll('.content').map((e) => e.text())
@@ -30,8 +30,8 @@ describe('all reviews', () => {
 describe('the review card', () => {
   const review = { _id: 'r1', user_info: { avatar: '/a.png', nickname: 'Lily' }, _add_time_str: '2024-05-01 10:00', stars: 4, content: 'Lovely family', images: ['/1.jpg', '/2.jpg', '/3.jpg'] }
 
-  it('shows the author, the time, the score and the text', () => {
-    setLocale('zh-Hans')
+  it('shows the author, the time, the score and the text', async () => {
+    await setLocale('zh-Hans')
     const w = mount(GoodsCommentItem, { props: { localdata: review } })
     expect(w.find('.nickname').text()).toBe('Lily')
     expect(w.find('.time').text()).toBe('2024-05-01 10:00')

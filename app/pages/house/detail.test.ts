@@ -43,8 +43,8 @@ beforeAll(async () => {
   for (let k = 0; k < 5; k++) await col.insert({ house_id: ids.main, user_id: 'nobody', stars: 4, content: `review ${k}`, images: [], _add_time: Date.now() - k * 1000 })
 })
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   // a language is chosen: the home tab would otherwise send the app to the language page
   setStorage('language', 'zh-Hans')
   b.logout()
@@ -96,7 +96,7 @@ describe('the homestay detail', () => {
     ['zh-Hans', 'Language：English、中文', '性别要求：不限', '0 dogs，0 cat'],
     ['en', 'Language: English, 中文', 'Gender requirement: No Limit', '0 dogs, 0 cat'],
   ])('writes the lines of the listing with the punctuation of %s', async (loc, languages, gender, pets) => {
-    setLocale(loc)
+    await setLocale(loc)
     const { page } = await openDetail(ids.main)
     expect(page().find('.languages').text()).toBe(languages)
     expect(page().find('.gender').text()).toBe(gender)

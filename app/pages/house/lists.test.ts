@@ -36,8 +36,8 @@ beforeAll(async () => {
   await add('Middle', { position: at(44), gender: 3, school_list: [{ name: 'Lakeside College', distance: '2' }], room_list: room('2030-06-01') })
   await add('Hidden', { position: at(43.65) }, { status: 0, is_best: true })
 })
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   setLocationProvider(async () => ({ latitude: 43.65, longitude: -79.38 }))
 })
 afterEach(() => setLocationProvider(null))
@@ -53,7 +53,7 @@ describe('the homestay lists', () => {
   })
 
   it('puts pinned listings ahead of nearer ones and ends the price with the fixed "/月" in English', async () => {
-    setLocale('en')
+    await setLocale('en')
     const w = await mountHost('/pages/house/distance')
     expect(names(w)).toEqual(["Pinned's Home", "Near's Home", "Middle's Home"])
     expect(topElement(w).find('.price').text()).toBe('$1000/月')
@@ -77,7 +77,7 @@ describe('the homestay lists', () => {
   })
 
   it('shows every approved listing to a user without a need record, as rows with the fixed "/月"', async () => {
-    setLocale('en')
+    await setLocale('en')
     const w = await mountHost('/pages/house/matching')
     expect(names(w)[0]).toBe("Pinned's Home")
     expect([...names(w)].sort()).toEqual(["Middle's Home", "Near's Home", "Pinned's Home"])

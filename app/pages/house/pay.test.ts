@@ -29,8 +29,8 @@ const CARD = { code: '4242424242424242', name: 'Mia', name_x: 'Chen', cvv: '321'
 beforeAll(async () => {
   houseId = (await b.server.db.collection('house').findOne({ status: 1 }))!._id
 })
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   album = memoryAlbum()
   installAlbum(album.album)
 })

@@ -29,10 +29,10 @@ describe('gender texts', () => {
     [3, '不限', 'No Limit'],
     [0, '不限', 'No Limit'],
     [undefined, '不限', 'No Limit'],
-  ])('%j reads %s / %s', (gender, zh, en) => {
-    setLocale('zh-Hans')
+  ])('%j reads %s / %s', async (gender, zh, en) => {
+    await setLocale('zh-Hans')
     expect(genderText(gender)).toBe(zh)
-    setLocale('en')
+    await setLocale('en')
     expect(genderText(gender)).toBe(en)
   })
 })

@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import type { Listing } from '@contract/listing'
 import type { HouseComment } from '@contract/actions/pub/house-detail'
 import type { MchInfo, UserInfo } from '@contract/records'
 import { STRIP_SIZE } from '@contract/paging'

@@ -7,7 +7,6 @@ import { getState } from '@/platform/store'
 import { confirmWithBank, missingCardField } from '@/components/pay/card'
 import { emptyCreditInfo, type CreditInfo, type PayType } from '@contract/order'
 import type { AddHouseOrderData } from '@contract/actions/order/add'
-import type { Agreement } from '@contract/records'
 import { usePaymentKey } from '@/components/pay/paymentKey'
 
 /**

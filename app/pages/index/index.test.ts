@@ -16,12 +16,12 @@ const b = useBackend()
 const TORONTO = { latitude: 43.66, longitude: -79.39 }
 
 let mounted: VueWrapper | null = null
-afterEach(() => {
+afterEach(async () => {
   // every mounted host renders the one page stack: unmount it, or the next test's pages mount twice
   mounted?.unmount()
   mounted = null
   setLocationProvider(null)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   b.logout()
 })
 
@@ -134,7 +134,7 @@ describe('the home tab', () => {
   })
 
   it('names the tabs in English only for exactly "en"', async () => {
-    setLocale('en')
+    await setLocale('en')
     const w = await home({ language: 'en', is_location: 2 })
     expect(topElement(w).findAll('.feed-tab').map((t) => t.text())).toEqual(['Latest Homes', 'Matching Houses'])
   })

@@ -98,13 +98,13 @@ describe('the header line', () => {
 describe('the tab icons', () => {
   it('follow the locale each time the tab shows', async () => {
     await openMys(null)
-    setLocale('en')
+    await setLocale('en')
     await switchTab('/pages/index/index')
     await switchTab('/pages/index/mys')
     await settle()
     expect(tabs.map((t) => t.iconPath)).toEqual(['index-en', 'news-en', 'search', 'collect-en', 'mys-en'].map((n) => `/static/icon/tabbar/${n}.${n === 'search' ? 'svg' : 'png'}`))
     expect(topPage()?.title).toBe('My')
-    setLocale('zh-Hans')
+    await setLocale('zh-Hans')
     await switchTab('/pages/index/index')
     await switchTab('/pages/index/mys')
     expect(tabs.map((t) => t.iconPath)).toEqual(['index', 'news', 'search', 'collect', 'mys'].map((n) => `/static/icon/tabbar/${n}.${n === 'search' ? 'svg' : 'png'}`))

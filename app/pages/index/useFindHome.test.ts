@@ -9,9 +9,9 @@ const schools = [
   { _id: 'b', name_zh: '麦吉尔大学', name_en: 'McGill University' },
 ]
 
-afterEach(() => {
+afterEach(async () => {
   setTransport(offlineTransport)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 describe('the school popup search', () => {
@@ -50,7 +50,7 @@ describe('the find-home query', () => {
   })
 
   it('sends a school chosen in English by its English name, and "不限" as no school', async () => {
-    setLocale('en')
+    await setLocale('en')
     const sent = record()
     const f = useFindHome()
     f.popupOpen.value = true

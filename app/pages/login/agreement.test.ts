@@ -16,14 +16,14 @@ describe('the agreement viewer', () => {
     ['fr', '用户协议', '账号注册'],
     ['en', 'User agreement', 'registering, using and cancelling'],
   ])('in %s shows the title %s and its text', async (loc, title, text) => {
-    setLocale(loc)
+    await setLocale(loc)
     const w = await mountHost('/pages/login/agreement?code=YHXY', { before: withMerchant })
     expect(topPage()?.title).toBe(title)
     expect(topElement(w).find('.rich-text').text()).toContain(text)
   })
 
   it('shows the merchant login agreement under an empty title for a code the backend does not know', async () => {
-    setLocale('zh-Hans')
+    await setLocale('zh-Hans')
     const w = await mountHost('/pages/login/agreement?code=NOPE', { before: withMerchant })
     expect(topPage()?.title).toBe('')
     expect(topElement(w).find('.rich-text').text()).toContain('Merchant terms')

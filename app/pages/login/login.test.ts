@@ -14,14 +14,14 @@ const b = useBackend()
 let n = 0
 const name = () => `login${++n}x`
 
-beforeEach(() => {
+beforeEach(async () => {
   sent.length = 0
   b.logout()
   setStorage('deduri-login.agreement', true)
   // home has a language gate and a one-time location notice
   setStorage('language', 'zh-Hans')
   setStorage('is_location', 2)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 afterEach(() => { vi.restoreAllMocks(); unmountAll() })
 

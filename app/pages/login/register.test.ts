@@ -14,12 +14,12 @@ const mobile = () => `1390000${String(1000 + ++n)}`
 const email = () => `reg${++n}@example.com`
 
 afterEach(unmountAll)
-beforeEach(() => {
+beforeEach(async () => {
   sent.length = 0
   b.logout()
   setStorage('language', 'zh-Hans')
   setStorage('is_location', 2)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 const good = { password: 'abc123', password2: 'abc123', code: '123456' }

@@ -15,14 +15,14 @@ const news = () => b.server.db.collection<Record<string, unknown> & { _id: strin
 let share = recordingShare()
 let clip = memoryClipboard()
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   share = recordingShare()
   clip = memoryClipboard()
   installShare(share.share)
   installClipboard(clip)
 })
-afterEach(() => { installShare(null); installClipboard(null); setLocale('zh-Hans'); b.logout() })
+afterEach(async () => { installShare(null); installClipboard(null); await setLocale('zh-Hans'); b.logout() })
 
 async function until(path: string) {
   await vi.waitFor(() => expect(topPage()?.path).toBe(path), { timeout: 4000 })

@@ -61,8 +61,8 @@ describe('notice addresses and times', () => {
 
   it.each([['pages/a', '/pages/a'], ['/pages/a', '/pages/a']])('the button opens %s as %s', (url, out) => expect(noticeLink(url)).toBe(out))
 
-  it.each(['zh-Hans', 'en'])('shows a changed notice with "于" and "修改" in %s', (loc) => {
-    setLocale(loc)
+  it.each(['zh-Hans', 'en'])('shows a changed notice with "于" and "修改" in %s', async (loc) => {
+    await setLocale(loc)
     expect(noticeTime({ update_time: 1_700_000_000_000, _add_time: 1 })).toBe(`于 ${formatDate(1_700_000_000_000)} 修改`)
     expect(noticeTime({ update_time: '', _add_time: 1_700_000_000_000 })).toBe(formatDate(1_700_000_000_000))
   })

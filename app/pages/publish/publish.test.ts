@@ -10,8 +10,8 @@ import { setStorage } from '@/platform/storage'
 import { setUploadTransport } from '@/platform/upload'
 import { installImages, memoryImages } from '@/platform/device/images'
 import { newListing, type Listing, type ListingDraft } from '@contract/listing'
-import PublishPicker from '@/components/publish/PublishPicker.vue'
-import PublishDatePicker from '@/components/publish/PublishDatePicker.vue'
+import SelectPopup from '@/components/form/SelectPopup.vue'
+import DatePopup from '@/components/form/DatePopup.vue'
 import { insertListing, listings } from '../../../server/domain/listing'
 import { handOn } from './wizard'
 
@@ -35,8 +35,8 @@ const complete = (over: Partial<ListingDraft> = {}): ListingDraft => ({
   ...over,
 })
 
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   setStorage('language', 'zh-Hans')
   setStorage('is_location', 2)
   setStorage('is_image', 1)
@@ -45,10 +45,10 @@ beforeEach(() => {
   let n = 0
   setUploadTransport(async () => ({ code: 0, url: `/files/up${++n}.png` }))
 })
-afterEach(() => {
+afterEach(async () => {
   installImages(null)
   setUploadTransport(null)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
 async function start(identity: 1 | 2 = 2) {
@@ -66,7 +66,7 @@ const tap = async (w: VueWrapper, sel: string) => { await top(w).find(sel).trigg
 const fill = async (w: VueWrapper, name: string, v: string) => { await top(w).find(`[name="${name}"]`).setValue(v); await settle() }
 /** answers a popup of the page on top as if the user picked these values */
 async function pick(w: VueWrapper, name: string, values: (string | number)[]) {
-  const pickers = w.findAllComponents(PublishPicker).filter((p) => p.props('name') === name)
+  const pickers = w.findAllComponents(SelectPopup).filter((p) => p.props('name') === name)
   pickers[pickers.length - 1].vm.$emit('confirm', values)
   await settle()
 }
@@ -126,7 +126,7 @@ describe('the listing wizard', () => {
     expect(lastToast()).toBe('请选择入驻日期')
     const today = new Date().toISOString().slice(0, 10)
     await tap(w, '[data-room-date]')
-    w.findAllComponents(PublishDatePicker).at(-1)!.vm.$emit('confirm', today)
+    w.findAllComponents(DatePopup).at(-1)!.vm.$emit('confirm', today)
     await settle()
     await fill(w, 'area_0', '120')
 
@@ -232,7 +232,7 @@ describe('the listing wizard', () => {
 
   it.each([['zh-Hans', '大洋洲'], ['en', 'Oceania']])('sets both continent names in %s', async (lang, shown) => {
     const { w } = await start()
-    setLocale(lang)
+    await setLocale(lang)
     const record = complete()
     await handOn('/pages/publish/family', record)
     await settle()

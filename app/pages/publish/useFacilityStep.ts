@@ -1,4 +1,4 @@
-import { defaultMeals, type Facility, type FacilityCategory, type ListingDraft } from '@contract/listing'
+import { defaultMeals, type Facility, type ListingDraft } from '@contract/listing'
 import { call, CallError } from '@/platform/cloud'
 import { host } from '@/platform/host'
 import { t } from '@/platform/i18n'

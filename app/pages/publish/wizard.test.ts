@@ -123,8 +123,8 @@ describe('a refused picture', () => {
     ['en', 'detail_imgs.2', 'Detail Images No. 3'],
     ['zh-Hans', 'house_name', ''],
     ['zh-Hans', undefined, ''],
-  ])('in %s %s is named as %j', (locale, field, text) => {
-    setLocale(locale)
+  ])('in %s %s is named as %j', async (locale, field, text) => {
+    await setLocale(locale)
     expect(refusedPicture(field)).toBe(text)
   })
 })

@@ -1,7 +1,7 @@
 import { call } from '@/platform/cloud'
 import { getState } from '@/platform/store'
 import { langSuffix } from '@/platform/i18n'
-import type { Agreement, MchInfo } from '@contract/records'
+import type { MchInfo } from '@contract/records'
 
 /** The reservation record, handed whole from the room page to the guarantee and payment pages. */
 export interface Reservation {

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/backend'
 import { mountHost, settle, topElement } from '@/test/host'
 import { host } from '@/platform/host'
 import { topPage } from '@/platform/host/host'
-import { setLocale } from '@/platform/i18n'
+import { setLocale, t } from '@/platform/i18n'
 import { setState, store } from '@/platform/store'
 import { setStorage } from '@/platform/storage'
 import { merchant } from '../../../server/domain/merchant'
@@ -25,7 +25,7 @@ async function tap(w: VueWrapper, selector: string) {
 
 /** A student with an order at "viewing pending, invited", on the room page. */
 async function openRoom(locale = 'zh-Hans') {
-  setLocale(locale)
+  await setLocale(locale)
   setStorage('language', true)
   setStorage('is_location', 2)
   const w = await mountHost('/pages/index/index', { before: () => setState('$user.mchInfo', merchant()) })
@@ -43,22 +43,34 @@ async function fillParents(w: VueWrapper) {
 
 describe('the room page checks', () => {
   const full = { ...newReservation('o1'), fatherName_x: 'Chen', fatherName: 'Wei', fatherMobile: '138', motherName_x: 'Li', motherName: 'Na', motherMobile: '139' }
-  it.each([
-    ['fatherName_x', '请输入父亲姓'],
-    ['fatherName', '请输入父亲名'],
-    ['fatherMobile', '请输入父亲电话'],
-    ['motherName_x', '请输入母亲姓'],
-    ['motherName', '请输入母亲名'],
-    ['motherMobile', '请输入母亲电话'],
-  ])('without %s the first failure is "%s", whatever else is missing after it', (field, toast) => {
-    const order = ['fatherName_x', 'fatherName', 'fatherMobile', 'motherName_x', 'motherName', 'motherMobile']
-    const form = { ...full, ...Object.fromEntries(order.slice(order.indexOf(field)).map((k) => [k, ''])) }
-    expect(roomProblem(form)).toBe(toast)
+  // the room page's "提交": the first missing of father's surname, given name, phone, then mother's
+  // surname, given name, phone answers its toast; the four name messages have no entry in either
+  // catalogue and read as Chinese in English too, the two phone messages are translated
+  it.each<[string, string[], string | null, string | null]>([
+    ['nothing missing', [], null, null],
+    ["the father's surname", ['fatherName_x'], '请输入父亲姓', '请输入父亲姓'],
+    ["the father's given name", ['fatherName'], '请输入父亲名', '请输入父亲名'],
+    ["the father's phone", ['fatherMobile'], '请输入父亲电话', "Please enter father's phone"],
+    ["the mother's surname", ['motherName_x'], '请输入母亲姓', '请输入母亲姓'],
+    ["the mother's given name", ['motherName'], '请输入母亲名', '请输入母亲名'],
+    ["the mother's phone", ['motherMobile'], '请输入母亲电话', "Please enter mother's phone"],
+    ["the mother's phone and the father's given name", ['motherMobile', 'fatherName'], '请输入父亲名', '请输入父亲名'],
+    ["the mother's surname and the father's phone", ['motherName_x', 'fatherMobile'], '请输入父亲电话', "Please enter father's phone"],
+    ['both phones', ['motherMobile', 'fatherMobile'], '请输入父亲电话', "Please enter father's phone"],
+    ['everything', ['motherMobile', 'motherName', 'motherName_x', 'fatherMobile', 'fatherName', 'fatherName_x'], '请输入父亲姓', '请输入父亲姓'],
+  ])('without %s', async (_name, missing, zh, en) => {
+    const problem = roomProblem({ ...full, ...Object.fromEntries(missing.map((k) => [k, ''])) })
+    expect(problem).toBe(zh)
+    await setLocale('en')
+    try {
+      expect(problem === null ? null : t(problem)).toBe(en)
+    } finally {
+      await setLocale('zh-Hans')
+    }
   })
 
-  it('a blank of spaces counts as missing; a full form passes', () => {
+  it('a blank of spaces counts as missing', () => {
     expect(roomProblem({ ...full, fatherName_x: '  ' })).toBe('请输入父亲姓')
-    expect(roomProblem(full)).toBeNull()
   })
 
   it.each([
@@ -102,7 +114,8 @@ describe('booking the room', () => {
     const card = { code: '4242424242424242', name: 'Lily', name_x: 'Chen', cvv: '123', date: '12/40' }
     for (const [k, v] of Object.entries(card)) await top(w).find(`[data-card="${k}"]`).setValue(v)
     await tap(w, '[data-order]')
-    expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待'])
+    // the charge goes through the backend first: the alert comes when its answer does
+    await vi.waitFor(() => expect(globalThis.ui.texts('alert')).toEqual(['提交成功，平台会尽快处理，请耐心等待']), { timeout: 10_000 })
     await arrive('pages/reserve/guarantee')
     expect(await orders(b.server.db).get(id)).toMatchObject({
       status: 3,

@@ -12,8 +12,8 @@ import { createSession, SESSION_COOKIE } from '../../../server/account/sessions'
 
 const b = useBackend({ seed: false })
 let clip = memoryClipboard()
-beforeEach(() => {
-  setLocale('zh-Hans')
+beforeEach(async () => {
+  await setLocale('zh-Hans')
   clip = memoryClipboard()
   installClipboard(clip)
 })

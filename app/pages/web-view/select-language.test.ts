@@ -8,7 +8,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 useBackend()
 
 async function languagePage() {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('is_location', 2)
   return mountHost('/pages/web-view/select-language')
 }
@@ -26,7 +26,7 @@ describe('the first-run language page', () => {
   })
 
   it('applies the highlighted row on Confirm', async () => {
-    setLocale('en')
+    await setLocale('en')
     const w = await languagePage()
     await topElement(w).find('[data-lang="zh-Hans"]').trigger('click')
     expect(topElement(w).find('.row.on').attributes('data-lang')).toBe('zh-Hans')

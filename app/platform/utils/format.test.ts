@@ -121,10 +121,10 @@ describe('relative time', () => {
     [now - 3 * 3_600_000, '3小时前', '3 hours ago'],
     [now - 2 * 86_400_000, '2天前', '2 days ago'],
     [now - 40 * 86_400_000, '2024-05-06', '2024-05-06'],
-  ])('%s reads %s / %s', (time, zh, en) => {
-    setLocale('zh-Hans')
+  ])('%s reads %s / %s', async (time, zh, en) => {
+    await setLocale('zh-Hans')
     expect(relativeTime(time, now)).toBe(zh)
-    setLocale('en')
+    await setLocale('en')
     expect(relativeTime(time, now)).toBe(en)
   })
 })

@@ -84,14 +84,14 @@ export interface ReviewedKindDef {
 }
 
 /** Action paths as the app calls them (the agency getter is spelt in lower case there). */
-export const REVIEWED_KINDS: Record<ReviewedKind, ReviewedKindDef> = {
+export const REVIEWED_KINDS = {
   school: { collection: 'school_apply', get: 'client/apply.getSchoolApply', submit: 'client/apply.schoolApply', schema: schoolApply },
   transfer: { collection: 'transfer_apply', get: 'client/apply.getTransferApply', submit: 'client/apply.transferApply', schema: transferApply },
   visa: { collection: 'visa_apply', get: 'client/apply.getVisaApply', submit: 'client/apply.visaApply', schema: visaApply },
   guardian: { collection: 'guardian_apply', get: 'client/apply.getGuardianApply', submit: 'client/apply.guardianApply', schema: guardianApply },
   agency: { collection: 'agency_apply', get: 'client/apply.getagencyApply', submit: 'client/apply.agencyApply', schema: agencyApply },
   landlord: { collection: 'landlord_apply', get: 'client/apply.getLandlordApply', submit: 'client/apply.landlordApply', schema: landlordApply },
-}
+} as const satisfies Record<ReviewedKind, ReviewedKindDef>
 
 export const REVIEWED_KIND_NAMES = Object.keys(REVIEWED_KINDS) as ReviewedKind[]
 

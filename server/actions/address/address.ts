@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/address/address'
 import type { Address, AddressInput } from '../../../contract/actions/address/address'
-import { action, type ActionTable, type UserContext } from '../types'
+import { action, type Actions, type UserContext } from '../types'
 import { runList } from '../../db/list'
 import { badInput, notFound } from '../../errors'
 import { addresses } from '../../collections/account'
@@ -35,7 +35,7 @@ function checked(input: AddressInput): AddressInput {
   return input
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'client/address.getList': action(schema.getList, (ctx, query) =>
     runList(ctx.db, {
       collection: addresses.collection,
@@ -81,4 +81,4 @@ export const actions: ActionTable = {
     })
     return { info, msg: _id ? 'Address updated' : 'Address added' }
   }),
-}
+} satisfies Actions

@@ -1,5 +1,4 @@
 import { allianceApply, ReviewStatus } from '../../../contract/actions/apply/reviewed'
-import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { badInput, conflict } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
@@ -7,8 +6,7 @@ import { claimPayment } from '../../payments/claims'
 import { recordAllianceApplication } from '../../domain/paid'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
-import { action, type ActionTable } from '../types'
-import { merchants } from '../../collections/discovery'
+import { action, type Actions } from '../types'
 import { allianceApplications } from '../../collections/booking'
 
 /** The merchant's alliance price; the page's figure is never charged. */
@@ -21,7 +19,7 @@ async function alliancePrice(db: DocStore, settings: Settings): Promise<number> 
 
 const col = allianceApplications
 
-export const actions: ActionTable = {
+export const actions = {
   'client/apply.allianceApply': action(allianceApply, async ({ db, user, now, settings }, { price: shown, ...card }) => {
     void shown
     const price = await alliancePrice(db, settings)
@@ -43,4 +41,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions

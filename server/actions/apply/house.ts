@@ -1,7 +1,7 @@
 import type { z } from 'zod'
 import * as schema from '../../../contract/actions/apply/house'
 import type { FacilityCategory, ListingDraft } from '../../../contract/listing'
-import { action, type ActionTable, type UserContext } from '../types'
+import { action, type Actions, type UserContext } from '../types'
 import { deriveListing, insertListing, listings, ownListing } from '../../domain/listing'
 import { forbidden, notFound } from '../../errors'
 import type { DocStore } from '../../db/engine'
@@ -67,7 +67,7 @@ async function submit({ db, user, now }: UserContext, data: Submitted) {
   })
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'client/apply.houseApply': action(schema.houseApply, submit),
   // someone else's listing answers as if it did not exist
   'client/apply.getHouseApply': action(schema.getHouseApply, async ({ db, user }, { _id }) => {
@@ -77,4 +77,4 @@ export const actions: ActionTable = {
     void room_free_from
     return { info }
   }),
-}
+} satisfies Actions

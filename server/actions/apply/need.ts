@@ -1,10 +1,10 @@
 import * as schema from '../../../contract/actions/apply/need'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { needs } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
 
-export const actions: ActionTable = {
+export const actions = {
   // One record per student: the submitted `_id` is never trusted, the session's record is updated.
   'client/apply.needApply': action(schema.needApply, ({ db, user, now }, data) => {
     const { _id, ...fields } = data
@@ -17,4 +17,4 @@ export const actions: ActionTable = {
       return { id: info._id }
     })
   }),
-}
+} satisfies Actions

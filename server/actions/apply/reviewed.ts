@@ -2,7 +2,7 @@ import { getApply, REVIEWED_KINDS, ReviewStatus, type ApplicationRecord, type Re
 import type { ServerMessage } from '../../../contract/messages'
 import type { DocStore } from '../../db/engine'
 import { conflict } from '../../errors'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { applications } from '../../collections/booking'
 
 /** The user's one record of a kind (the index keeps the lookup cheap). */
@@ -45,9 +45,20 @@ function load(name: ReviewedKind) {
   })
 }
 
-export const actions: ActionTable = Object.fromEntries(
-  (Object.entries(REVIEWED_KINDS) as [ReviewedKind, ReviewedKindDef][]).flatMap(([name, kind]) => [
-    [kind.get, load(name)],
-    [kind.submit, submit(name, kind)],
-  ]),
-)
+type Kinds = typeof REVIEWED_KINDS
+
+/** The two actions of a reviewed kind, under the paths its kind names. */
+function reviewedActions<K extends ReviewedKind>(name: K) {
+  const kind: ReviewedKindDef & Kinds[K] = REVIEWED_KINDS[name]
+  return { [kind.get]: load(name), [kind.submit]: submit(name, kind) } as
+    { [P in Kinds[K]['get']]: ReturnType<typeof load> } & { [P in Kinds[K]['submit']]: ReturnType<typeof submit> }
+}
+
+export const actions = {
+  ...reviewedActions('school'),
+  ...reviewedActions('transfer'),
+  ...reviewedActions('visa'),
+  ...reviewedActions('guardian'),
+  ...reviewedActions('agency'),
+  ...reviewedActions('landlord'),
+} satisfies Actions

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto'
 import * as schema from '../../../contract/actions/order/add'
 import type { CardPaymentRecord, HomestayOrder, OrderHouseInfo, OrderNeedInfo } from '../../../contract/order'
-import type { MchInfo } from '../../../contract/records'
 import type { DocStore } from '../../db/engine'
 import { listings, type ListingDoc } from '../../domain/listing'
 import { merchantInfo } from '../../domain/merchant'
@@ -9,8 +8,7 @@ import type { Settings } from '../../settings'
 import { badInput, notFound } from '../../errors'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, type CardConfirm, type CardOutcome } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
-import { action, type ActionTable } from '../types'
-import { merchants } from '../../collections/discovery'
+import { action, type Actions } from '../types'
 import { orders, type NeedDoc } from '../../collections/booking'
 import { needOf } from '../../domain/need'
 
@@ -49,7 +47,7 @@ export function needSnapshot(n: NeedDoc): OrderNeedInfo {
   }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /**
    * Booking a viewing of an approved listing. A card is charged here and the order starts at
    * "viewing pending"; an Alipay or PayPal order waits at "payment pending" until an operator
@@ -79,7 +77,7 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions
 
 async function book(db: DocStore, o: { order_no: string; user_id: string; house: ListingDoc; need: NeedDoc; fees: Awaited<ReturnType<typeof viewingFees>>; pay_type: HomestayOrder['pay_type']; cardPayment?: CardPaymentRecord; cardPending?: CardConfirm; now: number }) {
   const { order_no, house, need, fees, cardPayment, cardPending, now } = o

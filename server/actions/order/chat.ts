@@ -1,7 +1,5 @@
 import * as schema from '../../../contract/actions/order/chat'
-import type { ChatMessage } from '../../../contract/actions/order/chat'
-import { action, type ActionTable } from '../types'
-import type { DocStore } from '../../db/engine'
+import { action, type Actions } from '../types'
 import { conflict } from '../../errors'
 import { orderFor } from '../../domain/order'
 import { chats } from '../../collections/booking'
@@ -10,7 +8,7 @@ import { chats } from '../../collections/booking'
 /** The newest messages a thread answers; older ones stay stored. */
 export const THREAD_LIMIT = 500
 
-export const actions: ActionTable = {
+export const actions = {
   'client/user.getOrderChatList': action(schema.getOrderChatList, async ({ db, user }, { _id }) => {
     const { order } = await orderFor(db, _id, user)
     const newest = await chats(db).find({ order_id: order._id }, { sort: [['seq', 'desc']], limit: THREAD_LIMIT })
@@ -33,4 +31,4 @@ export const actions: ActionTable = {
     }))
     return { list }
   }),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/order/comment'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { conflict } from '../../errors'
 import { orderFor, requireSide } from '../../domain/order'
 import { comments } from '../../collections/listing'
@@ -8,7 +8,7 @@ import { orders } from '../../collections/booking'
 /** The viewing is reviewed while the order stands at it: after the invitation, before the reservation. */
 const REVIEWABLE = [2, 6]
 
-export const actions: ActionTable = {
+export const actions = {
   /** The student's one review of the viewing; the order stays where it is, so the room can still be booked. */
   'client/order.addHouseOrderComment': action(schema.addHouseOrderComment, async ({ db, user, now }, data) => {
     const { order, side } = await orderFor(db, data._id, user)
@@ -30,4 +30,4 @@ export const actions: ActionTable = {
     })
     return {}
   }),
-}
+} satisfies Actions

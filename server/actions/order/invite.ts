@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/order/detail'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { moveOrder, orderFor, publicOrder, requireSide } from '../../domain/order'
 import { notifyUser } from '../../domain/notices/notify'
 
-export const actions: ActionTable = {
+export const actions = {
   /** The host family invites the student to move in after the viewing. */
   'client/order.inviteToJoin': action(schema.inviteToJoin, async ({ db, user, now, settings }, { _id }) => {
     const { side } = await orderFor(db, _id, user)
@@ -12,4 +12,4 @@ export const actions: ActionTable = {
     await notifyUser(db, settings, next.user_id, { kind: 'order', orderNo: next.order_no, status: Number(next.status) }, now)
     return { orderInfo: await publicOrder(db, next, side) }
   }),
-}
+} satisfies Actions

@@ -1,10 +1,10 @@
 import * as schema from '../../../contract/actions/order/detail'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { runList } from '../../db/list'
 import { orderFor, ordersOf, publicOrder, sideOf } from '../../domain/order'
 import { orders, type OrderDoc } from '../../collections/booking'
 
-export const actions: ActionTable = {
+export const actions = {
   'client/order.getMyHouseOrders': action(schema.getMyHouseOrders, async ({ db, user }, query) => {
     const col = orders(db)
     return runList<OrderDoc>(db, {
@@ -21,4 +21,4 @@ export const actions: ActionTable = {
     const { order, side } = await orderFor(db, _id, user)
     return { orderInfo: await publicOrder(db, order, side) }
   }),
-}
+} satisfies Actions

@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/order/recharge'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { mallOrders, payments } from '../../collections/mall'
 import { newTradeNo, walletAdapter } from '../../payments/wallet'
 
-export const actions: ActionTable = {
+export const actions = {
   /**
    * Starts a balance recharge: a recharge order and its payment for the session user. Only the
    * amount and the provider come from the app; the trade number and the method are the backend's.
@@ -25,4 +25,4 @@ export const actions: ActionTable = {
       return { out_trade_no, provider, provider_pay_method: created.provider_pay_method, order_no: out_trade_no, code_url: created.code_url, total_fee }
     })
   }),
-}
+} satisfies Actions

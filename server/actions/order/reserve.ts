@@ -1,8 +1,7 @@
 import * as schema from '../../../contract/actions/order/reserve'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { badInput, conflict } from '../../errors'
 import type { DocStore } from '../../db/engine'
-import type { MchInfo } from '../../../contract/records'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
 import { hostOf, nextStatus, orderFor, requireSide, reserveRefusal } from '../../domain/order'
@@ -10,7 +9,6 @@ import { notifyUser } from '../../domain/notices/notify'
 import { chargeCard, CONFIRM_WITH_BANK_MSG, refuseWhileAwaitingBank } from '../../payments/card'
 import { claimPayment } from '../../payments/claims'
 import { completeReservation } from '../../domain/paid'
-import { merchants } from '../../collections/discovery'
 
 /** Card fields in the order they are reported, with the app's own toast texts. */
 const CARD_FIELDS = [
@@ -57,7 +55,7 @@ export function moveInPeriod(transferTime: unknown, months: number, now: number)
   return [noon(y, m, d), noon(y, m + span, Math.min(d, lastDay)) - DAY]
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** The student reserves the room on an order whose viewing is done. */
   'client/order.confirmRoom': action(schema.confirmRoom, async ({ db, user, now, settings }, data) => {
     const { order, side } = await orderFor(db, data._id, user)
@@ -110,4 +108,4 @@ export const actions: ActionTable = {
       await claim.release()
     }
   }, { idempotent: true }),
-}
+} satisfies Actions

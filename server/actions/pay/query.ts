@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/pay/query'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { ActionError, notFound } from '../../errors'
 import { ErrorCode } from '../../../contract/envelope'
 import { creditRecharge } from '../../domain/wallet'
@@ -7,7 +7,7 @@ import { settleGoodsPayment } from '../../domain/mallOrder'
 import { payments } from '../../collections/mall'
 import { walletAdapter } from '../../payments/wallet'
 
-export const actions: ActionTable = {
+export const actions = {
   /**
    * Asks whether the session user's payment has come in; a paid recharge is credited, and a paid goods order
    * marked paid, once
@@ -30,4 +30,4 @@ export const actions: ActionTable = {
     const fresh = (await payments(db).get(out_trade_no))!
     return { msg: schema.PAID_MSG, out_trade_no, status: fresh.status, total_fee: fresh.total_fee }
   }),
-}
+} satisfies Actions

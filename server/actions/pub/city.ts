@@ -1,6 +1,6 @@
 import * as schema from '../../../contract/actions/pub/city'
 import type { CityNode } from '../../../contract/actions/pub/city'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import type { DocStore } from '../../db/engine'
 import { cities, type CityDoc } from '../../collections/discovery'
 
@@ -28,6 +28,6 @@ export async function cityTree(db: DocStore): Promise<CityNode[]> {
     }))
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.getCityList': pub(schema.getCityList, async ({ db }) => ({ rows: await cityTree(db) })),
-}
+} satisfies Actions

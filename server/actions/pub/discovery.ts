@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/pub/discovery'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { runList } from '../../db/list'
 import type { Where } from '../../db/model'
 import { notFound } from '../../errors'
@@ -25,7 +25,7 @@ const bool = { type: 'boolean' as const, modes: ['=' as const, '==' as const] }
 const byOrder = { sort: 'sort', _add_time: '_add_time' }
 const defaultOrder = [{ name: 'sort', type: 'asc' as const }, { name: '_add_time', type: 'desc' as const }]
 
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.getComponentsList': pub(schema.getComponentsList, async ({ db }, { name }) => {
     const doc = await pageComponents(db).findOne({ name })
     return { list: Array.isArray(doc?.list) ? doc.list : [] }
@@ -83,4 +83,4 @@ export const actions: ActionTable = {
   'client/pub.getEduList': pub(schema.catalogue, async ({ db }) => ({ rows: await eduBoards(db).find({}, { sort: [['sort', 'asc']] }) })),
   'client/pub.getFamilyList': pub(schema.catalogue, async ({ db }) => ({ rows: await familyKinds(db).find({}, { sort: [['sort', 'asc']] }) })),
   'client/pub.getFacilityList': pub(schema.catalogue, async ({ db }) => ({ rows: await facilities(db).find({}, { sort: [['sort', 'asc']] }) })),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/pub/goods'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { notFound } from '../../errors'
 import type { DocStore } from '../../db/engine'
 import { goods, goodsComments, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
@@ -12,7 +12,7 @@ async function goodsInfo(db: DocStore, doc: GoodsDoc) {
   return { ...doc, sku_list }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** What buyers wrote of a goods: stars, text and pictures, with the writer's shown name only. */
   'client/pub.getGoodsComments': pub(schema.getGoodsComments, async ({ db }, { goods_id, ...query }) => {
     return runList<AnyDoc>(db, {
@@ -47,4 +47,4 @@ export const actions: ActionTable = {
     })
     return { list }
   }),
-}
+} satisfies Actions

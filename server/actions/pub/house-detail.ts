@@ -1,12 +1,12 @@
 import * as schema from '../../../contract/actions/pub/house-detail'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { runList } from '../../db/list'
 import { publicListing, recordBrowse, visibleListing } from '../../domain/listing'
 import { shapeReview } from '../../domain/review'
 import { comments, favourites, type CommentDoc } from '../../collections/listing'
 import { notFound } from '../../errors'
 
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.getHouseInfo': pub(schema.getHouseInfo, async ({ db, user, now }, { _id }) => {
     const doc = await visibleListing(db, _id, user)
     if (!doc) throw notFound('This homestay does not exist or is not available')
@@ -30,4 +30,4 @@ export const actions: ActionTable = {
     }, query)
     return { rows, total }
   }),
-}
+} satisfies Actions

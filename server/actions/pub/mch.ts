@@ -1,12 +1,12 @@
 import * as schema from '../../../contract/actions/pub/mch'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { merchantInfo, webRoots } from '../../domain/merchant'
 import { appleSignInOpen } from '../../account/providers'
 import { providerState, type ProviderKind } from '../../providers'
-import type { Agreement } from '../../../contract/records'
-import { agreements, merchants } from '../../collections/discovery'
+import type { MchInfo } from '../../../contract/records'
+import { agreements } from '../../collections/discovery'
 
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.getMchInfo': pub(schema.getMchInfo, async ({ db, settings }) => {
     // the web roots are the settings' (the stored record follows them at every start)
     const stored = await merchantInfo(db, settings)
@@ -19,7 +19,7 @@ export const actions: ActionTable = {
       apple_login: appleSignInOpen(settings),
       card_pay: runs('card'),
     }
-    const { _id, appInfo, ...mchInfo }: Record<string, unknown> = { ...stored, ...webRoots(settings), app }
+    const { _id, appInfo, ...mchInfo }: MchInfo & { _id?: unknown; appInfo?: Record<string, { appid?: string }> } = { ...stored, ...webRoots(settings), app }
     void _id
     return { mchInfo, appInfo: appInfo ?? {} }
   }),
@@ -28,4 +28,4 @@ export const actions: ActionTable = {
     const info = await agreements(db).findOne({ code })
     return info ? { info } : {}
   }),
-}
+} satisfies Actions

@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/pub/news'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { notFound } from '../../errors'
 import { leafCategories, visibleNews } from '../../domain/news'
 
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.getNewsCategoryList': pub(schema.getNewsCategoryList, async ({ db }) => ({
     rows: (await leafCategories(db)).map(({ _id, name_zh, name_en }) => ({ _id, name_zh, name_en })),
   })),
@@ -13,4 +13,4 @@ export const actions: ActionTable = {
     if (!info) throw notFound('The news item does not exist')
     return { info }
   }),
-}
+} satisfies Actions

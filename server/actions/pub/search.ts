@@ -1,12 +1,12 @@
 import * as schema from '../../../contract/actions/pub/search'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { searchHot, searchLog } from '../../collections/discovery'
 
 /**
  * The search log and the hot words. The log only records (anyone may write to it, so it is rate limited
  * per address); the hot words are a curated collection, so that nothing a stranger types is shown to all.
  */
-export const actions: ActionTable = {
+export const actions = {
   'client/pub.addSearchLog': pub(schema.addSearchLog, async ({ db, now, user }, { device_id, content }) => {
     await searchLog(db).insert({
       device_id,
@@ -23,4 +23,4 @@ export const actions: ActionTable = {
       .find({}, { sort: [['create_date', 'desc'], ['count', 'desc']], limit }))
       .map(({ _id, content }) => ({ _id, content })),
   })),
-}
+} satisfies Actions

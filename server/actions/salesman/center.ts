@@ -1,13 +1,12 @@
 import QRCode from 'qrcode'
 import * as schema from '../../../contract/actions/salesman/center'
-import { action, pub, type ActionTable } from '../types'
+import { action, pub, type Actions } from '../types'
 import { publicUser, users } from '../../account/users'
 import { merchantInfo } from '../../domain/merchant'
 import type { Settings } from '../../settings'
 import type { DocStore } from '../../db/engine'
 import { directFanIds, requireSalesman, unlockDue, type Salesman } from '../../domain/salesman'
 import { rewards } from '../../collections/mall'
-import { merchants } from '../../collections/discovery'
 import { posters } from '../../collections/mall'
 
 interface LevelRule { lv: number; name: string; fans?: number }
@@ -30,7 +29,7 @@ const centreUser = async (db: DocStore, u: Salesman) => ({
   fans_count: (await directFanIds(db, u._id)).length,
 })
 
-export const actions: ActionTable = {
+export const actions = {
   /** The salesman's centre: his record, the merchant's distribution settings and how many rewards are due. */
   'client/salesman.getSalesmanCenter': action(schema.getSalesmanCenter, async ({ db, user, now, settings }) => {
     const me = await requireSalesman(db, user._id)
@@ -75,4 +74,4 @@ export const actions: ActionTable = {
     const rows = await posters(db).find({}, { sort: [['sort', 'asc']] })
     return { rows, total: rows.length }
   }),
-}
+} satisfies Actions

@@ -1,10 +1,10 @@
 import * as schema from '../../../contract/actions/salesman/invite-info'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { users } from '../../account/users'
 
 const INVITE_LIMIT = { rateLimit: { max: 30, windowMs: 60_000 } }
 
-export const actions: ActionTable = {
+export const actions = {
   /** Whether an invite code belongs to a live account; an unknown code is an answer, not an error. */
   'client/salesman.pub_getInviteCodeInfo': pub(schema.pubGetInviteCodeInfo, async ({ db }, { invite_code }) => {
     const code = invite_code.toUpperCase()
@@ -12,4 +12,4 @@ export const actions: ActionTable = {
     if (!owner) return { status: false }
     return { status: true, inviter: { nickname: owner.nickname, avatar: owner.avatar } }
   }, INVITE_LIMIT),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/salesman/center'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { runList } from '../../db/list'
 import type { Where } from '../../db/model'
 import type { UserDoc } from '../../account/users'
@@ -21,7 +21,7 @@ function timeRange(formData: Row, field: string): Where {
   return Object.keys(cond).length ? { [field]: cond } : {}
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** The salesman's fans: direct (type 0), indirect (type 1), or the direct fans of one of his fans. */
   'client/salesman.getUserList': action(schema.getUserList, async ({ db, user }, query) => {
     const me = await requireSalesman(db, user._id)
@@ -103,4 +103,4 @@ export const actions: ActionTable = {
       defaultSort: [{ name: '_add_time', type: 'desc' }],
     }, query)
   }),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user/identity'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { notLoggedIn } from '../../errors'
 import { users } from '../../account/users'
 import { revokeUserSessions } from '../../account/sessions'
@@ -12,7 +12,7 @@ import { openFileStore } from '../../files/storage'
  * way to log in and of the personal data; every personal record goes (orders keep what accounting
  * needs), then the files that only those records used, and every session of the account ends.
  */
-export const actions: ActionTable = {
+export const actions = {
   'user/pub/closeAcctount': pub(schema.closeAcctount, async ({ db, user, now, session, settings }) => {
     if (!user) throw notLoggedIn()
     const files = await db.runInTransaction(async () => {
@@ -42,7 +42,7 @@ export const actions: ActionTable = {
     await session.end()
     return {}
   }),
-}
+} satisfies Actions
 
 function filesOfAvatar(avatar: string | undefined, into: Set<string>): void {
   const m = /^\/files\/([\w.-]+)$/.exec(avatar ?? '')

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user-pub/codes'
-import { pub, type ActionTable, type ActionContext } from '../types'
+import { pub, type Actions, type ActionContext } from '../types'
 import { badInput, conflict, notLoggedIn } from '../../errors'
 import { issueCode, CODE_TTL_MS } from '../../account/codes'
 import { requireDelivery, sendMessage } from '../../account/outbox'
@@ -27,7 +27,7 @@ async function checkSmsTarget(ctx: ActionContext, mobile: string, kind: string):
   }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'user/pub/sendSmsCode': pub(schema.sendSmsCode, async (ctx, { mobile, bfCode, type, lang }) => {
     requireDelivery(ctx.settings, 'sms')
     // the gateway gets the number whole; a number that cannot be one is refused before a code is made
@@ -46,4 +46,4 @@ export const actions: ActionTable = {
     await sendMessage(ctx.db, ctx.settings, { to: email, channel: 'email', kind: type, code, lang }, ctx.now, CODE_TTL_MS)
     return {}
   }, CODE_LIMIT),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user-pub/login'
-import { pub, type ActionTable } from '../types'
+import { pub, type Actions } from '../types'
 import { badInput } from '../../errors'
 import { findByLoginName } from '../../account/users'
 import { HASH_PARAMS, verifyPassword } from '../../account/passwords'
@@ -19,7 +19,7 @@ function registrationPassword(exists: boolean, data: { type: string; password?: 
   return undefined
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'user/pub/login': pub(schema.login, (ctx, { username, password }) => underAccountLimit(ctx, 'name', username, async () => {
     const user = await findByLoginName(ctx.db, username)
     const live = user && user.status !== -1 ? user : undefined
@@ -73,4 +73,4 @@ export const actions: ActionTable = {
     await session.end()
     return {}
   }),
-}
+} satisfies Actions

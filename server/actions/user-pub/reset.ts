@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user-pub/reset'
-import { pub, type ActionTable, type ActionContext } from '../types'
+import { pub, type Actions, type ActionContext } from '../types'
 import { badInput } from '../../errors'
 import { users, type UserDoc } from '../../account/users'
 import { hashPassword } from '../../account/passwords'
@@ -19,7 +19,7 @@ async function setPassword(ctx: ActionContext, user: UserDoc, password: string) 
   return { loggedOut: own }
 }
 
-export const actions: ActionTable = {
+export const actions = {
   'user/pub/resetPwdBySms': pub(schema.resetPwdBySms, async (ctx, data) => {
     const password = checkNewPassword(data.password, data.password2)
     const user = await liveUserBy(ctx.db, 'mobile', data.mobile)
@@ -35,4 +35,4 @@ export const actions: ActionTable = {
     await useCode(ctx.db, { channel: 'email', to: data.email, kind: 'reset-pwd', code: data.code }, ctx.now)
     return setPassword(ctx, user, password)
   }, RESET_LIMIT),
-}
+} satisfies Actions

@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user/browsing'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { browsing, listings } from '../../collections/listing'
 import { publicListing } from '../../domain/listing'
 
@@ -15,7 +15,7 @@ export function viewDay(ms: number): string {
  * comes first. A listing that is no longer approved drops out, so a day may be left empty.
  * The list is the session user's own (`ownListQuerySchema`).
  */
-export const actions: ActionTable = {
+export const actions = {
   'client/user.getMyBrowseList': action(schema.getMyBrowseList, async ({ db, user }, query) => {
     const views = await browsing(db).find({ user_id: user._id }, { sort: [['_add_time', 'desc']] })
     const days: { _id: string; ids: string[] }[] = []
@@ -35,4 +35,4 @@ export const actions: ActionTable = {
     }))
     return { rows, total: days.length }
   }),
-}
+} satisfies Actions

@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/user/news-collect'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { notFound } from '../../errors'
 import { newsItems } from '../../collections/discovery'
 
-export const actions: ActionTable = {
+export const actions = {
   // Publishes one of the user's own diary entries into the public news list.
   'client/user.setNewsShow': action(schema.setNewsShow, async ({ db, user }, { news_id }) => {
     const doc = await newsItems(db).get(news_id)
@@ -11,4 +11,4 @@ export const actions: ActionTable = {
     if (!doc.is_show) await newsItems(db).update(news_id, { is_show: true })
     return {}
   }),
-}
+} satisfies Actions

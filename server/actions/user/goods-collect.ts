@@ -1,9 +1,9 @@
 import * as schema from '../../../contract/actions/pub/goods'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { notFound } from '../../errors'
 import { goods, goodsFavourites } from '../../collections/mall'
 
-export const actions: ActionTable = {
+export const actions = {
   /** Keeps or drops a goods among the user's favourites; doing it twice changes nothing more. */
   'client/user.collectGoods': action(schema.collectGoods, async ({ db, user, now }, { goods_id, type }) => {
     if (!await goods(db).get(goods_id)) throw notFound('This goods does not exist')
@@ -16,4 +16,4 @@ export const actions: ActionTable = {
     await col.removeWhere(mine)
     return { isCollect: false, msg: 'Removed from favourites' }
   }),
-}
+} satisfies Actions

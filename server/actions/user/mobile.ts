@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user/mobile'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { badInput, conflict } from '../../errors'
 import { publicUser, users } from '../../account/users'
 import { checkCode, consumeCode, useCode } from '../../account/codes'
@@ -12,7 +12,7 @@ async function refuseTaken(db: Parameters<typeof liveUserBy>[0], mobile: string,
   if (holder && holder._id !== myId) throw conflict('This mobile number is already used by another account')
 }
 
-export const actions: ActionTable = {
+export const actions = {
   /** A first number for an account that has none. */
   'client/user.bindMobile': action(schema.bindMobile, async ({ db, user, now }, data) => {
     if (user.mobile) throw conflict('A mobile number is already bound; change it instead')
@@ -38,4 +38,4 @@ export const actions: ActionTable = {
     if (data.bfCode) patch.bfCode = data.bfCode
     return { userInfo: publicUser((await users(db).update(user._id, patch))!) }
   }, MOBILE_LIMIT),
-}
+} satisfies Actions

@@ -1,12 +1,12 @@
 import * as schema from '../../../contract/actions/user/news-collect'
-import { action, pub, type ActionTable } from '../types'
+import { action, pub, type Actions } from '../types'
 import { runList } from '../../db/list'
 import { notFound } from '../../errors'
 import { newsFavourites, newsItems } from '../../collections/discovery'
 import { visibleNews } from '../../domain/news'
 
 /** Favourite news items of the session user; set rather than toggled, so a repeat leaves one row. */
-export const actions: ActionTable = {
+export const actions = {
   'client/user.getCollectNews': action(schema.getCollectNews, async ({ db, user }, { news_id }) => ({
     collectInfo: await newsFavourites(db).findOne({ user_id: user._id, news_id }) ?? null,
   })),
@@ -38,4 +38,4 @@ export const actions: ActionTable = {
       where: { _id: { $in: visible } },
     }, query)
   }),
-}
+} satisfies Actions

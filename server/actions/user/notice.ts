@@ -1,5 +1,5 @@
 import * as schema from '../../../contract/actions/user/notice'
-import { action, pub, type ActionTable, type UserContext } from '../types'
+import { action, pub, type Actions, type UserContext } from '../types'
 import { runList } from '../../db/list'
 import { notFound } from '../../errors'
 import { myNotices, notices, type MyNoticeDoc, type NoticeDoc } from '../../collections/discovery'
@@ -12,7 +12,7 @@ async function ownEntry({ db, user }: UserContext, id: string): Promise<MyNotice
   return doc
 }
 
-export const actions: ActionTable = {
+export const actions = {
   // The list is open to visitors (the bell is on the home tab); a visitor simply has no notices.
   'client/user.getNoticeList': pub(schema.getNoticeList, ({ db, user }, query) => {
     if (!user) return { rows: [], total: 0 }
@@ -47,4 +47,4 @@ export const actions: ActionTable = {
     })
     return { info }
   }),
-}
+} satisfies Actions

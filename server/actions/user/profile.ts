@@ -1,10 +1,10 @@
 import * as schema from '../../../contract/actions/user/profile'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { badInput } from '../../errors'
 import { publicUser, users, type UserDoc } from '../../account/users'
 import { bindInviterQuietly } from '../../account/inviter'
 
-export const actions: ActionTable = {
+export const actions = {
   'client/user.setAvatar': action(schema.setAvatar, async ({ db, user }, { avatar }) => ({
     userInfo: publicUser((await users(db).update(user._id, { avatar }))!),
   })),
@@ -22,4 +22,4 @@ export const actions: ActionTable = {
     if (data.inviteCode) await bindInviterQuietly(db, user._id, data.inviteCode, now)
     return { userInfo: publicUser((await col.get(user._id))!) }
   }),
-}
+} satisfies Actions

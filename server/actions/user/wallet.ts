@@ -1,8 +1,8 @@
 import * as schema from '../../../contract/actions/user/wallet'
-import { action, type ActionTable } from '../types'
+import { action, type Actions } from '../types'
 import { runList } from '../../db/list'
 
-export const actions: ActionTable = {
+export const actions = {
   /** Where the balance went: the session user's balance records, newest first, paged. */
   'client/user.getMyBalanceRecords': action(schema.getMyBalanceRecords, ({ db, user }, query) =>
     runList(db, {
@@ -13,4 +13,4 @@ export const actions: ActionTable = {
       defaultSort: [{ name: '_add_time', type: 'desc' }],
       project: (r: Record<string, unknown>) => ({ _id: r._id, type: r.type, title: r.title, value: r.value, balance: r.balance, no: r.no, _add_time: r._add_time }),
     }, query)),
-}
+} satisfies Actions

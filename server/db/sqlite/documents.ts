@@ -16,21 +16,26 @@ import { Statements } from './statements'
  */
 
 /** The filter language (`filter.ts`) in SQL, its values pushed to `params`; an empty text for a filter that holds for every record. */
-export function whereSql(where: Where | undefined, params: unknown[]): string {
+export function whereSql(where: Where | undefined, params: unknown[], field: (path: string) => string = fieldSql): string {
   checkWhere(where)
-  return filterSql(where, params)
+  return filterSql(where, params, field)
 }
 
-function filterSql(where: Where | undefined, params: unknown[]): string {
+/** A field in SQL: the `_id` column itself, any other field out of the record. */
+export function fieldSql(path: string): string {
+  return path === '_id' ? '_id' : `json_extract(doc, ${jsonPath(path)})`
+}
+
+function filterSql(where: Where | undefined, params: unknown[], field: (path: string) => string): string {
   if (!where) return ''
   const parts: string[] = []
   for (const [key, cond] of Object.entries(where)) {
     if (key === '$or' || key === '$and') {
-      const sql = logicSql(key, cond as Where[], (w) => filterSql(w, params), '0')
+      const sql = logicSql(key, cond as Where[], (w) => filterSql(w, params, field), '0')
       if (sql) parts.push(sql)
       continue
     }
-    const col = key === '_id' ? '_id' : `json_extract(doc, ${jsonPath(key)})`
+    const col = field(key)
     if (cond !== null && typeof cond === 'object' && !Array.isArray(cond)) {
       for (const [op, v] of Object.entries(cond as Record<string, unknown>)) {
         switch (op) {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { assertField } from '../model'
-import { boundingBoxes, EARTH_KM, haversineKm, type Box } from '../geo'
+import { boundingBoxes, haversineKm, type Box } from '../geo'
 import { jsonPath } from './fieldPath'
 import { Remembered } from './listCounts'
 import type { Statements } from './statements'
@@ -19,16 +19,13 @@ import type { Statements } from './statements'
  * The largest group of a nearest-first list measured whole rather than through the tree. The circles
  * read every point inside them, of the group or not, until they hold the page: for a small group among
  * many records (the pinned homestays, a tenth of a city's or less) that is many times the group, and
- * many times more from a position away from it, where the circle must first grow to reach it (at
- * 100,000 listings 63 ms against 8 ms, the group of 2,000 measured whole, then 2.5 ms remembered).
+ * many times more from a position away from it, where the circle must first grow to reach it
+ * (docs/performance.md).
  */
 export const WHOLE_GROUP_MAX = 5000
 
-/**
- * `points`: the tree's own table of its extra columns, when it has the layout `candidatesSql` reads;
- * `wholeGroupMax`: the largest group of a nearest-first list measured whole (see `wholeGroup`)
- */
-interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; points: string | null; wholeGroupMax: number }
+/** `wholeGroupMax`: the largest group of a nearest-first list measured whole (see `wholeGroup`) */
+interface GeoIndex { rtree: string; lng: string; lat: string; carried: readonly string[]; wholeGroupMax: number }
 const declared = new WeakMap<Database.Database, Map<string, GeoIndex>>()
 
 /** The JSON paths of a point's longitude and latitude. */
@@ -80,13 +77,7 @@ export function ensureGeoIndex(db: Database.Database, table: string, path: strin
       INSERT INTO "${rtree}" (${cols}) SELECT ${values('t')} FROM "${table}" AS t WHERE ${valid('t')};
     `)
   }).immediate()
-  // the tree keeps its extra columns (the exact point, then the carried fields) in a table of its own,
-  // `<tree>_rowid` (rowid, nodeno, a0, a1, …); when it has that layout, the candidates' are read there
-  // in the same statement, a third quicker than the tree reading them for each row one at a time
-  const columns = (db.prepare(`PRAGMA table_info("${rtree}_rowid")`).all() as { name: string }[]).map((c) => c.name)
-  const layout = ['rowid', 'nodeno', ...['lng', 'lat', ...carried].map((_, i) => `a${i}`)]
-  const points = columns.join() === layout.join() ? `${rtree}_rowid` : null
-  map.set(table, { rtree, ...pointPaths(path), carried, points, wholeGroupMax })
+  map.set(table, { rtree, ...pointPaths(path), carried, wholeGroupMax })
 }
 
 export function geoIndexOf(db: Database.Database, table: string): GeoIndex | undefined {
@@ -107,7 +98,15 @@ export interface NearestQuery {
   center: { latitude: number; longitude: number }
   size: number
   offset: number
+  /**
+   * the same conditions, order and columns in the names of the tree's rows (`g.id`, its carried fields
+   * `g.c<i>`), the columns for a given rowid; `readsRecord` when any of them reads the record itself
+   */
+  tree: { where: string; params: unknown[]; order: OrderKey[]; select(rowid: string): string; names: { readsRecord: boolean } }
 }
+
+/** A list's conditions, over the table and over the tree's rows, with their parameters. */
+interface Conditions { where: string; params: unknown[]; treeWhere: string; treeParams: unknown[] }
 
 /** "sorts strictly before these values" for the sort keys before the distance. */
 function beforeSql(keys: OrderKey[], values: unknown[], params: unknown[]): string {
@@ -179,9 +178,7 @@ function startKm(store: Statements, rtree: string, center: { latitude: number; l
  * carried `g.c<i>`, ending in AND when not empty) and the box's test over the tree.
  */
 function candidatesSql(index: GeoIndex, where: string, box: string): string {
-  if (!index.points) return `SELECT g.id, g.lat, g.lng FROM "${index.rtree}" AS g WHERE ${where}(${box})`
-  const onPoints = where.replace(/\bg\.c(\d+)\b/g, (_, i: string) => `p.a${Number(i) + 2}`)
-  return `SELECT g.id, p.a1, p.a0 FROM "${index.rtree}" AS g CROSS JOIN "${index.points}" AS p ON p.rowid = g.id WHERE ${onPoints}(${box})`
+  return `SELECT g.id, g.lat, g.lng FROM "${index.rtree}" AS g WHERE ${where}(${box})`
 }
 
 /**
@@ -202,15 +199,15 @@ function nearestInBox(store: Statements, sql: string, params: unknown[], center:
  * answer it (the distance sorts descending, the position is off the earth, the box would cover the
  * earth, a key before the distance is empty on the page's last row).
  */
-export function nearestPage(store: Statements, q: NearestQuery): Record<string, unknown>[] | null {
-  const index = geoIndexOf(store.sql, q.table)
+export function nearestPage(store: Statements, index: GeoIndex, q: NearestQuery): Record<string, unknown>[] | null {
   const at = q.order.findIndex((k) => k.distance)
-  if (!index || at < 0 || q.order[at].dir !== 'ASC') return null
+  if (at < 0 || q.order[at].dir !== 'ASC') return null
   // from a position off the earth no distance is measured (every row's is null): only a scan answers that
   const { latitude, longitude } = q.center
   if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null
-  if (at === 0) return inCircles(store, index, q, q.where, q.params, q.size, q.offset, false)
-  return byGroups(store, index, q, at) ?? inCircles(store, index, q, q.where, q.params, q.size, q.offset, true)
+  const all: Conditions = { where: q.where, params: q.params, treeWhere: q.tree.where, treeParams: q.tree.params }
+  if (at === 0) return inCircles(store, index, q, all, q.size, q.offset, false)
+  return byGroups(store, index, q, at) ?? inCircles(store, index, q, all, q.size, q.offset, true)
 }
 
 /**
@@ -247,9 +244,14 @@ function byGroups(store: Statements, index: GeoIndex, q: NearestQuery, at: numbe
     }
     const take = Math.min(q.size - rows.length, n - skip)
     const groupParams = [...q.params, ...values]
+    const treeSame = q.tree.order.slice(0, at).map((k) => `${k.sql} = ?`).join(' AND ')
+    const group: Conditions = {
+      where: inGroup, params: groupParams,
+      treeWhere: [q.tree.where, treeSame].filter(Boolean).map((c) => `(${c})`).join(' AND '), treeParams: [...q.tree.params, ...values],
+    }
     const page = n <= index.wholeGroupMax
       ? wholeGroup(store, index, q, at, inGroup, groupParams, take, skip)
-      : inCircles(store, index, q, inGroup, groupParams, take, skip, false)
+      : inCircles(store, index, q, group, take, skip, false)
     if (!page || page.length < take) return null
     rows.push(...page)
     skip = 0
@@ -296,8 +298,7 @@ export function sqlCompare(a: unknown, b: unknown): number {
 function wholeGroup(store: Statements, index: GeoIndex, q: NearestQuery, at: number, inGroup: string, params: unknown[], take: number, skip: number): Record<string, unknown>[] | null {
   const table = `"${q.table}"`
   const after = q.order.slice(at + 1)
-  const point = index.points ? { join: `"${index.points}" AS p ON p.rowid = ${table}.rowid`, lat: 'p.a1', lng: 'p.a0' } : { join: `"${index.rtree}" AS p ON p.id = ${table}.rowid`, lat: 'p.lat', lng: 'p.lng' }
-  const sql = `SELECT ${table}.rowid, ${point.lat}, ${point.lng}${after.map((k) => `, ${k.sql}`).join('')} FROM ${table} LEFT JOIN ${point.join} WHERE ${inGroup}`
+  const sql = `SELECT ${table}.rowid, p.lat, p.lng${after.map((k) => `, ${k.sql}`).join('')} FROM ${table} LEFT JOIN "${index.rtree}" AS p ON p.id = ${table}.rowid WHERE ${inGroup}`
   const found = groupPoints.of(store, q.table, sql, params, () => store.prepare(sql).raw().all(...params) as unknown[][])
   const measured: [unknown[], number][] = []
   for (const row of found) {
@@ -321,21 +322,17 @@ function wholeGroup(store: Statements, index: GeoIndex, q: NearestQuery, at: num
  * a circle that widens until the page is certain. `withPrefix`: the keys before the distance vary among
  * them, and every record that sorts ahead of the page's last row by those keys must be in the circle.
  */
-function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql: string, params: unknown[], size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
+function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, cond: Conditions, size: number, offset: number, withPrefix: boolean): Record<string, unknown>[] | null {
   const at = q.order.findIndex((k) => k.distance)
   const need = offset + size
-  // carried fields are read from the R*Tree, not from the record, and the record's rowid is the tree's id
-  const fromTree = (sql: string) => index.carried
-    .reduce((acc, f, i) => acc.replaceAll(`json_extract(doc, ${jsonPath(f)})`, `g.c${i}`), sql)
-    .replaceAll(`"${q.table}".rowid`, 'g.id')
-  const where = whereSql ? `(${fromTree(whereSql)}) AND ` : ''
-  const order = q.order.map((k) => ({ ...k, sql: fromTree(k.sql) }))
+  const where = cond.treeWhere ? `(${cond.treeWhere}) AND ` : ''
+  const params = cond.treeParams
+  const order = q.tree.order
   const prefix = withPrefix ? order.slice(0, at) : []
   const orderSql = order.map((k) => (k.distance ? `distance ${k.dir}` : `${k.sql} ${k.dir}`)).join(', ')
   // the R*Tree drives: each candidate is read once, its distance measured from the exact point; the
-  // records themselves are read only when a condition needs more than the tree carries
-  const select = fromTree(q.select)
-  const needsRecord = [where, select, orderSql].some((s) => /\bdoc\b|(?<!WHERE )\b_id\b/.test(s))
+  // records themselves are read only when a condition, a key or the row needs more than the tree carries
+  const needsRecord = q.tree.names.readsRecord
   const from = needsRecord ? `"${index.rtree}" AS g CROSS JOIN "${q.table}" ON "${q.table}".rowid = g.id` : `"${index.rtree}" AS g`
   const distance = 'geo_km(g.lat, g.lng, ?, ?)'
   const centre = [q.center.latitude, q.center.longitude]
@@ -355,7 +352,7 @@ function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql
         : store.prepare(`SELECT g.id, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ?`)
           .raw().all(...centre, ...circleParams, need) as [number, number][]
       if (nearest.length < need) { km *= grow(nearest.length, need, 1.25); continue }
-      return readPage(store, `SELECT ${select.replaceAll('g.id', 'j.value')} FROM json_each(?) AS j ORDER BY j.key`, nearest.slice(offset, need))
+      return readPage(store, `SELECT ${q.tree.select('j.value')} FROM json_each(?) AS j ORDER BY j.key`, nearest.slice(offset, need))
     }
     const found = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle}`, circleParams)
     let complete = found >= need
@@ -367,19 +364,21 @@ function inCircles(store: Statements, index: GeoIndex, q: NearestQuery, whereSql
       if (values.some((v) => v == null)) return null
       const beforeParams: unknown[] = []
       const before = beforeSql(q.order.slice(0, at), values, beforeParams)
-      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${whereSql ? `(${whereSql}) AND ` : ''}${before}`, [...params, ...beforeParams])
-      const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${fromTree(before)}`, [...circleParams, ...beforeParams])
+      const all = count(`SELECT count(*) AS n FROM "${q.table}" WHERE ${cond.where ? `(${cond.where}) AND ` : ''}${before}`, [...cond.params, ...beforeParams])
+      const treeBeforeParams: unknown[] = []
+      const treeBefore = beforeSql(prefix, values, treeBeforeParams)
+      const inside = count(`SELECT count(*) AS n FROM ${from} WHERE ${inCircle} AND ${treeBefore}`, [...circleParams, ...treeBeforeParams])
       complete = all === inside
     }
     if (complete) {
       if (needsRecord) {
-        return store.prepare(`SELECT ${select}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
+        return store.prepare(`SELECT ${q.tree.select('g.id')}, ${distance} AS distance FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?`)
           .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
       }
       // sort the candidates by the tree alone, then read the rows of the page only
       const keyCols = order.filter((k) => !k.distance).map((k, i) => `${k.sql} AS s${i}`)
       const outerOrder = order.map((k) => (k.distance ? `p.distance ${k.dir}` : `p.s${order.filter((o) => !o.distance).indexOf(k)} ${k.dir}`)).join(', ')
-      return store.prepare(`SELECT ${select.replaceAll('g.id', 'p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
+      return store.prepare(`SELECT ${q.tree.select('p.id')}, p.distance AS distance FROM (SELECT g.id AS id, ${[...keyCols, `${distance} AS distance`].join(', ')} FROM ${from} WHERE ${inCircle} ORDER BY ${orderSql} LIMIT ? OFFSET ?) AS p ORDER BY ${outerOrder}`)
         .all(...centre, ...circleParams, size, offset) as Record<string, unknown>[]
     }
     km *= grow(found, need, 1.25)

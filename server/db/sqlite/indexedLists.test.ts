@@ -5,7 +5,7 @@ import { boundingBoxes, haversineKm } from '../geo'
 import { Store } from './documents'
 import { listPage } from './listEngine'
 import { ensureTextIndex } from './textIndex'
-import { ensureGeoIndex, geoIndexOf } from './geoIndex'
+import { ensureGeoIndex } from './geoIndex'
 import { ensureRowTable } from './rowTable'
 import { ensureListVersion } from './listCounts'
 import { listQuerySchema, type ListQuery, type ParsedListQuery } from '../../../contract/listQuery'
@@ -200,10 +200,6 @@ describe('nearest-first lists through the R*Tree', () => {
     } finally {
       each((s) => { for (const d of building) s.collection('house').remove(d._id) })
     }
-  })
-
-  it("read their candidates from the tree's own table of points, so that the comparisons above compare that read", () => {
-    for (const s of [indexed, carrying]) expect(geoIndexOf(s.sql, s.collection('house').table)?.points).toMatch(/^geo_.*_rowid$/)
   })
 
   it('stay in step with inserts, edits and removals, and a rolled-back write leaves no trace', () => {

@@ -62,8 +62,8 @@ export function ensureRowTable(db: Database.Database, table: string, shape: RowS
 }
 
 /** The select of a list's rows: from the side table that holds this shape, else built from the records. */
-export function rowSelect(db: Database.Database, table: string, shape: RowShape): string {
+export function rowSelect(db: Database.Database, table: string, shape: RowShape, rowid = `"${table}".rowid`): { sql: string; readsRecord: boolean } {
   const sql = rowSql(shape)
   const kept = declared.get(db)?.get(table)?.get(sql)
-  return kept ? `(SELECT row FROM "${kept}" WHERE id = "${table}".rowid) AS row` : `${sql} AS row`
+  return kept ? { sql: `(SELECT row FROM "${kept}" WHERE id = ${rowid}) AS row`, readsRecord: false } : { sql: `${sql} AS row`, readsRecord: true }
 }

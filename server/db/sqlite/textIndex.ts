@@ -96,8 +96,8 @@ const FOLDS_BEYOND_ASCII = (text: string) => [...text].some((c) => c > '\u007f' 
  * fetching the matches' records one by one): the list's other conditions and its order then walk
  * their own indexes, and a count reads no record at all.
  */
-export function containsSql(db: Database.Database, table: string, path: string, text: string, params: unknown[], use: 'rows' | 'count' = 'rows'): string {
-  const like = `json_extract(doc, ${jsonPath(path)}) LIKE ? ESCAPE '\\'`
+export function containsSql(db: Database.Database, table: string, path: string, text: string, params: unknown[], use: 'rows' | 'count' = 'rows', names: { rowid: string; field(path: string): string } = { rowid: `"${table}".rowid`, field: (p) => `json_extract(doc, ${jsonPath(p)})` }): string {
+  const like = `${names.field(path)} LIKE ? ESCAPE '\\'`
   const index = declared.get(db)?.get(key(table, path))
   const chars = [...text]
   if (!index) {
@@ -110,8 +110,8 @@ export function containsSql(db: Database.Database, table: string, path: string, 
     // rows: each row the list's order walks is tested by its own indexed text, so a page stops early;
     // a count tests every indexed text once
     return use === 'rows'
-      ? `(SELECT t FROM "${index.fts}" WHERE rowid = "${table}".rowid) LIKE ? ESCAPE '\\'`
-      : `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
+      ? `(SELECT t FROM "${index.fts}" WHERE rowid = ${names.rowid}) LIKE ? ESCAPE '\\'`
+      : `+${names.rowid} IN (SELECT rowid FROM "${index.fts}" WHERE t LIKE ? ESCAPE '\\')`
   }
   if (use === 'rows' && chars.length > 5) {
     // a page needs no exact set: the first, middle and last trigram narrow the rows cheaply and
@@ -119,11 +119,11 @@ export function containsSql(db: Database.Database, table: string, path: string, 
     const mid = Math.floor((chars.length - 3) / 2)
     const grams = [0, mid, chars.length - 3].map((i) => phrase(chars.slice(i, i + 3).join('')))
     params.push(grams.join(' AND '), containsPattern(text))
-    return `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?) AND ${like}`
+    return `+${names.rowid} IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?) AND ${like}`
   }
   // one quoted phrase: every character inside it is literal, a quote is written twice
   params.push(phrase(text))
-  const viaIndex = `+"${table}".rowid IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
+  const viaIndex = `+${names.rowid} IN (SELECT rowid FROM "${index.fts}" WHERE "${index.fts}" MATCH ?)`
   if (!FOLDS_BEYOND_ASCII(text)) return viaIndex
   params.push(containsPattern(text))
   return `${viaIndex} AND ${like}`

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountHost, settle, topElement } from '@/test/host'
 import { useBackend } from '@/test/backend'
@@ -16,29 +16,32 @@ let answers: (lat: number, lng: number) => GeocodeResult[] = (lat, lng) => [resu
 const heard: unknown[][] = []
 const listener = (...args: unknown[]) => heard.push(args)
 
-beforeEach(() => {
+beforeEach(async () => {
   asked = []
   heard.length = 0
   answers = (lat, lng) => [result(lat, lng)]
   setGeocoder(async (lat, lng, lang) => { asked.push([lat, lng, lang]); return answers(lat, lng) })
   setLocationProvider(async () => ({ latitude: 43.65, longitude: -79.38 }))
   events.on('googleMsg', listener)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
-afterEach(() => {
+afterEach(async () => {
+  vi.useRealTimers()
   setGeocoder(null)
   setLocationProvider(null)
   events.off('googleMsg', listener)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
 })
 
+/** Opens the picker and lets its pause after a move (a second) pass at once on a clock of the test's own. */
 async function openPicker(query: string): Promise<VueWrapper> {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs()
   await navigateTo(`/pages/user/address/map-app${query}`)
   for (let i = 0; i < 100 && topPage()?.path !== 'pages/user/address/map-app'; i++) await new Promise((r) => setTimeout(r, 20))
-  await new Promise((r) => setTimeout(r, 1200))
+  await vi.advanceTimersByTimeAsync(1000)
   await settle()
   return w
 }
@@ -89,7 +92,7 @@ describe('the map place picker', () => {
     ['zh-Hans', '请选择位置', '确定'],
     ['zh-Hant', '', ''],
   ])('under %s shows the hint %j and the button %j', async (loc, hint, button) => {
-    setLocale(loc)
+    await setLocale(loc)
     const w = await openPicker('?lat=1&lng=2')
     expect(topElement(w).find('.map-hint').exists() ? topElement(w).find('.map-hint').text() : '').toBe(hint)
     expect(topElement(w).find('[data-test="map-confirm"]').text()).toBe(button)

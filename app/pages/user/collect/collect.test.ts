@@ -72,7 +72,7 @@ describe('the favourites page', () => {
   })
 
   it('shows English tab labels in English', async () => {
-    setLocale('en')
+    await setLocale('en')
     const { page } = await favourites()
     expect(page().findAll('.tab').map((e) => e.text())).toEqual(['residence', 'news'])
   })

@@ -37,7 +37,7 @@ async function order(studentId: string, status: number, extra: Partial<OrderDoc>
 
 /** Logs a new user in on the home tab, then opens `url`. */
 async function openAs(url: string, who: 'student' | 'host' = 'student'): Promise<{ w: VueWrapper; me: string }> {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('language', true)
   setStorage('is_location', 2)
   const w = await mountHost('/pages/index/index')
@@ -68,7 +68,7 @@ async function tap(w: VueWrapper, selector: string) {
 
 describe('the order list', () => {
   it('shows each order with its status, listing and move-in period, and reloads when a detail opens', async () => {
-    setLocale('zh-Hans')
+    await setLocale('zh-Hans')
     setStorage('language', true)
   setStorage('is_location', 2)
     const w = await mountHost('/pages/index/index')

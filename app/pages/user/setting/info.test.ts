@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
-import { navigateTo, topPage } from '@/platform/host/host'
+import { navigateTo } from '@/platform/host/host'
 import { appEvents } from '@/platform/host'
 import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
@@ -12,7 +12,7 @@ import { setUploadTransport } from '@/platform/upload'
 const b = useBackend()
 
 async function openInfo(nickname = 'Lily'): Promise<VueWrapper> {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs({ nickname, mobile: '13800000009' })

@@ -33,9 +33,9 @@ async function pickLanguage(index: number) {
   await settle()
 }
 
-afterEach(() => {
+afterEach(async () => {
   setCacheService(null)
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   delete (globalThis as { Capacitor?: unknown }).Capacitor
 })
 

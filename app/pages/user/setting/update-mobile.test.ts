@@ -16,7 +16,7 @@ async function shows(w: VueWrapper, selector: string) {
 }
 
 async function open(url: string, user: NewUser): Promise<VueWrapper> {
-  setLocale('zh-Hans')
+  await setLocale('zh-Hans')
   setStorage('language', true)
   const w = await mountHost('/pages/index/index')
   await b.loginAs(user)
