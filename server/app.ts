@@ -43,6 +43,8 @@ export interface BuildOptions {
   dbFile?: string
   /** PostgreSQL (tests give it with a schema of their own) */
   databaseUrl?: string
+  /** a replica of that database, for the reads that may lag */
+  databaseReadUrl?: string
   dbSchema?: string
   settings?: Partial<Settings>
   seed?: boolean
@@ -72,7 +74,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<QuendalServer> 
   await loadConfiguredAdapters(settings)
   if (opts.dbFile !== ':memory:') mkdirSync(settings.dataDir, { recursive: true })
   const databaseUrl = opts.databaseUrl ?? (opts.dbFile ? undefined : settings.databaseUrl || undefined)
-  const db = timedStore(await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, schema: opts.dbSchema }))
+  const readUrl = databaseUrl ? opts.databaseReadUrl ?? (settings.databaseReadUrl || undefined) : undefined
+  const db = timedStore(await openStore({ file: opts.dbFile ?? databaseFile(settings), databaseUrl, readUrl, schema: opts.dbSchema }))
   const migrations = opts.migrations ?? MIGRATIONS
   let ran: string[]
   try {

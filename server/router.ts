@@ -65,6 +65,12 @@ export function describeIssue(err: z.ZodError): { msg: ServerMessage; field: str
   return { msg: 'Some of the data sent is not valid', field }
 }
 
+/** the position of the caller's last write, so that a replica answers them only once it holds it */
+export const WRITE_MARK_COOKIE = 'qd_seen'
+const WAL_MARK = /^[0-9A-F]{1,8}\/[0-9A-F]{1,8}$/
+/** a replica that lags longer than this is a fault of its own; the reads go back to it */
+const WRITE_MARK_S = 10 * 60
+
 export interface RouterDeps {
   db: DocStore
   settings: Settings
@@ -124,7 +130,11 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     const key = def.idempotent && user ? parsed.data.idempotency_key : undefined
     const keyed = key ? await beginKeyed(deps.db, `${user!._id}|${path}`, key, parsed.data.data ?? {}, ctx.now) : null
     if (keyed && 'replay' in keyed) return keyed.replay
-    const answer = await run(ctx, data.data)
+    // public lists, details and news may be read from a replica, unless it lacks this caller's last write
+    const seen = req.cookies[WRITE_MARK_COOKIE]
+    const served = await deps.db.serve(() => run(ctx, data.data), { mayLag: path.startsWith('client/pub.'), after: seen && WAL_MARK.test(seen) ? seen : undefined })
+    if (served.mark) reply.setCookie(WRITE_MARK_COOKIE, served.mark, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', maxAge: WRITE_MARK_S })
+    const answer = served.value
     await keyed?.finish(answer)
     return answer
 

@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL instead of the embedded SQLite file, so several servers can share one database */
   databaseUrl: string
+  /** a streaming replica of that database: the public reads that may lag go there */
+  databaseReadUrl: string
   /** the product's public web host: share and invite links point here; empty: the address the app was opened from */
   webHost: string
   /** the web root of invite pages (salesman links); empty when not set */
@@ -166,6 +168,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseReadUrl: env.DATABASE_READ_URL ?? '',
     webHost: env.PUBLIC_WEB_HOST ?? '',
     inviteWebRoot: env.INVITE_WEB_ROOT ?? `http://localhost:${port}`,
     // the provider's public endpoints unless set: with them the key is all the live form needs

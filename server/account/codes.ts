@@ -19,7 +19,7 @@ const digest = (id: string, code: string) => createHash('sha256').update(`${id}:
 
 /**
  * Makes a new code for an address and purpose; refuses while the last one to that address is under 60 s old.
- * The test and the new code are one transaction that holds the write lock, so two server processes
+ * The test and the new code are one transaction under the address's key, so two server processes
  * asked at once for the same address cannot both pass the test.
  */
 export async function issueCode(db: DocStore, target: { channel: Channel; to: string; kind: string }, now: number): Promise<string> {
@@ -28,6 +28,7 @@ export async function issueCode(db: DocStore, target: { channel: Channel; to: st
 
 async function issue(db: DocStore, target: { channel: Channel; to: string; kind: string }, now: number): Promise<string> {
   const col = codes(db)
+  await db.lock(`code:${target.channel}:${target.to}`)
   const last = await col.findOne({ channel: target.channel, to: target.to }, [['_add_time', 'desc']])
   if (last && now - last._add_time < RESEND_MS) {
     const wait = Math.ceil((RESEND_MS - (now - last._add_time)) / 1000)

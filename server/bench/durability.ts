@@ -4,6 +4,9 @@
  * database file, once with synchronous=FULL (a commit that waits for the disk, as the server's
  * acknowledged writes do: a power cut loses none) and once with NORMAL (a power cut may roll back the
  * last commits), each in a process of its own; the median and p99 of one commit and their ratio.
+ * With `--postgres` the same credit goes through the PostgreSQL engine's transaction on a server of
+ * the run's own with fsync on, committed with synchronous_commit=on (the default, waiting for the WAL
+ * on the disk) against off.
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -48,8 +51,46 @@ function run(mode: 'FULL' | 'NORMAL'): { synchronous: string; median: number; p9
   return JSON.parse(r.stdout.trim().split('\n').at(-1)!)
 }
 
+/** The credit through the PostgreSQL engine, on a fresh database, at both commit settings. */
+async function measurePostgres(): Promise<void> {
+  const { benchPostgres } = await import('./postgres')
+  const { PgStore } = await import('../db/pg/pgStore')
+  const postgres = (await benchPostgres(true))!
+  try {
+    const lines: Record<string, { median: number; p99: number }> = {}
+    for (const mode of ['on', 'off'] as const) {
+      const db = await PgStore.open({ url: `${await postgres.fresh()}?options=${encodeURIComponent(`-c synchronous_commit=${mode}`)}` })
+      const users = db.collection('user')
+      await users.insert({ _id: 'u1', balance: 0 })
+      const ms: number[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const t = performance.now()
+        await db.runInTransaction(async () => {
+          await db.collection('payment').insert({ _id: `p${i}`, status: 1, total_fee: 100 })
+          const u = await users.get('u1')
+          await users.update('u1', { balance: Number(u?.balance) + 100 })
+          await db.collection('balance_record').insert({ _id: `r${i}`, user_id: 'u1', amount: 100 })
+        })
+        ms.push(performance.now() - t)
+      }
+      await db.close()
+      ms.sort((a, b) => a - b)
+      lines[mode] = { median: ms[Math.ceil(0.5 * ms.length) - 1], p99: ms[Math.ceil(0.99 * ms.length) - 1] }
+    }
+    const f = (n: number) => `${n.toFixed(3)} ms`
+    console.log(`\nwallet credit commit, ${RUNS} runs on PostgreSQL (fsync on)`)
+    console.log(`  synchronous_commit=on (waits for disk) median ${f(lines.on.median)}  p99 ${f(lines.on.p99)}`)
+    console.log(`  synchronous_commit=off                 median ${f(lines.off.median)}  p99 ${f(lines.off.p99)}`)
+    console.log(`  on / off                               median ×${(lines.on.median / lines.off.median).toFixed(2)}  p99 ×${(lines.on.p99 / lines.off.p99).toFixed(2)}`)
+  } finally {
+    postgres.stop()
+  }
+}
+
 if (process.argv.includes('--measure')) {
   await measure()
+} else if (process.argv.includes('--postgres')) {
+  await measurePostgres()
 } else {
   const full = run('FULL')
   const normal = run('NORMAL')

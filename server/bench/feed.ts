@@ -1,5 +1,5 @@
 /**
- * npm run bench: 10,000 listings in a temporary database (`npm run bench -- --100k` for 100,000),
+ * npm run bench: 10,000 listings in a temporary database (`-- --100k` for 100,000, `-- --1m` for 1,000,000),
  * then the median and 99th percentile of each list the app asks for and of a trivial action, all
  * through the router in one run, each with its ratio to the trivial action and the size of its reply.
  * Goals: every list's p99 at most 25 ms (the home feed 20 ms) and within 20× of the trivial action,
@@ -26,7 +26,7 @@ async function analyze(db: DocStore): Promise<void> {
   if (!(db instanceof SqliteDocStore)) await (db as PgStore).query('ANALYZE')
 }
 
-const LISTINGS = process.argv.includes('--100k') ? 100_000 : 10_000
+const LISTINGS = process.argv.includes('--1m') ? 1_000_000 : process.argv.includes('--100k') ? 100_000 : 10_000
 const RUNS = 300
 const P99_BUDGET_MS = 25
 const FEED_P99_BUDGET_MS = 20

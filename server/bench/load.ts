@@ -1,17 +1,21 @@
 /**
- * npm run load: a bounded mixed load against a fresh server on loopback with one server process, and on
- * PostgreSQL once more with WORKERS (the machine's cores unless set). 200 clients, each its own logged-in user,
- * for 60 seconds: reads of the home feed, a homestay detail, the school search and the nearby list,
- * writes of favourites and order-chat messages. Afterwards every write the server acknowledged is looked
- * up in the database. Prints throughput, p50, p99, errors and lost writes for each run.
+ * npm run load: a mixed load against fresh servers on loopback, open loop: requests are started at a fixed
+ * rate whatever the answers, each timed from when it was due, so a server that falls behind shows in the
+ * latency and not in fewer requests. For each setting (SQLite with one process; PostgreSQL with one process,
+ * with WORKERS processes, and as two servers of WORKERS/2 processes each on one database) the rate rises by
+ * half at a time from --from (default 400 requests/s) until the p99 passes 100 ms or a request fails, for
+ * --seconds each (default 15); the report gives the highest rate held, with its p50, p99, each operation's
+ * p99, errors, and the writes lost. The mix: reads of the home feed, a homestay detail, the school search and
+ * the nearby list, writes of favourites and order-chat messages, from 200 clients, each its own logged-in user.
+ * After a setting, every write a server acknowledged is looked up in the database.
  *
- * Options: --clients N, --seconds N, --listings N, --workers N (only that run), --postgres (the servers
- * on one PostgreSQL database of the run's own instead of the SQLite file), --rate R,R2… (open loop:
- * requests started at each fixed rate in a run of its own, then the largest rate held at p99 ≤ 50 ms); LOAD_ENCODING sets the
- * clients' accept-encoding (by default gzip, deflate); --profile DIR writes CPU
- * profiles of every server process and load generator into DIR (open them in Chrome's DevTools).
+ * The load generators run on cores of their own (the last quarter, at least two, by `taskset`); the servers
+ * and PostgreSQL on the others. Options: --clients N, --listings N, --sqlite / --postgres (only that engine),
+ * --workers N (the count of the many-process settings), --rate R,R2… (only those rates), --closed (each client
+ * waits for its answer before the next request, 60 s), --profile DIR (CPU profiles of every server process
+ * and load generator); LOAD_ENCODING sets the clients' accept-encoding (by default gzip, deflate).
  */
-import { fork } from 'node:child_process'
+import { execFileSync, fork } from 'node:child_process'
 import http from 'node:http'
 import zlib from 'node:zlib'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -29,13 +33,19 @@ import { seedIfEmpty } from '../seed'
 import { loadSettings } from '../settings'
 import { benchPostgres, type BenchPostgres } from './postgres'
 import { startServer, stopServer, type LiveServer } from '../test/liveServer'
+import { postgresBin } from '../test/postgres'
+import { PgStore } from '../db/pg/pgStore'
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
 }
 const CLIENTS = arg('clients', 200)
-const SECONDS = arg('seconds', 60)
+const CLOSED = process.argv.includes('--closed')
+const SECONDS = arg('seconds', CLOSED ? 60 : 15)
+const FROM = arg('from', 400)
+/** the p99 a rate must keep to count as held */
+const HELD_P99_MS = 100
 const LISTINGS = arg('listings', 10_000)
 const PROFILE_DIR = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : ''
 const PROFILE_ARGS = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : []
@@ -43,7 +53,7 @@ const GENERATORS = Math.min(8, Math.max(2, Math.ceil(CLIENTS / 50)))
 
 interface Client { token: string; userId: string; orderId: string }
 /** `rate`: requests a second this generator starts (open loop); none: each client waits for its answer (closed loop) */
-interface Plan { base: string; warmFrom: number; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
+interface Plan { bases: string[]; warmFrom: number; start: number; until: number; clients: Client[]; houses: string[]; schools: string[]; rate?: number }
 
 /** milliseconds since the epoch, to the fraction */
 const clock = () => performance.timeOrigin + performance.now()
@@ -118,7 +128,9 @@ async function generate(plan: Plan): Promise<Report> {
     columns: [{ key: 'status', mode: '==' }, { key: '_add_time', mode: '[]' }, { key: 'search_school', mode: '%%' }],
     sortRule: [{ name: 'is_best', type: 'desc' }, { name: '_add_time', type: 'desc' }],
   }
-  const post = (client: Client, $url: string, data: object) => call(plan.base, agent, client.token, $url, data)
+  // with several servers each client keeps to one of them, as a balancer without sticky sessions may send it anywhere
+  const baseOf = new Map(plan.clients.map((c, i) => [c.token, plan.bases[i % plan.bases.length]]))
+  const post = (client: Client, $url: string, data: object) => call(baseOf.get(client.token)!, agent, client.token, $url, data)
   let n = 0
   const faves = new Map<string, boolean>()
   /** the favourites under way: a second toggle of one before the first is answered could land first */
@@ -196,13 +208,6 @@ async function generate(plan: Plan): Promise<Report> {
   return report
 }
 
-if (process.argv.includes('--generator')) {
-  process.once('message', (plan: Plan) => {
-    generate(plan).then((r) => process.send!(r, () => process.exit(0)), (err) => { console.error(err); process.exit(1) })
-  })
-} else {
-  await main()
-}
 
 /** A fresh data folder: demo data, more listings, and for each client a user, a session and an order open for chat. */
 async function prepare(dir: string, databaseUrl?: string) {
@@ -220,13 +225,33 @@ async function prepare(dir: string, databaseUrl?: string) {
       }
       return made
     })
+    // the planner's statistics, as a database that has been running has them: fresh bulk loads have none yet
+    if (db instanceof PgStore) await db.query('ANALYZE')
     await db.close()
     return { clients, houses }
   })
 }
 
+/** The cores of the load generators (the last quarter, at least two) and those of the servers and the database. */
+function coreSplit(cores: number): { generators: string; servers: string } {
+  const g = Math.max(2, Math.floor(cores / 4))
+  if (cores - g < 1) return { generators: `0-${cores - 1}`, servers: `0-${cores - 1}` }
+  return { generators: `${cores - g}-${cores - 1}`, servers: `0-${cores - g - 1}` }
+}
+/** the machine's cores, before this process keeps to the servers' share */
+const MACHINE_CORES = availableParallelism()
+const CORES = coreSplit(MACHINE_CORES)
+/** Puts a process (every thread of it) on these cores; its children inherit them. */
+function pin(pid: number, cores: string): void {
+  try {
+    execFileSync('taskset', ['-a', '-c', '-p', cores, String(pid)], { stdio: 'ignore' })
+  } catch {
+    console.log('  (taskset is not there: the generators share the cores of the servers)')
+  }
+}
+
 async function startLoadServer(dir: string, workers: number, databaseUrl?: string): Promise<LiveServer> {
-  const server = await startServer({ DATA_DIR: dir, WORKERS: String(workers), NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' }, { timeoutMs: 120_000, nodeArgs: PROFILE_ARGS })
+  const server = await startServer({ DATA_DIR: dir, WORKERS: String(workers), NODE_ENV: 'production', SEED_DEMO: '0', DATABASE_URL: databaseUrl ?? '' }, { timeoutMs: 120_000, nodeArgs: PROFILE_ARGS, quiet: true })
   // let every worker come up before the clock starts
   await new Promise((r) => setTimeout(r, workers > 1 ? 3000 : 200))
   return server
@@ -244,27 +269,81 @@ async function largestLog(file: string, running: Promise<unknown>): Promise<numb
   return largest
 }
 
-/** `rate`: requests a second in all, started at that rate (open loop); 0: each client waits for its answer. */
-async function once(workers: number, postgres: BenchPostgres | null, rate = 0) {
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0
+const WRITES: readonly string[] = ['favourite', 'chat']
+
+interface Step {
+  rate: number; throughput: number; p50: number; p99: number; writeP99: number; errors: number; requests: number
+  opLine: string; generatorCores: number; firstError?: string; load: string
+}
+
+/** One measured run of the generators against running servers: `rate` requests a second in all (0: closed loop). */
+async function step(bases: string[], clients: Client[], houses: string[], rate: number, reports: Report[]): Promise<Step> {
+  // the generators start 5 s from now and send the same load for 5 s before it is measured
+  const warmFrom = Date.now() + 5000
+  const started = warmFrom + 5000
+  const plan: Plan = { bases, warmFrom, start: started, until: started + SECONDS * 1000, houses, clients: [], schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
+  const share = Math.ceil(clients.length / GENERATORS)
+  const mine = await Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
+    const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })
+    pin(gen.pid!, CORES.generators)
+    gen.once('message', (r) => resolve(r as Report))
+    gen.once('error', reject)
+    gen.send({ ...plan, clients: clients.slice(g * share, (g + 1) * share) })
+  })))
+  reports.push(...mine)
+  const elapsed = (Date.now() - started) / 1000
+  const ms = mine.flatMap((r) => r.ms).sort((a, b) => a - b)
+  const byOp: Record<string, number[]> = {}
+  for (const r of mine) for (const [k, v] of Object.entries(r.byOp)) (byOp[k] ??= []).push(...v)
+  for (const v of Object.values(byOp)) v.sort((a, b) => a - b)
+  const writes = WRITES.flatMap((op) => byOp[op] ?? []).sort((a, b) => a - b)
+  return {
+    rate, requests: ms.length, throughput: Math.round(ms.length / elapsed), p50: quantile(ms, 0.5), p99: quantile(ms, 0.99), writeP99: quantile(writes, 0.99),
+    errors: mine.reduce((n, r) => n + r.errors, 0),
+    opLine: Object.entries(byOp).map(([k, v]) => `${k} ${v.length} (p50 ${quantile(v, 0.5).toFixed(1)}, p99 ${quantile(v, 0.99).toFixed(1)} ms)`).join(', '),
+    generatorCores: mine.reduce((n, r) => n + r.cpuMs, 0) / 1000 / elapsed,
+    firstError: mine.find((r) => r.firstError)?.firstError,
+    load: loadavg().map((l) => l.toFixed(2)).join(' '),
+  }
+}
+
+interface Setting { name: string; servers: number; workers: number; postgres: BenchPostgres | null }
+
+/** One setting on a fresh database: its servers started once, the rates run in turn, then the writes checked. */
+async function measure(setting: Setting, rates: number[] | null) {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-load-'))
-  const databaseUrl = postgres ? await postgres.fresh() : undefined
+  const databaseUrl = setting.postgres ? await setting.postgres.fresh() : undefined
+  const servers: LiveServer[] = []
   try {
     const { clients, houses } = await prepare(dir, databaseUrl)
-    const { base, child } = await startLoadServer(dir, workers, databaseUrl)
-    // the generators start 5 s from now and send the same load for 10 s before it is measured
-    const warmFrom = Date.now() + 5_000
-    const started = warmFrom + 10_000
-    const plan = { base, warmFrom, start: started, until: started + SECONDS * 1000, houses, schools: ['McGill University', '多伦多大学', 'Vancouver', 'York Region', '约克', 'Carleton'], rate: rate / GENERATORS }
-    const share = Math.ceil(clients.length / GENERATORS)
-    const running = Promise.all(Array.from({ length: GENERATORS }, (_, g) => new Promise<Report>((resolve, reject) => {
-      const gen = fork(fileURLToPath(import.meta.url), ['--generator'], { execArgv: [...PROFILE_ARGS, '--import', 'tsx'] })
-      gen.once('message', (r) => resolve(r as Report))
-      gen.once('error', reject)
-      gen.send({ ...plan, clients: clients.slice(g * share, (g + 1) * share) })
-    })))
-    const [reports, log] = await Promise.all([running, databaseUrl ? 0 : largestLog(join(dir, 'quendal.db'), running)])
-    const elapsed = (Date.now() - started) / 1000
-    await stopServer(child)
+    for (let i = 0; i < setting.servers; i++) servers.push(await startLoadServer(dir, setting.workers, databaseUrl))
+    const bases = servers.map((s) => s.base)
+    console.log(`\n${setting.name}:`)
+    const reports: Report[] = []
+    const steps: Step[] = []
+    const log = databaseUrl ? null : { largest: 0 }
+    const run = async (rate: number) => {
+      const measured = step(bases, clients, houses, rate, reports)
+      if (log) log.largest = Math.max(log.largest, await largestLog(join(dir, 'quendal.db'), measured))
+      const s = await measured
+      steps.push(s)
+      const held = s.p99 <= HELD_P99_MS && !s.errors
+      console.log(`  ${rate ? `${rate} requests/s` : 'closed loop'}: ${s.throughput} answered/s  p50 ${s.p50.toFixed(1)} ms  p99 ${s.p99.toFixed(1)} ms  writes' p99 ${s.writeP99.toFixed(1)} ms  errors ${s.errors}${rate ? (held ? '  held' : '  NOT held') : ''}  (generators ${s.generatorCores.toFixed(1)} cores; load average ${s.load})`)
+      console.log(`    ${s.opLine}`)
+      if (s.firstError) console.log(`    first error: ${s.firstError}`)
+      return held
+    }
+    if (CLOSED) await run(0)
+    else if (rates) for (const r of rates) await run(r)
+    // half as much again each time while the p99 holds, then once halfway back between the last held and the first missed
+    else {
+      let rate = FROM
+      let last = 0
+      while (await run(rate)) { last = rate; rate = Math.round(rate * 1.5 / 50) * 50 }
+      if (last) { const mid = Math.round((last + rate) / 2 / 50) * 50; if (mid > last && mid < rate) await run(mid) }
+    }
+    for (const s of servers.splice(0)) await stopServer(s.child)
 
     // every acknowledged write must be in the database
     const db = await openStore({ file: join(dir, 'quendal.db'), databaseUrl })
@@ -278,56 +357,50 @@ async function once(workers: number, postgres: BenchPostgres | null, rate = 0) {
     let lostFaves = 0
     for (const [key, v] of last) if (!uncertain.has(key) && kept.has(key) !== v) lostFaves++
     await db.close()
-
-    const ms = reports.flatMap((r) => r.ms).sort((a, b) => a - b)
-    const at = (q: number) => ms[Math.min(ms.length - 1, Math.ceil(q * ms.length) - 1)] ?? 0
-    const errors = reports.reduce((n, r) => n + r.errors, 0)
-    const byOp: Record<string, number[]> = {}
-    for (const r of reports) for (const [k, v] of Object.entries(r.byOp)) (byOp[k] ??= []).push(...v)
-    const opLine = Object.entries(byOp).map(([k, v]) => {
-      const s = v.sort((a, b) => a - b)
-      return `${k} ${s.length} (p50 ${s[Math.floor(s.length / 2)].toFixed(1)}, p99 ${s[Math.min(s.length - 1, Math.ceil(0.99 * s.length) - 1)].toFixed(1)} ms)`
-    }).join(', ')
-    const line = {
-      workers, clients: clients.length, seconds: Math.round(elapsed), requests: ms.length,
-      rate, throughput: Math.round(ms.length / elapsed), p50: at(0.5), p99: at(0.99), errors,
-      writes: sentChats.length + last.size, lost: lostChats + lostFaves,
-    }
-    const loop = rate ? `open loop at ${rate} requests/s` : 'closed loop'
-    console.log(`workers ${String(workers).padStart(2)}, ${loop}: ${line.throughput} requests/s  p50 ${line.p50.toFixed(1)} ms  p99 ${line.p99.toFixed(1)} ms  errors ${errors}  lost writes ${line.lost} of ${sentChats.length} messages and ${last.size} favourites (${line.requests} requests in ${line.seconds} s)\n  ${opLine}`)
-    if (!databaseUrl) console.log(`  the SQLite log reached ${(log / 1024 / 1024).toFixed(1)} MB at most`)
-    const generatorCores = reports.reduce((n, r) => n + r.cpuMs, 0) / 1000 / elapsed
-    console.log(`  the ${GENERATORS} load generators used ${generatorCores.toFixed(1)} cores of ${availableParallelism()}; load average after the run ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
-    const first = reports.find((r) => r.firstError)?.firstError
-    if (first) console.log(`  first error: ${first}`)
-    return line
+    const lost = lostChats + lostFaves
+    console.log(`  lost writes ${lost} of ${sentChats.length} messages and ${last.size} favourites`)
+    if (log) console.log(`  the SQLite log reached ${(log.largest / 1024 / 1024).toFixed(1)} MB at most`)
+    const held = steps.filter((s) => s.rate && s.p99 <= HELD_P99_MS && !s.errors).sort((a, b) => b.rate - a.rate)[0]
+    return { setting: setting.name, held, lost, errors: steps.reduce((n, s) => n + s.errors, 0), steps }
   } finally {
+    for (const s of servers) await stopServer(s.child)
     rmSync(dir, { recursive: true, force: true })
   }
 }
 
 async function main() {
+  // the servers and the database on their cores (they inherit this process's), the generators on theirs
+  pin(process.pid, CORES.servers)
   const only = process.argv.indexOf('--workers')
-  const postgres = await benchPostgres()
-  // an SQLite file is served by one process; several share a PostgreSQL database
-  const counts = only > 0 ? [Number(process.argv[only + 1])] : postgres ? [1, loadSettings({ ...process.env, DATABASE_URL: 'postgres' }).workers] : [1]
+  const many = only > 0 ? Number(process.argv[only + 1]) : loadSettings({ ...process.env, DATABASE_URL: 'postgres' }).workers
   const at = process.argv.indexOf('--rate')
-  const rates = at > 0 ? process.argv[at + 1].split(',').map(Number) : []
-  console.log(`${CLIENTS} clients for ${SECONDS} s against a fresh server with ${LISTINGS.toLocaleString('en')} listings more than the demo data; ${availableParallelism()} cores`)
-  console.log(`engine: ${postgres ? 'postgres' : 'sqlite'}`)
-  const lines = []
+  const rates = at > 0 ? process.argv[at + 1].split(',').map(Number) : null
+  const engines = process.argv.includes('--sqlite') ? ['sqlite'] : process.argv.includes('--postgres') ? ['postgres'] : ['sqlite', ...(postgresBin() ? ['postgres'] : [])]
+  console.log(`${CLIENTS} clients, ${LISTINGS.toLocaleString('en')} listings more than the demo data, ${CLOSED ? 'closed loop' : `open loop, ${SECONDS} s a rate`}; ${MACHINE_CORES} cores: generators on ${CORES.generators}, servers and database on ${CORES.servers}; load average at the start ${loadavg().map((l) => l.toFixed(2)).join(' ')}`)
+  const results = []
+  const postgres = engines.includes('postgres') ? await benchPostgres(true) : null
   try {
-    for (const w of counts) {
-      if (!rates.length) lines.push(await once(w, postgres))
-      for (const rate of rates) lines.push(await once(w, postgres, rate))
+    if (engines.includes('sqlite')) results.push(await measure({ name: 'SQLite, one process', servers: 1, workers: 1, postgres: null }, rates))
+    if (postgres) {
+      results.push(await measure({ name: 'PostgreSQL, one process', servers: 1, workers: 1, postgres }, rates))
+      results.push(await measure({ name: `PostgreSQL, ${many} processes`, servers: 1, workers: many, postgres }, rates))
+      results.push(await measure({ name: `PostgreSQL, two servers of ${Math.ceil(many / 2)} processes on one database`, servers: 2, workers: Math.ceil(many / 2), postgres }, rates))
     }
   } finally {
     postgres?.stop()
   }
-  if (rates.length) {
-    const held = lines.filter((l) => l.rate && l.p99 <= 50 && !l.errors).map((l) => l.rate)
-    console.log(`open-loop capacity at p99 ≤ 50 ms: ${held.length ? `${Math.max(...held)} requests/s` : 'none of the rates asked'}`)
+  console.log(`\n${CLOSED ? 'closed loop' : `highest rate held at p99 ≤ ${HELD_P99_MS} ms`}:`)
+  for (const r of results) {
+    const h = r.held
+    console.log(`  ${r.setting}: ${h ? `${h.rate} requests/s (p50 ${h.p50.toFixed(1)} ms, p99 ${h.p99.toFixed(1)} ms, writes' p99 ${h.writeP99.toFixed(1)} ms, load average ${h.load})` : CLOSED ? `${r.steps[0].throughput} requests/s` : 'none of the rates tried'}; errors ${r.errors}, lost writes ${r.lost}`)
   }
-  if (lines.length === 2 && !rates.length) console.log(`throughput with ${lines[1].workers} workers: ${(lines[1].throughput / lines[0].throughput).toFixed(1)}× that of one`)
-  if (lines.some((l) => l.errors || l.lost)) process.exitCode = 1
+  if (results.some((r) => r.lost)) process.exitCode = 1
+}
+
+if (process.argv.includes('--generator')) {
+  process.once('message', (plan: Plan) => {
+    generate(plan).then((r) => process.send!(r, () => process.exit(0)), (err) => { console.error(err); process.exit(1) })
+  })
+} else {
+  await main()
 }

@@ -11,8 +11,8 @@ export interface BenchPostgres {
   stop(): void
 }
 
-export async function benchPostgres(): Promise<BenchPostgres | null> {
-  if (!process.argv.includes('--postgres')) return null
+export async function benchPostgres(wanted = process.argv.includes('--postgres')): Promise<BenchPostgres | null> {
+  if (!wanted) return null
   const server: TempPostgres = await startTempPostgres({ durable: true })
   let n = 0
   return {

@@ -31,11 +31,13 @@ export interface StoreLocation {
   databaseUrl?: string
   /** a schema of its own in that database (tests) */
   schema?: string
+  /** a streaming replica of that database, for the reads that may lag */
+  readUrl?: string
 }
 
 /** The backend's database with every collection created: SQLite by default, PostgreSQL when a URL is given. */
 export async function openStore(where: StoreLocation | string = {}): Promise<DocStore> {
   const at = typeof where === 'string' ? { file: where } : where
-  if (at.databaseUrl) return PgStore.open({ url: at.databaseUrl, schema: at.schema, declarations: COLLECTIONS })
+  if (at.databaseUrl) return PgStore.open({ url: at.databaseUrl, schema: at.schema, readUrl: at.readUrl || undefined, declarations: COLLECTIONS })
   return new SqliteDocStore(at.file ?? ':memory:', COLLECTIONS)
 }

@@ -41,10 +41,25 @@ export interface DocStore extends CollectionSource {
   /** answers a page of a list query and the count of all matching rows */
   list<T extends Doc>(spec: ListSpec<T>, query: ParsedListQuery): Promise<ListPage>
   /**
-   * All or nothing, and one at a time: no other transaction runs between its first and last
-   * statement. Nested calls are savepoints of the outer one.
+   * All or nothing. What it reads of a record stays as it read it until it ends (the record is locked
+   * on PostgreSQL; SQLite runs one transaction at a time). A decision from what is not there (the
+   * newest message of a thread, the last code sent) takes `lock` on the key it is about first.
+   * On PostgreSQL a transaction that loses a deadlock or a serialization conflict runs again, so `fn`
+   * has no effect outside the database (a provider is called before or after, never inside).
+   * Nested calls are savepoints of the outer one.
    */
   runInTransaction<R>(fn: () => Promise<R>): Promise<R>
+  /**
+   * Inside a transaction: holds the named key (`chat:<order>`, `code:<address>`) until the transaction
+   * ends, so that every transaction naming it, on any server, takes its turn. Outside one it throws.
+   */
+  lock(key: string): Promise<void>
+  /**
+   * Runs one request. `mayLag`: its reads outside a transaction may be answered by a replica (on
+   * PostgreSQL with `DATABASE_READ_URL`), once the replica holds `after`, the mark of the caller's
+   * last write. Answers the mark of this request's write when it wrote and a replica serves.
+   */
+  serve<R>(fn: () => Promise<R>, opts: { mayLag: boolean; after?: string }): Promise<{ value: R; mark?: string }>
   /** whether any record of any declared collection holds this text (a file still in use) */
   mentions(text: string): Promise<boolean>
   close(): Promise<void>

@@ -32,11 +32,15 @@ function coord(v: unknown): number | null {
 /** The next `n` public listing IDs (six digits and up, counted in the meta collection); answers the first. */
 async function takeListingCodes(db: DocStore, n: number): Promise<number> {
   const counters = meta(db)
-  const cur = await counters.get('listing_code')
-  const value = (cur?.value ?? 100000) + n
-  if (cur) await counters.update('listing_code', { value })
-  else await counters.insert({ _id: 'listing_code', value })
-  return value - n + 1
+  return await db.runInTransaction(async () => {
+    // the counter's key, since its record may not be there yet to lock; held until the listing is in
+    await db.lock('listing_code')
+    const cur = await counters.get('listing_code')
+    const value = (cur?.value ?? 100000) + n
+    if (cur) await counters.update('listing_code', { value })
+    else await counters.insert({ _id: 'listing_code', value })
+    return value - n + 1
+  })
 }
 
 /** Next public listing ID. */

@@ -3,6 +3,8 @@ import type { DocStore } from '../db/engine'
 import type { UserDoc } from '../collections/account'
 import { comments, listings } from '../collections/listing'
 import { orders, type OrderDoc } from '../collections/booking'
+import { paymentClaims } from '../collections/payments'
+import { BEING_PROCESSED_MSG } from '../payments/claims'
 import { conflict, forbidden, notFound } from '../errors'
 import { shapeReview } from './review'
 import type { ServerMessage } from '../../contract/messages'
@@ -83,6 +85,9 @@ export async function moveOrder(db: DocStore, id: string, event: OrderEvent, to:
     if (!cur) throw notFound('This order does not exist')
     const target = to ?? (event === 'operator' ? undefined : nextStatus(event, Number(cur.status)))
     if (target === undefined || !canMove(event, Number(cur.status), target)) throw conflict(typeof refusal === 'string' ? refusal : refusal(Number(cur.status)))
+    // a room being paid for is not cancelled under the payment: the reservation reads the order
+    // locked after its claim, so it either sees this cancellation or holds the claim seen here
+    if (target === -1 && await paymentClaims(db).get(`room:${id}`)) throw conflict(BEING_PROCESSED_MSG)
     return (await col.update(id, { ...patch, status: target }))!
   })
 }

@@ -88,7 +88,8 @@ export function timedStore(db: DocStore): DocStore {
         if (typeof value !== 'function' || typeof key !== 'string') return value
         const fn = value as AnyFn
         if (key === 'collection') return (...args: unknown[]) => timed(fn.apply(t, args) as object, 'collection.')
-        if (key === 'runInTransaction' || key === 'close' || key === 'constructor') return fn.bind(t)
+        // a transaction and a request's whole run are not single statements
+        if (key === 'runInTransaction' || key === 'serve' || key === 'close' || key === 'constructor') return fn.bind(t)
         return (...args: unknown[]) => {
           const start = performance.now()
           const out = fn.apply(t, args)

@@ -38,6 +38,7 @@ export async function seedIfEmpty(db: DocStore, ctx: SeedContext): Promise<boole
   mods.sort((a, b) => (a.order ?? 50) - (b.order ?? 50))
   // asked again inside the transaction: of several servers starting on one database, one seeds
   return db.runInTransaction(async () => {
+    await db.lock('seed')
     if (await seeded.get('seeded')) return false
     for (const m of mods) await m.seed(db, ctx)
     await seeded.insert({ _id: 'seeded', at: ctx.now })

@@ -12,6 +12,8 @@ import { join } from 'node:path'
 export interface TempPostgres {
   url: string
   stop(): void
+  /** a streaming replica of this server (a base backup with `-R`, started as a standby), stopped with it */
+  replica(): Promise<TempPostgres>
 }
 
 /** The folder of PostgreSQL's programs (Debian keeps them per version), or null. */
@@ -52,17 +54,39 @@ export async function startTempPostgres(opts: { durable?: boolean } = {}): Promi
   const quick = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${quick}`
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', '-t', '60', 'start'])
+  return served(port, data, dir, run)
+}
+
+/** A server that runs from `data` on `port`; its replicas live in folders beside `data` and stop with it. */
+function served(port: number, data: string, dir: string, run: (prog: string, args: string[]) => void): TempPostgres {
   let stopped = false
+  const replicas: TempPostgres[] = []
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {
       if (stopped) return
       stopped = true
+      for (const r of replicas) r.stop()
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }
+    },
+    async replica() {
+      const standby = `${data}-standby-${replicas.length + 1}`
+      // -R writes standby.signal and the primary's address, so the copy starts streaming from it
+      run('pg_basebackup', ['-D', standby, '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-R', '-X', 'stream', '-c', 'fast'])
+      const standbyPort = await freePort()
+      const options = `-p ${standbyPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c hot_standby=on`
+      run('pg_ctl', ['-D', standby, '-o', options, '-l', `${standby}.log`, '-w', '-t', '60', 'start'])
+      const replica: TempPostgres = {
+        url: `postgres://postgres@127.0.0.1:${standbyPort}/postgres`,
+        stop() { try { run('pg_ctl', ['-D', standby, '-m', 'immediate', '-w', 'stop']) } catch { /* gone already */ } },
+        replica: () => Promise.reject(new Error('a replica of a replica is not made here')),
+      }
+      replicas.push(replica)
+      return replica
     },
   }
 }

@@ -62,6 +62,8 @@ export const actions = {
   'client/address.setDefault': action(schema.setDefault, async (ctx, { _id }) => {
     await ownAddress(ctx, _id)
     await ctx.db.runInTransaction(async () => {
+      // one default address per user, whichever of two changes at once lands last
+      await ctx.db.lock(`address:${ctx.user._id}`)
       await addresses(ctx.db).updateWhere({ user_id: ctx.user._id, is_default: true, _id: { $ne: _id } }, { is_default: false })
       await addresses(ctx.db).update(_id, { is_default: true })
     })
@@ -73,6 +75,7 @@ export const actions = {
     const { _id, ...fields } = input
     const record = { ...fields, formatted_address: formatAddress(fields.position) }
     const info = await ctx.db.runInTransaction(async () => {
+      await ctx.db.lock(`address:${ctx.user._id}`)
       const col = addresses(ctx.db)
       if (_id) await ownAddress(ctx, _id)
       if (record.is_default) await col.updateWhere({ user_id: ctx.user._id, is_default: true, ...(_id ? { _id: { $ne: _id } } : {}) }, { is_default: false })

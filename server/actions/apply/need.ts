@@ -10,6 +10,8 @@ export const actions = {
     const { _id, ...fields } = data
     void _id
     return db.runInTransaction(async () => {
+      // one requirement per user: a second submit at once updates the first
+      await db.lock(`need:${user._id}`)
       const cur = await needOf(db, user._id)
       const info = cur
         ? (await needs(db).update(cur._id, { ...fields, _update_time: now }))!

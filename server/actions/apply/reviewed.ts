@@ -25,6 +25,8 @@ const EDITABLE: readonly number[] = [ReviewStatus.REJECTED, ReviewStatus.FURTHER
 function submit(name: ReviewedKind, kind: ReviewedKindDef) {
   return action(kind.schema, ({ db, user, now }, fields) =>
     db.runInTransaction(async () => {
+      // one application of a kind per user: a second submit at once waits and finds the first
+      await db.lock(`application:${name}:${user._id}`)
       const col = applications[name](db)
       const cur = await applicationOf(db, name, user._id)
       if (!cur) {

@@ -20,15 +20,19 @@ export const actions = {
     // a thread opens once the viewing fee is paid and closes with a cancellation
     if (!(Number(order.status) >= 1)) throw conflict('Messages cannot be sent on this order')
     const col = chats(db)
-    const list = await db.runInTransaction(async () => col.insert({
-      order_id: order._id,
-      user_id: user._id,
-      avatar: String(user.avatar ?? ''),
-      type: data.type,
-      content: data.content,
-      _add_time: now,
-      seq: ((await col.findOne({ order_id: order._id }, [['seq', 'desc']]))?.seq ?? 0) + 1,
-    }))
+    // the thread's key orders its senders, so each message takes the number after the newest
+    const list = await db.runInTransaction(async () => {
+      await db.lock(`chat:${order._id}`)
+      return col.insert({
+        order_id: order._id,
+        user_id: user._id,
+        avatar: String(user.avatar ?? ''),
+        type: data.type,
+        content: data.content,
+        _add_time: now,
+        seq: ((await col.findOne({ order_id: order._id }, [['seq', 'desc']]))?.seq ?? 0) + 1,
+      })
+    })
     return { list }
   }),
 } satisfies Actions

@@ -15,9 +15,10 @@ export const actions = {
     requireSide(side, 'student', 'Only the student who booked can review the viewing')
     const col = comments(db)
     await db.runInTransaction(async () => {
-      if (await col.findOne({ order_id: order._id })) throw conflict('This viewing has already been reviewed')
-      // read again inside the transaction: the review keeps the order's status as it is
+      // read again inside the transaction, and locked first: the review keeps the order's status as it
+      // is, and a second review of the order waits here until the first one is in
       if (!REVIEWABLE.includes(Number((await orders(db).get(order._id))?.status))) throw conflict('The viewing can be reviewed only after it has taken place')
+      if (await col.findOne({ order_id: order._id })) throw conflict('This viewing has already been reviewed')
       await col.insert({
         house_id: order.house_id,
         order_id: order._id,

@@ -79,11 +79,12 @@ export const actions = {
       is_guardian: data.is_guardian,
     }
     // the order is claimed before the card is charged; while the claim holds, no second charge starts
-    const claim = await claimPayment(db, `room:${order._id}`, user._id, now, async () => {
+    const claim = await claimPayment(db, `room:${order._id}`, user._id, now, () => db.runInTransaction(async () => {
+      // read locked: a cancellation under way is waited for, one after this sees the claim
       const fresh = (await orderFor(db, order._id, user)).order
       if (nextStatus('reserve', Number(fresh.status)) === undefined) throw conflict(reserveRefusal(Number(fresh.status)))
       await refuseWhileAwaitingBank(db, 'room', order._id, now)
-    })
+    }))
     try {
       const patch = {
         parentInfo,

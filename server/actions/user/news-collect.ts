@@ -19,6 +19,7 @@ export const actions = {
     }
     if (!await visibleNews(db, news_id, user)) throw notFound('The news item does not exist')
     await db.runInTransaction(async () => {
+      await db.lock(`news-favourite:${user._id}:${news_id}`)
       if (!await col.findOne({ user_id: user._id, news_id })) await col.insert({ user_id: user._id, news_id, _add_time: now })
     })
     return { msg: 'Added to favourites' }

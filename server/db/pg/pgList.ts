@@ -11,7 +11,7 @@ import { distanceSql, field, keys, Params, pointSql, whereSql, type Kept } from 
 interface PgStore {
   collection(name: string): PgCollection
   runner(): { inTx: boolean }
-  query<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>
+  read<R extends pg.QueryResultRow>(sql: string, params?: unknown[]): Promise<pg.QueryResult<R>>
 }
 interface PgCollection {
   readonly table: string
@@ -92,17 +92,17 @@ const REMEMBERED = 2000
  */
 async function totalOf(store: PgStore, col: PgCollection, from: string, params: unknown[]): Promise<number> {
   const count = `SELECT count(*)::int AS n ${from}`
-  if (!col.rememberTotals || store.runner().inTx) return (await store.query<{ n: number }>(count, params)).rows[0].n
+  if (!col.rememberTotals || store.runner().inTx) return (await store.read<{ n: number }>(count, params)).rows[0].n
   let map = remembered.get(store)
   if (!map) { map = new Map(); remembered.set(store, map) }
   const key = `${from}\u0000${JSON.stringify(params)}`
   const hit = map.get(key)
   const version = `(SELECT n::text FROM list_versions WHERE name = '${col.table}')`
   if (hit) {
-    const now = (await store.query<{ v: string | null }>(`SELECT ${version} AS v`)).rows[0].v ?? '0'
+    const now = (await store.read<{ v: string | null }>(`SELECT ${version} AS v`)).rows[0].v ?? '0'
     if (now === hit.version) return hit.n
   }
-  const r = (await store.query<{ v: string | null; n: number }>(`SELECT ${version} AS v, count(*)::int AS n ${from}`, params)).rows[0]
+  const r = (await store.read<{ v: string | null; n: number }>(`SELECT ${version} AS v, count(*)::int AS n ${from}`, params)).rows[0]
   if (map.size >= REMEMBERED) map.clear()
   map.set(key, { version: r.v ?? '0', n: r.n })
   return r.n
@@ -121,7 +121,7 @@ async function pageRows(store: PgStore, plan: ListPlan, base: Query): Promise<Ra
   if (near) select += `, ${distanceSql(base.geo!, `${p.add(near.latitude)}::float8`, `${p.add(near.longitude)}::float8`, base)} AS distance`
   const where = base.conds.length ? ` WHERE ${base.conds.join(' AND ')}` : ''
   const sql = `SELECT ${select} FROM ${base.table}${where}${orderOf(plan, base.kept)} LIMIT ${p.add(plan.size)} OFFSET ${p.add(plan.offset)}`
-  return (await store.query<Raw>(sql, p.values)).rows
+  return (await store.read<Raw>(sql, p.values)).rows
 }
 
 /** The page through the point index, or null when only reading every record can answer it. */
@@ -139,7 +139,7 @@ async function nearestFirst(store: PgStore, plan: ListPlan, base: Query, near: {
     const conds = [...base.conds, `(${inBox})`, `${dist} <= ${p.add(km)}`]
     // the circle is wide enough when it holds every row up to the page's end
     const sql = `SELECT ${base.select} AS doc, ${dist} AS distance FROM ${base.table} WHERE ${conds.join(' AND ')}${orderOf(plan, base.kept)} LIMIT ${p.add(need)}`
-    const rows = (await store.query<Raw>(sql, p.values)).rows
+    const rows = (await store.read<Raw>(sql, p.values)).rows
     if (rows.length >= need) return rows.slice(plan.offset)
     // grow with the area still missing, at least twice and at most eight times the radius
     km *= rows.length > 0 ? Math.min(8, Math.max(2, Math.sqrt(need / rows.length) * 1.25)) : 8

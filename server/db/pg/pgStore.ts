@@ -7,7 +7,7 @@ import type { DocStore, ListPage } from '../engine'
 import type { DocCollection, FindOptions, SortSpec } from '../model'
 import { badInput } from '../../errors'
 import { Turns } from '../turns'
-import { field, geoColumns, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
+import { field, geoColumns, gramsColumn, gramsColumnSql, ident, keys, likeColumn, likeColumnSql, NONE, orderSql, Params, pointSql, SQL_FUNCTIONS, whereSql, type Kept } from './sql'
 import type { RowShape } from '../model'
 import { pgList } from './pgList'
 
@@ -15,14 +15,19 @@ import { pgList } from './pgList'
  * The PostgreSQL engine: one table per collection (`seq`, `_id`, the record as jsonb), the same
  * filter language and list answers as SQLite, for several servers on one database.
  *
- * Transactions run one at a time across every server on the database, as SQLite's single writer
- * does: each takes a transaction-wide advisory lock first, and inside one, reads lock the rows they
- * return. Within a process they also take turns, so waiting transactions never hold the pool.
+ * Transactions run side by side, in this process and on every other server on the database, and
+ * each locks only what it decides from: inside one, reads lock the rows they return (`FOR UPDATE`),
+ * and a transaction that decides from the absence of a record locks the key it names (`lock`). One
+ * that loses a deadlock or a serialization conflict is rolled back and run again, so a closure given
+ * to `runInTransaction` has no effect outside the database.
  */
 const NAME = /^[a-zA-Z][a-zA-Z0-9_]{0,62}$/
-/** advisory lock classes: schema changes, and the one-writer lock of transactions */
+/** the advisory lock of schema changes */
 const SCHEMA_LOCK = 0x5144_0001
-const WRITER_LOCK = 0x5144_0002
+/** runs of a transaction that lost a deadlock or a serialization conflict, at most */
+const TX_ATTEMPTS = 8
+/** a deadlock, a serialization failure: the transaction may simply be run again */
+const RETRIED = new Set(['40P01', '40001'])
 /** records per statement of `insertMany` */
 const INSERT_BATCH = 500
 
@@ -31,6 +36,10 @@ export interface PgOptions {
   /** a schema of its own (tests); the connection's default schema when left out */
   schema?: string
   poolSize?: number
+  /** connections for transactions (each holds one from BEGIN to COMMIT); half the pool unless set */
+  txPoolSize?: number
+  /** a streaming replica of the database: reads that may lag go there (`serve`) */
+  readUrl?: string
   /** the collections, created with their indexes when the database opens */
   declarations?: readonly CollectionDef[]
 }
@@ -42,7 +51,24 @@ interface TxScope {
   nested: Turns
 }
 
+/** One request's reads and writes (`serve`). */
+interface RequestScope {
+  /** its reads outside a transaction may go to the replica */
+  mayLag: boolean
+  /** the caller's last write (a WAL position) that the replica must hold before it answers them */
+  after: string | undefined
+  /** whether it wrote, so its answer carries the position of that write */
+  wrote: boolean
+  replicaHolds?: Promise<boolean>
+}
+
 type Runner = { query: (sql: string, params?: unknown[]) => Promise<pg.QueryResult> }
+
+/** The SQLSTATE of an error the database answered; none for a connection that failed or broke. */
+function sqlState(e: unknown): string | undefined {
+  const code = (e as { code?: unknown }).code
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57') ? code : undefined
+}
 
 /** Turns a refusal of the database about a value into a readable one; anything else stays as it is. */
 function mapError(e: unknown): unknown {
@@ -55,28 +81,36 @@ export class PgStore implements DocStore {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly txPool: pg.Pool
+  /** the replica's connections, when there is one */
+  private readonly readPool: pg.Pool | undefined
+  private readonly requests = new AsyncLocalStorage<RequestScope>()
   readonly schema: string | undefined
   /** the schema-wide set-up; every statement waits for it */
   readonly ready: Promise<void>
-  private readonly turns = new Turns()
+  /** transactions under way in this process */
+  private open = 0
+  private ended: (() => void)[] = []
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly cols = new Map<string, PgCollection<AnyDoc>>()
   private readonly declared = new Map<string, CollectionDef>()
+  /** the schema's own space of advisory keys */
   private lockKey = 0
-  /** where the trigram operator classes live (the extension may sit in another schema) */
-  trgmSchema = 'public'
 
   private constructor(opts: PgOptions) {
     if (opts.schema && !NAME.test(opts.schema)) throw new Error(`bad schema name: ${opts.schema}`)
     this.schema = opts.schema
     const connection = { connectionString: opts.url, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}) }
     this.pool = new pg.Pool({ ...connection, max: opts.poolSize ?? 10 })
-    // transactions take turns in a process, each on this connection of its own, so that one never
-    // waits for a connection behind the reads of every other request while it holds the writer lock
-    this.txPool = new pg.Pool({ ...connection, max: 1 })
+    // transactions have connections of their own, so that one waiting for a row another holds never
+    // keeps a plain read from a connection, nor a burst of reads a transaction that holds locks
+    this.txPool = new pg.Pool({ ...connection, max: opts.txPoolSize ?? Math.max(2, Math.ceil((opts.poolSize ?? 10) / 2)) })
     // a connection dropped while idle is replaced on the next query; it must not end the process
     this.pool.on('error', () => undefined)
     this.txPool.on('error', () => undefined)
+    if (opts.readUrl) {
+      this.readPool = new pg.Pool({ connectionString: opts.readUrl, ...(opts.schema ? { options: `-c search_path=${opts.schema},public` } : {}), max: opts.poolSize ?? 10 })
+      this.readPool.on('error', () => undefined)
+    }
     for (const def of opts.declarations ?? []) {
       if (this.declared.has(def.collection)) throw new Error(`collection ${def.collection} is declared twice`)
       this.declared.set(def.collection, def)
@@ -92,6 +126,7 @@ export class PgStore implements DocStore {
     } catch (e) {
       await store.pool.end().catch(() => undefined)
       await store.txPool.end().catch(() => undefined)
+      await store.readPool?.end().catch(() => undefined)
       throw e
     }
     return store
@@ -102,14 +137,11 @@ export class PgStore implements DocStore {
       // CREATE SCHEMA IF NOT EXISTS races with itself; the lock keeps starters apart
       await this.schemaStep([`CREATE SCHEMA IF NOT EXISTS "${this.schema}"`], false)
     }
-    await this.schemaStep(['CREATE EXTENSION IF NOT EXISTS pg_trgm', SQL_FUNCTIONS], false)
-    const r = await this.pool.query<{ k: number; trgm: string }>(
-      `SELECT hashtext(current_schema()) AS k, (SELECT n.nspname FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm') AS trgm`,
-    )
+    await this.schemaStep([SQL_FUNCTIONS], false)
+    const r = await this.pool.query<{ k: number }>(`SELECT hashtext(current_schema()) AS k`)
     this.lockKey = r.rows[0].k
-    this.trgmSchema = r.rows[0].trgm
     // every declared collection with its indexes, in one step
-    const steps = [...this.declared.values()].flatMap((def) => collectionSchema(this.table(def.collection), def, this.trgmSchema))
+    const steps = [...this.declared.values()].flatMap((def) => collectionSchema(this.table(def.collection), def))
     if (steps.length) await this.schemaStep(steps, false)
   }
 
@@ -144,11 +176,58 @@ export class PgStore implements DocStore {
    */
   async query<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     await this.ready
+    const { runner, inTx } = this.runner()
+    const request = this.requests.getStore()
+    if (request && !inTx) request.wrote = true
     try {
-      return (await this.runner().runner.query(sql, params)) as pg.QueryResult<R>
+      return (await runner.query(sql, params)) as pg.QueryResult<R>
     } catch (e) {
       throw mapError(e)
     }
+  }
+
+  /**
+   * A statement that only reads: in a transaction on its connection; in a request whose reads may lag,
+   * on the replica once it holds the caller's last write (else, and when it cannot be reached, the primary).
+   */
+  async read<R extends pg.QueryResultRow = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    await this.ready
+    const { runner, inTx } = this.runner()
+    const request = this.requests.getStore()
+    try {
+      if (!inTx && request?.mayLag && this.readPool && await this.replicaHolds(request)) {
+        try {
+          return await this.readPool.query<R>(sql, params)
+        } catch (e) {
+          // a replica that went away: the primary answers, as it would without one
+          if (sqlState(e)) throw e
+        }
+      }
+      return (await runner.query(sql, params)) as pg.QueryResult<R>
+    } catch (e) {
+      throw mapError(e)
+    }
+  }
+
+  /** Whether the replica has replayed the caller's last write; asked once per request. */
+  private replicaHolds(request: RequestScope): Promise<boolean> {
+    if (!request.after) return Promise.resolve(true)
+    return request.replicaHolds ??= this.readPool!.query<{ ok: boolean | null }>('SELECT pg_last_wal_replay_lsn() >= $1::pg_lsn AS ok', [request.after])
+      .then((r) => r.rows[0].ok === true, () => false)
+  }
+
+  /**
+   * Runs one request. `mayLag`: its reads outside a transaction may go to the replica, once it holds
+   * `after` (the mark of the caller's last write). Answers, beside the value, the mark of its own
+   * write when it wrote and a replica serves, for the caller to send with its next requests.
+   */
+  async serve<R>(fn: () => Promise<R>, opts: { mayLag: boolean; after?: string }): Promise<{ value: R; mark?: string }> {
+    const request: RequestScope = { mayLag: opts.mayLag, after: opts.after, wrote: false }
+    const value = await this.requests.run(request, fn)
+    if (!request.wrote || !this.readPool) return { value }
+    // where the WAL is being inserted, past this request's commits even when they are not yet written out
+    const r = await this.pool.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn')
+    return { value, mark: r.rows[0].lsn }
   }
 
   /** the table of a collection */
@@ -200,23 +279,53 @@ export class PgStore implements DocStore {
         }
       })
     }
-    return this.turns.run(async () => {
-      await this.ready
-      const client = await this.txPool.connect()
-      let broken: Error | undefined
-      try {
-        // one round trip: the lock's keys are numbers of our own
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${WRITER_LOCK}, ${this.lockKey})`)
-        const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
-        await client.query('COMMIT')
-        return r
-      } catch (e) {
-        await client.query('ROLLBACK').catch((err: Error) => { broken = err })
-        throw mapError(e)
-      } finally {
-        client.release(broken)
+    return this.topLevel(fn)
+  }
+
+  private async topLevel<R>(fn: () => Promise<R>): Promise<R> {
+    await this.ready
+    this.open++
+    const request = this.requests.getStore()
+    if (request) request.wrote = true
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.attempt(fn)
+        } catch (e) {
+          if (attempt >= TX_ATTEMPTS || !RETRIED.has((e as { code?: string }).code ?? '')) throw mapError(e)
+          // the winner of the conflict goes on; a short random pause keeps losers from meeting again
+          await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
+        }
       }
-    })
+    } finally {
+      if (--this.open === 0) for (const end of this.ended.splice(0)) end()
+    }
+  }
+
+  private async attempt<R>(fn: () => Promise<R>): Promise<R> {
+    const client = await this.txPool.connect()
+    let broken: Error | undefined
+    try {
+      await client.query('BEGIN')
+      const r = await this.scope.run({ store: this, client, depth: 0, nested: new Turns() }, fn)
+      await client.query('COMMIT')
+      return r
+    } catch (e) {
+      await client.query('ROLLBACK').catch((err: Error) => { broken = err })
+      throw e
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  /**
+   * Holds a named key (an order's thread, an address's codes) until the open transaction ends, on
+   * every server: transactions that decide from what is not there yet take turns on what they name.
+   */
+  async lock(key: string): Promise<void> {
+    const tx = this.scope.getStore()
+    if (tx?.store !== this) throw new Error('a key is locked only inside a transaction')
+    await tx.client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [this.lockKey, key])
   }
 
   async mentions(text: string): Promise<boolean> {
@@ -228,9 +337,10 @@ export class PgStore implements DocStore {
   }
 
   async close(): Promise<void> {
-    await this.turns.idle()
+    if (this.open) await new Promise<void>((r) => this.ended.push(r))
     await this.pool.end()
     await this.txPool.end()
+    await this.readPool?.end()
   }
 }
 
@@ -260,7 +370,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     this.geo = def?.geo
     this.ready = create === null && store.isDeclared(name)
       ? Promise.resolve()
-      : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined, store.trgmSchema)))
+      : store.ready.then(() => store.schemaStep(collectionSchema(this.table, create ?? undefined)))
     this.ready.catch(() => undefined)
   }
 
@@ -278,6 +388,12 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
   private async q(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     await this.ready
     return this.store.query(sql, params)
+  }
+
+  /** a statement that only reads, which may go to the replica */
+  private async r(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    await this.ready
+    return this.store.read(sql, params)
   }
 
   /** reads inside a transaction lock what they read, so nobody changes it before the transaction ends */
@@ -308,7 +424,7 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
 
   async get(id: string): Promise<T | undefined> {
     if (typeof id !== 'string') return undefined
-    const r = await this.q(`SELECT doc FROM "${this.table}" WHERE _id = $1${this.lockClause()}`, [id])
+    const r = await this.r(`SELECT doc FROM "${this.table}" WHERE _id = $1${this.lockClause()}`, [id])
     return r.rows[0]?.doc as T | undefined
   }
 
@@ -322,20 +438,20 @@ export class PgCollection<T extends Doc = AnyDoc> implements DocCollection<T> {
     let sql = `SELECT doc FROM "${this.table}"${w ? ` WHERE ${w}` : ''}${orderSql(opts.sort, this.kept)}`
     if (opts.limit != null) sql += ` LIMIT ${p.add(opts.limit)}`
     if (opts.offset != null) sql += ` OFFSET ${p.add(opts.offset)}`
-    const r = await this.q(sql + this.lockClause(), p.values)
+    const r = await this.r(sql + this.lockClause(), p.values)
     return r.rows.map((row) => row.doc as T)
   }
 
   /** whether any record holds this text anywhere in it */
   async holds(text: string): Promise<boolean> {
-    const r = await this.q(`SELECT 1 FROM "${this.table}" WHERE strpos(doc::text, $1) > 0 LIMIT 1`, [text])
+    const r = await this.r(`SELECT 1 FROM "${this.table}" WHERE strpos(doc::text, $1) > 0 LIMIT 1`, [text])
     return r.rows.length > 0
   }
 
   async count(where?: Where): Promise<number> {
     const p = new Params()
     const w = whereSql(where, p, this.kept, this.searched)
-    const r = await this.q(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
+    const r = await this.r(`SELECT count(*)::int AS n FROM "${this.table}"${w ? ` WHERE ${w}` : ''}`, p.values)
     return r.rows[0].n as number
   }
 
@@ -429,14 +545,14 @@ function rowBuildSql(shape: RowShape): string {
  * A column computed from the record (`expr`, or none), made again when its expression changes: the
  * expression is kept as the column's comment. `before` runs first when it is made (the function it calls).
  */
-function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'text' | 'float8' = 'jsonb'): string {
+function derivedColumn(table: string, column: string, expr: string | null, before = '', type: 'jsonb' | 'text' | 'float8' | 'int4[]' = 'jsonb'): string {
   const made = `(SELECT col_description(a.attrelid, a.attnum) FROM pg_attribute a WHERE a.attrelid = '"${table}"'::regclass AND a.attname = '${column}' AND NOT a.attisdropped)`
   const want = expr ? `${before}\n${expr} ${type}` : null
   return `DO $do$ BEGIN
   IF ${made} IS DISTINCT FROM ${want ? quote(want) : 'NULL'} THEN
     ALTER TABLE "${table}" DROP COLUMN IF EXISTS ${column};
     ${expr ? `${before}
-    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type !== 'float8'
+    ALTER TABLE "${table}" ADD COLUMN ${column} ${type} GENERATED ALWAYS AS (${expr}) STORED${type === 'jsonb' || type === 'text'
       // kept whole in the row (never compressed), so that reading it costs no unpacking
       ? `, ALTER COLUMN ${column} SET STORAGE EXTERNAL` : ''};
     COMMENT ON COLUMN "${table}".${column} IS ${quote(want!)};` : ''}
@@ -445,13 +561,16 @@ END $do$`
 }
 
 /** The table of a collection, its kept fields and list row, and the indexes its declaration names. */
-function collectionSchema(table: string, def: CollectionDef | undefined, trgmSchema: string): string[] {
+function collectionSchema(table: string, def: CollectionDef | undefined): string[] {
   const kept = keptOf(def)
   const steps = [`CREATE TABLE IF NOT EXISTS "${table}" (seq bigserial NOT NULL, _id text PRIMARY KEY, doc jsonb NOT NULL)`]
   const geo = def?.geo ? geoColumns(def.geo) : null
   steps.push(derivedColumn(table, 'geo_lat', geo?.lat ?? null, '', 'float8'))
   steps.push(derivedColumn(table, 'geo_lng', geo?.lng ?? null, '', 'float8'))
-  for (const path of def?.search ?? []) steps.push(derivedColumn(table, likeColumn(path), likeColumnSql(path), '', 'text'))
+  for (const path of def?.search ?? []) {
+    steps.push(derivedColumn(table, likeColumn(path), likeColumnSql(path), '', 'text'))
+    steps.push(derivedColumn(table, gramsColumn(path), gramsColumnSql(path), '', 'int4[]'))
+  }
   steps.push(derivedColumn(table, 'fields', kept.size ? `q_pick(doc, ARRAY[${[...kept].sort().map(quote).join(', ')}]::text[])` : null))
   for (const [kind, shape] of Object.entries(def?.rows ?? {})) {
     const fn = `"${ident(`${table}__${rowColumn(kind)}`)}"`
@@ -480,9 +599,7 @@ END $do$`)
     const cols = fields.flatMap(([p, dir]) => keys(f(p)).map((k) => `${k}${dir === 'desc' ? ' DESC' : ''}`))
     index(fields.map(([p, dir]) => `${p}${dir === 'desc' ? '_desc' : ''}`).join('_').replace(/\./g, '_'), `(${[...cols, 'seq'].join(', ')})`)
   }
-  for (const path of def?.search ?? []) {
-    index(`${path.replace(/\./g, '_')}__trgm`, `USING gin (${likeColumn(path)} "${trgmSchema}".gin_trgm_ops)`)
-  }
+  for (const path of def?.search ?? []) index(`${path.replace(/\./g, '_')}__grams`, `USING gin (${gramsColumn(path)})`)
   if (def?.geo) index(`${def.geo.replace(/\./g, '_')}__box`, `USING gist ((${pointSql(def.geo, { kept, geo: def.geo })}))`)
   // a version moved by every write, inside the writing transaction, for the lists' remembered totals
   if (def?.rememberTotals) {

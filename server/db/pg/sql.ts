@@ -17,6 +17,12 @@ CREATE OR REPLACE FUNCTION q_text(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE P
 $$ SELECT CASE jsonb_typeof(v) WHEN 'string' THEN v #>> '{}' WHEN 'object' THEN v::text WHEN 'array' THEN v::text ELSE '' END $$;
 CREATE OR REPLACE FUNCTION q_like(v jsonb) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
 $$ SELECT CASE jsonb_typeof(v) WHEN 'string' THEN v #>> '{}' WHEN 'boolean' THEN CASE WHEN v = 'true'::jsonb THEN '1' ELSE '0' END WHEN 'null' THEN NULL ELSE v::text END $$;
+CREATE OR REPLACE FUNCTION q_grams(t text) RETURNS int[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT coalesce(array_agg(DISTINCT hashtext(g)), '{}') FROM (
+  SELECT substr(t, i, n) AS g FROM generate_series(1, 3) n, generate_series(1, length(t) - n + 1) i) x
+  WHERE length(g) > 1 OR ascii(g) > 127 $$;
+CREATE OR REPLACE FUNCTION q_pattern_grams(t text) RETURNS int[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
+$$ SELECT ARRAY(SELECT DISTINCT hashtext(g) FROM (VALUES (left(t, 3)), (right(t, 3))) v(g)) $$;
 CREATE OR REPLACE FUNCTION q_float(v jsonb) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
 $$ SELECT CASE jsonb_typeof(v) WHEN 'number' THEN v::float8 ELSE NULL END $$;
 CREATE OR REPLACE FUNCTION geo_km(lat1 float8, lng1 float8, lat2 float8, lng2 float8) RETURNS float8 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS
@@ -96,6 +102,31 @@ function likeSql(expr: string, pattern: unknown, p: Params, lowered = false): st
     : `(${expr} COLLATE "C" ILIKE ${p.add(String(pattern))} ESCAPE '\\')`
 }
 
+/**
+ * The grams of a searched text, for its index: the hashes of every piece of two and three characters and
+ * of every single character outside ASCII, lowered as its LIKE column is, in a column of their own
+ * (`gramsColumn`, a GIN index on it). pg_trgm makes no trigrams of Chinese under the "C" locale and
+ * none of one or two characters, so a contains-search of either would read the whole table.
+ */
+export const gramsColumn = (path: string) => `grams_${assertField(path).replace(/\./g, '_')}`.toLowerCase()
+export const gramsColumnSql = (path: string) => `q_grams(${likeColumnSql(path)})`
+
+/**
+ * What the grams index can find of a LIKE pattern: a literal contains-match (`%text%`, its own `%`, `_`
+ * and `\` escaped) finds the records holding the first and the last gram of the lowered text (of three
+ * characters, or the text itself when shorter), and the LIKE decides. Two grams, not all: the planner takes
+ * a text's grams as independent, and with all of them counts a common school's tens of thousands of
+ * records as a handful, reading them all where walking the list's order would stop at the page. A single
+ * ASCII letter is in too many records to be worth it.
+ */
+function gramsSql(path: string, pattern: unknown, p: Params): string | null {
+  const m = /^%((?:[^%_\\]|\\.)+)%$/su.exec(String(pattern))
+  if (!m) return null
+  const text = m[1].replace(/\\(.)/gsu, '$1').replace(/[A-Z]/g, (c) => c.toLowerCase())
+  if ([...text].length === 1 && text.charCodeAt(0) < 128) return null
+  return `${gramsColumn(path)} @> q_pattern_grams(${p.add(text)} COLLATE "C")`
+}
+
 /** The column of a searched field's lowered text, and what it holds. */
 export const likeColumn = (path: string) => `like_${assertField(path).replace(/\./g, '_')}`.toLowerCase()
 export const likeColumnSql = (path: string) => `lower(q_like(${field(path)}) COLLATE "C")`
@@ -148,7 +179,12 @@ function filterSql(where: Where | undefined, p: Params, kept: Kept, searched: Re
             parts.push(list.length ? `(${list.map((x) => equal(f, x, p)).join(' OR ')})` : 'FALSE')
             break
           }
-          case '$like': parts.push(searched.has(name) ? likeSql(likeColumn(name), v, p, true) : likeSql(`q_like(${f})`, v, p)); break
+          case '$like': {
+            const grams = searched.has(name) ? gramsSql(name, v, p) : null
+            if (grams) parts.push(grams)
+            parts.push(searched.has(name) ? likeSql(likeColumn(name), v, p, true) : likeSql(`q_like(${f})`, v, p))
+            break
+          }
           case '$exists': parts.push(v ? `${rank(f)} > 0` : `${rank(f)} = 0`); break
           default:
             parts.push(compare(f, ORDER_OPS[op], v, p))

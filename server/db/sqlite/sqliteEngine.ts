@@ -196,6 +196,16 @@ export class SqliteDocStore implements DocStore {
     })
   }
 
+  /** One file, no replica: every read is the primary's. */
+  async serve<R>(fn: () => Promise<R>): Promise<{ value: R; mark?: string }> {
+    return { value: await fn() }
+  }
+
+  /** One writer holds every key already: only checks that it is asked inside a transaction. */
+  async lock(_key: string): Promise<void> {
+    if (this.scope.getStore()?.store !== this) throw new Error('a key is locked only inside a transaction')
+  }
+
   /** A write outside a transaction is a transaction of its own, so that it can share a commit; inside one it is a statement. */
   write<R>(fn: () => R): Promise<R> {
     if (this.scope.getStore()?.store === this) return this.use(fn)
