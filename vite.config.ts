@@ -109,5 +109,11 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  server: { proxy: { '/router': 'http://localhost:8080', '/upload': 'http://localhost:8080', '/files': 'http://localhost:8080', '/maps': 'http://localhost:8080' } },
+  // the backend that `npm start` serves on PORT (as it reads it) answers the app's calls
+  server: { proxy: Object.fromEntries(['/router', '/upload', '/files', '/maps'].map((p) => [p, `http://localhost:${backendPort()}`])) },
 }))
+
+function backendPort(): number {
+  const port = Number(process.env.PORT ?? 8080)
+  return Number.isInteger(port) && port > 0 ? port : 8080
+}

@@ -189,9 +189,20 @@ describe('the network rule', () => {
     const before = updateChecks()
     emitNetworkStatus(connected)
     // the home screen loads on first use
-    await vi.waitFor(() => expect(topPage()?.path).toBe('pages/index/index'), { timeout: 4000 })
+    await vi.waitFor(() => expect(topPage()?.path).toBe('pages/index/index'), { timeout: 15000 })
     await vi.waitFor(() => expect(getStorage('reboot')).toBe(''))
     expect(updateChecks()).toBeGreaterThan(before)
+  })
+
+  it('with home already showing, checks for updates on reconnect and leaves no reboot behind', async () => {
+    setStorage('language', true)
+    setStorage('is_location', 2)
+    await offlineStart('/pages/index/index')
+    await vi.waitFor(() => expect(topPage()?.path).toBe('pages/index/index'), { timeout: 15000 })
+    const before = updateChecks()
+    emitNetworkStatus(connected)
+    await vi.waitFor(() => expect(updateChecks()).toBeGreaterThan(before))
+    expect(getStorage('reboot')).toBe('')
   })
 
   it('does nothing on a lost network, nor on a reconnect after the merchant info arrived', async () => {

@@ -74,6 +74,8 @@ function log(...args: unknown[]): void {
   if (getState('$app.config.debug')) console.log(...args)
 }
 
+const HOME = 'pages/index/index'
+
 function networkRule(status: NetworkStatus): void {
   if (!status.isConnected) {
     log('network lost', status.networkType)
@@ -81,8 +83,13 @@ function networkRule(status: NetworkStatus): void {
   }
   if (getState('$app.inited')) return
   offNetworkStatusChange(networkRule)
+  // home already showing gets no new show: the check it would make then is made now
+  if (getStorage('language') && host.topPage()?.path === HOME) {
+    void checkUpdate()
+    return
+  }
   setStorage('reboot', true)
-  if (getStorage('language')) void host.switchTab('/pages/index/index')
+  if (getStorage('language')) void host.switchTab(`/${HOME}`)
 }
 
 function onLaunch(options: { query?: Record<string, string> } = {}): void {

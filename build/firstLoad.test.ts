@@ -52,7 +52,7 @@ describe('the files a start asks for beside the entry', () => {
     ['a link to a page, the chosen language', '#/pages/house/detail?_id=1', '/', 'en', 'zh-CN', ['/assets/detail.js', '/assets/detail.css', '/assets/en.js']],
     ['the bare address: the entry page', '', '/', 'zh-Hans', 'en-US', ['/assets/splash.js', '/assets/zh.js']],
     ['a page address without a hash', '', '/pages/house/detail', 'zh-Hans', 'en', ['/assets/detail.js', '/assets/detail.css', '/assets/zh.js']],
-    ['a page outside the list: the entry page, as the host opens it then too', '#/pages/unknown', '/', null, 'en-GB', ['/assets/splash.js', '/assets/en.js']],
+    ['a page outside the list: only the language, since that page opens and not the entry page', '#/pages/goods/goods-detail?_id=1', '/', null, 'en-GB', ['/assets/en.js']],
     ['nothing chosen yet: the device language', '#/pages/house/detail', '/', null, 'zh-TW', ['/assets/detail.js', '/assets/detail.css', '/assets/zh.js']],
     ['a device language without a catalogue, a key of Object itself as the page', '#/constructor', '/', null, 'fr-FR', ['/assets/splash.js']],
   ])('%s', (_name, hash, pathname, stored, lang, files) => {

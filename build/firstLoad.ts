@@ -58,8 +58,8 @@ export function firstLoadMap(bundle: Rollup.OutputBundle, root: string, pages: r
 }
 
 /**
- * Runs in the page before the entry: the files of the page the address opens (else the entry
- * page) and of the stored language (else the device's) are asked for at once. Written without
+ * Runs in the page before the entry: the files of the page the address opens when it is in the list
+ * (the entry page for the bare address) and of the stored language (else the device's) are asked for at once. Written without
  * anything from outside itself, since it travels as its own text.
  */
 export function preloadFirst(map: FirstLoadMap, entry: string, localeKey: string, doc: Document, loc: Location, store: Pick<Storage, 'getItem'>, lang: string): string[] {
@@ -72,7 +72,9 @@ export function preloadFirst(map: FirstLoadMap, entry: string, localeKey: string
     // storage refused: the device's language
   }
   const locale = chosen || (/^zh/i.test(lang) ? 'zh-Hans' : /^en/i.test(lang) ? 'en' : lang)
-  const files = (Object.hasOwn(map.pages, path) ? map.pages[path] : map.pages[entry] || []).concat(Object.hasOwn(map.locales, locale) ? map.locales[locale] : [])
+  // a link to a page outside the list opens that page, not the entry page: nothing of a page is asked for then
+  const pageFiles = Object.hasOwn(map.pages, path) ? map.pages[path] : /^(pages|platform)\//.test(path) ? [] : map.pages[entry] || []
+  const files = pageFiles.concat(Object.hasOwn(map.locales, locale) ? map.locales[locale] : [])
   for (const href of files) {
     const el = doc.createElement('link')
     const css = /\.css$/.test(href)

@@ -23,4 +23,10 @@ export const isPhoneNumber = (v: string) => v === '' || (PHONE_RULE.test(v) && d
  */
 export const PICTURE_RULE = /^(\/files\/[\w.-]+|https:\/\/[^\s"'<>\\]+)$/
 export const isPictureAddress = (a: string) => PICTURE_RULE.test(a) && !a.includes('..')
+/**
+ * A picture the app itself ships (`/static/demo/…`, as the seeded listings show): a listing that
+ * carries one can be sent again unchanged. No other static path, no way out of that folder.
+ */
+export const SHIPPED_PICTURE_RULE = /^\/static\/demo\/[\w-]+(\/[\w-]+)*\.(svg|png|jpe?g|webp)$/
+export const isListingPicture = (a: string) => isPictureAddress(a) || SHIPPED_PICTURE_RULE.test(a)
 export const pictureAddress = () => z.string().trim().max(1000).refine(isPictureAddress, 'The picture must be an uploaded file or an https address')

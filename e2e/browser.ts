@@ -3,6 +3,12 @@ import { inject, afterAll, beforeAll, expect } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 
+/** An address of a phone of its own (the e2e server trusts one proxy, which these headers stand for). */
+export function phoneAddress(): string {
+  const b = () => 1 + Math.floor(Math.random() * 254)
+  return `10.${b()}.${b()}.${b()}`
+}
+
 /** One Chromium per test file; each test takes a fresh context (a phone on first start). */
 export function useBrowser() {
   const state = { browser: null as Browser | null, base: inject('baseUrl') }
@@ -36,6 +42,15 @@ export function useBrowser() {
           }
         }, opts.storage)
       }
+      // the phone's own calls carry its address, as the proxy in front of the server would write it; calls of a
+      // build served from another origin are left as they are, so that no header changes what CORS sees
+      const address = phoneAddress()
+      const base = state.base
+      await context.route((url) => url.origin === new URL(base).origin && /^\/(router|upload)/.test(url.pathname), (route) => {
+        const origin = route.request().headers().origin
+        if (origin && origin !== new URL(base).origin) return route.continue()
+        return route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': address } })
+      })
       const page = await context.newPage()
       page.on('pageerror', (e) => console.error('page error:', e.message))
       return { context, page }
@@ -71,7 +86,8 @@ export function routeOf(page: Page): string {
 
 /** The element of the shown page. */
 export function shown(page: Page) {
-  return page.locator('.page-frame:visible')
+  // a page sliding away is no longer the shown one
+  return page.locator('.page-frame:visible:not([class*="-leave-"])')
 }
 
 /**
@@ -124,4 +140,23 @@ export async function logIn(page: Page, username: string, password: string, base
   const userId = () => page.evaluate(() => JSON.parse(localStorage.getItem('__quendal_store') ?? '{}')?.$user?.userInfo?._id ?? '')
   await expect.poll(userId, { timeout: 15000 }).not.toBe('')
   return userId()
+}
+
+/** An action called as a visitor. */
+export async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
+  const res = await fetch(`${inject('baseUrl')}/router`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': phoneAddress() }, body: JSON.stringify({ $url: action, data }) })
+  return res.json() as Promise<{ code: number; msg: string }>
+}
+
+/**
+ * A fresh account with a password, registered through the SMS code as a phone would; answers its
+ * mobile number. `prefix` keeps the numbers of test files that run at once apart.
+ */
+export async function freshAccount(password: string, nickname: string, prefix: string): Promise<string> {
+  const mobile = `${prefix}${String(Date.now()).slice(-8)}`
+  expect((await api('user/pub/sendSmsCode', { mobile, bfCode: '1', type: 'register' })).code).toBe(0)
+  const code = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.code') AS code FROM c_outbox WHERE json_extract(doc, '$.to') = ? ORDER BY json_extract(doc, '$._add_time') DESC LIMIT 1`).get(mobile) as { code: string }).code)
+  const r = await api('user/pub/loginBySms', { mobile, bfCode: '1', code, type: 'register', password, password2: password, nickname })
+  expect(r.code, r.msg).toBe(0)
+  return mobile
 }

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useBrowser, readDb, routeOf, shown, fillLogin } from './browser'
+import { useBrowser, readDb, routeOf, shown, fillLogin, api, freshAccount as newAccount } from './browser'
 
 const b = useBrowser()
 const PASSWORD = 'centre123'
 
-async function api(action: string, data: object): Promise<{ code: number; msg: string }> {
-  const res = await fetch(`${b.base}/router`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ $url: action, data }) })
-  return res.json() as Promise<{ code: number; msg: string }>
-}
-
-/** A fresh account with a password, registered through the SMS code as a phone would. */
-async function freshAccount(): Promise<string> {
-  const mobile = `139${String(Date.now()).slice(-8)}`
-  expect((await api('user/pub/sendSmsCode', { mobile, bfCode: '1', type: 'register' })).code).toBe(0)
-  const code = readDb((db) => (db.prepare(`SELECT json_extract(doc, '$.code') AS code FROM c_outbox WHERE json_extract(doc, '$.to') = ? ORDER BY json_extract(doc, '$._add_time') DESC LIMIT 1`).get(mobile) as { code: string }).code)
-  const r = await api('user/pub/loginBySms', { mobile, bfCode: '1', code, type: 'register', password: PASSWORD, password2: PASSWORD, nickname: 'Centre' })
-  expect(r.code, r.msg).toBe(0)
-  return mobile
-}
+const freshAccount = () => newAccount(PASSWORD, 'Centre', '139')
 
 async function loggedIn(page: Page, username: string): Promise<void> {
   await fillLogin(page, username, PASSWORD)

@@ -25,9 +25,10 @@ export async function setup(project: TestProject) {
   if (console.status !== 0) throw new Error('the console did not build')
   process.env.CONSOLE_DIR = consoleDir
   dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
-  // origins of their own for builds served elsewhere than the backend (e2e/webApp.e2e.ts)
+  // each phone comes from an address of its own, as phones do (the server trusts one proxy), so that the tests
+  // running at once do not share one address's login and code limits; origins of their own for builds served elsewhere than the backend (e2e/webApp.e2e.ts)
   const webOrigins = [await freePort(), await freePort()].map((port) => `http://127.0.0.1:${port}`)
-  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: process.env.WORKERS ?? '1', CORS_ORIGINS: webOrigins.join(',') })
+  const server = await startServer({ DATA_DIR: dataDir, APP_DIR: appDir, CONSOLE_DIR: consoleDir, WORKERS: process.env.WORKERS ?? '1', CORS_ORIGINS: webOrigins.join(','), TRUST_PROXY: '1' })
   child = server.child
   const base = server.base
   project.provide('baseUrl', base)

@@ -161,6 +161,16 @@ describe('demo accounts', () => {
     expect(loadSettings({}).seedDemo).toBe(true)
   })
 
+  it.each([
+    ['development', {}, '127.0.0.1'],
+    ['development with HOST', { HOST: '0.0.0.0' }, '0.0.0.0'],
+    ['production', { NODE_ENV: 'production' }, '0.0.0.0'],
+    ['production with HOST', { NODE_ENV: 'production', HOST: '10.0.0.5' }, '10.0.0.5'],
+  ])('are reachable from this machine only in %s unless HOST says otherwise', async (_n, env, host) => {
+    const { loadSettings } = await import('./settings')
+    expect(loadSettings(env).host).toBe(host)
+  })
+
   it('a production start closes a demo account seeded earlier and ends its sessions', async () => {
     const dev = await testServer({ seed: true })
     const c = caller(dev)

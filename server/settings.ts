@@ -166,7 +166,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const hops = Number(env.TRUST_PROXY ?? 0)
   return {
     port: Number.isInteger(port) && port > 0 ? port : 8080,
-    host: env.HOST ?? '0.0.0.0',
+    // development serves the demo accounts and the one-tap stand-in: this machine only, unless HOST says otherwise
+    host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir: resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseReadUrl: env.DATABASE_READ_URL ?? '',

@@ -1,5 +1,5 @@
 // relative, since the build configuration reads this file too
-import { PAGE_SIZE, STRIP_SIZE } from '../../contract/paging'
+import { PAGE_SIZE, STRIP_SIZE } from '../../contract/paging.ts'
 
 /**
  * The replies a first screen waits for. The head script of index.html asks for them as the page

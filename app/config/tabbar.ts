@@ -1,4 +1,4 @@
-import { BRAND_COLOR } from './brand'
+import { BRAND_COLOR } from './brand.ts'
 
 /** The five tab items: empty texts, the icons carry the words. */
 export interface TabItem {

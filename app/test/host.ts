@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import HostRoot from '@/platform/host/HostRoot.vue'
 import { openFirst, resetHost, topPage } from '@/platform/host/host'
@@ -34,4 +35,13 @@ export async function settle(rounds = 4): Promise<void> {
 export function topElement(wrapper: VueWrapper) {
   const top = topPage()
   return wrapper.find(`[data-page-id="${top?.id}"]`)
+}
+
+/** Waits until the page on top is `path`, however long a busy machine takes to load its screen. */
+export async function untilRoute(path: string, timeout = 15000): Promise<void> {
+  await vi.waitFor(async () => {
+    await settle(1)
+    expect(topPage()?.path).toBe(path)
+  }, { timeout, interval: 10 })
+  await settle()
 }

@@ -8,6 +8,7 @@ import * as orderAdd from './order/add'
 import * as orderChat from './order/chat'
 import * as orderComment from './order/comment'
 import * as orderDetail from './order/detail'
+import * as orderGoods from './order/goods'
 import * as orderRecharge from './order/recharge'
 import * as orderReserve from './order/reserve'
 import * as payQuery from './pay/query'
@@ -21,6 +22,7 @@ import * as pubSearch from './pub/search'
 import * as salesmanCenter from './salesman/center'
 import * as salesmanInvite from './salesman/invite'
 import * as salesmanInviteInfo from './salesman/invite-info'
+import * as salesmanPages from './salesman/pages'
 import * as userPubCodes from './user-pub/codes'
 import * as userPubLogin from './user-pub/login'
 import * as userPubReset from './user-pub/reset'
@@ -67,7 +69,14 @@ export const ACTION_SCHEMAS = {
   'client/order.addHouseOrder': orderAdd.addHouseOrder,
   'client/order.addHouseOrderComment': orderComment.addHouseOrderComment,
   'client/order.confirmRoom': orderReserve.confirmRoom,
+  'client/order.applyGoodsRefund': orderGoods.applyGoodsRefund,
+  'client/order.cancelGoodsOrder': orderGoods.cancelGoodsOrder,
+  'client/order.createGoodsOrder': orderGoods.createGoodsOrder,
   'client/order.createPaymentForBalanceRecharge': orderRecharge.createPaymentForBalanceRecharge,
+  'client/order.createPaymentForGoodsOrder': orderGoods.createPaymentForGoodsOrder,
+  'client/order.getGoodsOrderInfo': orderGoods.getGoodsOrderInfo,
+  'client/order.getGoodsRefund': orderGoods.getGoodsRefund,
+  'client/order.getMyGoodsOrders': orderGoods.getMyGoodsOrders,
   'client/order.getHouseOrderInfo': orderDetail.getHouseOrderInfo,
   'client/order.getMyHouseOrders': orderDetail.getMyHouseOrders,
   'client/order.inviteToJoin': orderDetail.inviteToJoin,
@@ -80,6 +89,7 @@ export const ACTION_SCHEMAS = {
   'client/pub.getEduList': pubDiscovery.catalogue,
   'client/pub.getFacilityList': pubDiscovery.catalogue,
   'client/pub.getFamilyList': pubDiscovery.catalogue,
+  'client/pub.getGoodsComments': pubGoods.getGoodsComments,
   'client/pub.getGoodsInfo': pubGoods.getGoodsInfo,
   'client/pub.getGoodsSkuList': pubGoods.getGoodsSkuList,
   'client/pub.getHotCities': pubDiscovery.getHotCities,
@@ -95,7 +105,14 @@ export const ACTION_SCHEMAS = {
   'client/pub.getNoticeInfo': userNotice.getNoticeInfo,
   'client/pub.getPosterList': salesmanCenter.getPosterList,
   'client/pub.getShoolList': pubDiscovery.getShoolList,
+  'client/salesman.applySalesman': salesmanPages.applySalesman,
   'client/salesman.autoUpgradeLv': salesmanCenter.autoUpgradeLv,
+  'client/salesman.getFanInfo': salesmanPages.getFanInfo,
+  'client/salesman.getPerformance': salesmanPages.getPerformance,
+  'client/salesman.getPromoteGoods': salesmanPages.getPromoteGoods,
+  'client/salesman.getSalesmanApply': salesmanPages.getSalesmanApply,
+  'client/salesman.getSalesmanInfo': salesmanPages.getSalesmanInfo,
+  'client/salesman.updateSalesmanInfo': salesmanPages.updateSalesmanInfo,
   'client/salesman.getGenerateQRCode': salesmanCenter.getGenerateQRCode,
   'client/salesman.getRegionalAgentList': salesmanCenter.getRegionalAgentList,
   'client/salesman.getRewardRecords': salesmanCenter.getRewardRecords,

@@ -30,6 +30,28 @@ export type SchoolRecord = Rec & { _id: string; name_zh?: string; name_en?: stri
 export interface PageBlock { type?: string; data?: { list?: unknown[] } }
 export interface PosterRecord { _id?: string; poster_img: string; posterImage?: string }
 export interface CreatedPayment { out_trade_no: string; provider: string; provider_pay_method: string; code_url?: string; total_fee?: number }
+/** a line of a goods order, priced when it was made */
+export interface GoodsOrderLine { sku_id: string; goods_id: string; goods_name: string; goods_type: number; sku_name: string; image: string; real_price: number; buy_num: number; status: number }
+export interface GoodsRefund {
+  _id: string; order_id: string; order_no: string; status: number; refund_type: number; refund_reason: string; refund_method: number
+  refund_amount: number; refund_desc: string; images: string[]; express_name: string; express_no: string; _add_time: number
+}
+export interface GoodsOrder {
+  _id: string; order_no: string; type: 'goods'; status: number; goods_sku_list: GoodsOrderLine[]; remark?: string; _add_time: number; pay_time?: number
+  address?: { name: string; mobile: string; formatted_address: string } | null
+  amount_info: { payment_amount: number; total_original_price: number; freight_amount?: number }
+  refund?: GoodsRefund | null
+}
+export interface PromoteGoods { _id: string; name: string; goods_thumb: string; goods_desc: string; price: number; reward: number }
+export interface SalesmanInfo { nickname: string; avatar: string; mobile: string; my_invite_code: string; real_name: string; weixin_no: string; lv: number }
+export interface SalesmanApplication { real_name: string; mobile: string; reason: string; status: number; status_msg: string }
+export interface Performance {
+  fans: { direct: number; indirect: number }
+  orders: { count: number; amount: number }
+  rewards: { total: number; frozen: number; month: number }
+  account_reward: { allow: number; wait: number }
+}
+export interface GoodsComment { _id: string; nickname: string; avatar: string; stars: number; content: string; images: string[]; sku_name: string; _add_time: number }
 export interface LoginReply { type?: string; userInfo: UserInfo }
 export interface SkuRecord { _id: string; image?: string; price?: number; sku_name?: string; stock?: number; goodsInfo?: { _id: string; name?: string; goods_thumb?: string } & Rec }
 
@@ -61,7 +83,15 @@ export interface ActionReplies {
   'client/order.addHouseOrder': { id: string } & Rec
   'client/order.addHouseOrderComment': Nothing
   'client/order.confirmRoom': Rec
+  'client/order.applyGoodsRefund': { refund: GoodsRefund }
+  'client/order.cancelGoodsOrder': { info: GoodsOrder }
+  'client/order.createGoodsOrder': { _id: string; order_no: string; payment_amount: number }
   'client/order.createPaymentForBalanceRecharge': CreatedPayment
+  'client/order.createPaymentForGoodsOrder': CreatedPayment
+  'client/order.getGoodsOrderInfo': { info: GoodsOrder }
+  'client/order.getGoodsRefund': { refund: GoodsRefund; order: GoodsOrder }
+  'client/order.getMyGoodsOrders': Rows<GoodsOrder>
+  'client/pub.getGoodsComments': Rows<GoodsComment>
   'client/order.getHouseOrderInfo': { orderInfo: Rec & { _id: string } }
   'client/order.getMyHouseOrders': Rows<Rec & { _id: string }>
   'client/order.inviteToJoin': { orderInfo: Rec }
@@ -96,6 +126,13 @@ export interface ActionReplies {
   'client/salesman.getRegionalAgentList': Rows<Loose>
   'client/salesman.getRewardRecords': Rows<Loose>
   'client/salesman.getSalesmanCenter': Loose
+  'client/salesman.applySalesman': { info: SalesmanApplication }
+  'client/salesman.getSalesmanApply': { info: SalesmanApplication | null; is_fx: boolean }
+  'client/salesman.getPromoteGoods': Rows<PromoteGoods>
+  'client/salesman.getSalesmanInfo': { info: SalesmanInfo }
+  'client/salesman.updateSalesmanInfo': { info: SalesmanInfo }
+  'client/salesman.getPerformance': Performance
+  'client/salesman.getFanInfo': { info: Loose; orders: { count: number; amount: number } }
   'client/salesman.getUserList': Rows<Loose>
   'client/salesman.getUserOrder': Rows<Loose>
   'client/salesman.pub_addUserLocking': Nothing

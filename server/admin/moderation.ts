@@ -8,11 +8,15 @@ import { listings, type ListingDoc } from '../domain/listing'
 import { HOST_IDENTITY, users } from '../account/users'
 import { invalid, missing, refused } from './errors'
 import { notifyUser } from '../domain/notices/notify'
+import { grantAgency } from '../domain/agency'
+import { salesmanApplications } from '../collections/mall'
+import type { Salesman } from '../domain/salesman'
 
 /** Every reviewed application an operator handles, by kind: the six forms (the host-family registration among them) and the alliance. */
 export const APPLICATION_COLLECTIONS: Record<string, CollectionDef<ApplicationRecord>> = {
   ...applications,
   alliance: allianceApplications as unknown as CollectionDef<ApplicationRecord>,
+  salesman: salesmanApplications as unknown as CollectionDef<ApplicationRecord>,
 }
 export const APPLICATION_KINDS = Object.keys(APPLICATION_COLLECTIONS)
 
@@ -37,7 +41,9 @@ export interface Change<T> { before: T; after: T }
 
 /**
  * Only an application under review gets a decision; a decided one is left as it stands. An approved
- * host-family registration makes its account a host family. The applicant is told either way.
+ * host-family registration makes its account a host family, an approved agency application makes its user
+ * the agent of its city, an approved salesman application makes its user a salesman. The applicant is told
+ * either way.
  */
 export async function decideApplication(db: DocStore, settings: Settings, kind: string, id: string, approve: boolean, reason: string, now = Date.now()): Promise<Change<ApplicationRecord>> {
   const col = applicationCollection(kind)(db)
@@ -50,6 +56,12 @@ export async function decideApplication(db: DocStore, settings: Settings, kind: 
     if (kind === 'landlord' && approve) {
       if (!await users(db).get(cur.user_id)) throw missing(`account ${cur.user_id}`)
       await users(db).update(cur.user_id, { identity: HOST_IDENTITY })
+    }
+    if (kind === 'agency' && approve) await grantAgency(db, cur, now)
+    if (kind === 'salesman' && approve) {
+      const u = await users(db).get(cur.user_id) as Salesman | undefined
+      if (!u) throw missing(`account ${cur.user_id}`)
+      await users(db).update(u._id, { fx: { ...u.fx, is_fx: true, lv: u.fx?.lv ?? 1, real_name: cur.real_name } } as never)
     }
     const after = (await col.update(id, { status: approve ? ReviewStatus.APPROVED : ReviewStatus.REJECTED, status_msg: approve ? '' : why, _review_time: now } as Partial<ApplicationRecord>))!
     return { before: cur, after }

@@ -37,7 +37,7 @@ export interface PaymentDoc {
   _id: string
   user_id: string
   order_id: string
-  type: 'recharge'
+  type: 'recharge' | 'goods'
   provider: string
   provider_pay_method: string
   total_fee: number
@@ -63,10 +63,16 @@ export const goodsFavourites = defineCollection<AnyDoc>('goods_collect', [['user
 export const payments = defineCollection<PaymentDoc>('payment', [['user_id']])
 export const standInPayments = defineCollection<StandInRecord>('pay_standin')
 export const mallOrders = defineCollection<AnyDoc>('order', [['user_id'], ['order_no'], ['regional_agent_id']])
+/** reviews of goods by their buyers */
+export const goodsComments = defineCollection<AnyDoc>('goods_comment', [['goods_id', '_add_time']])
+/** refund requests of goods orders, one at a time per order */
+export const goodsRefunds = defineCollection<AnyDoc>('goods_refund', [['order_id'], ['user_id']])
 export const balanceRecords = defineCollection<AnyDoc>('balance_record', [['user_id']])
 /** distribution: rewards, regional agents and the invite posters */
 export const rewards = defineCollection<AnyDoc>('fx_reward', [['user_id']])
 export const regionalAgents = defineCollection<AnyDoc>('fx_regional_agent', [['user_id']])
 export const posters = defineCollection<AnyDoc>('poster')
+/** applications to become a salesman, one per user */
+export const salesmanApplications = defineCollection<AnyDoc>('fx_apply', [['user_id']])
 
-export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, balanceRecords, rewards, regionalAgents, posters]
+export const MALL_COLLECTIONS = [goods, goodsSkus, goodsFavourites, payments, standInPayments, mallOrders, goodsComments, goodsRefunds, balanceRecords, rewards, regionalAgents, posters, salesmanApplications]

@@ -11,6 +11,26 @@ import { regionalAgents, rewards } from '../collections/mall'
  */
 export type Salesman = UserDoc & { fx?: { is_fx?: boolean; lv?: number; role?: string[] }; account_reward?: { allow?: number; wait?: number } }
 
+type Row = Record<string, unknown>
+
+/** What a salesman may see of a fan. */
+export function fanRow(u: UserDoc & Row) {
+  const fx = (u.fx ?? {}) as Row
+  return {
+    _id: u._id,
+    avatar: u.avatar,
+    nickname: u.nickname,
+    social_info: { mobile: u.mobile ?? '', weixin_no: (u.weixin_no as string) ?? '', weixin_qrcode: (u.weixin_qrcode as string) ?? '' },
+    fx: { is_fx: !!fx.is_fx, lv: fx.lv, real_name: fx.real_name, original_share_user: fx.original_share_user },
+    inviter_uid: u.inviter_uid ? [u.inviter_uid] : [],
+    invite_time: u.inviter_time,
+    account_balance: { balance: (u.account_balance as Row | undefined)?.balance ?? 0 },
+    account_per: { my_payment: (u.account_per as Row | undefined)?.my_payment ?? 0 },
+    vip_lv: u.vip_lv,
+    last_login_date: u.last_login_date,
+  }
+}
+
 export const NOT_SALESMAN = 'You are not a salesman yet'
 
 

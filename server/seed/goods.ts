@@ -2,7 +2,7 @@ import type { DocStore } from '../db/engine'
 import type { SeedContext } from './index'
 import { users, type UserDoc } from '../collections/account'
 import { merchants } from '../collections/discovery'
-import { goods, goodsSkus, mallOrders, posters, regionalAgents, rewards } from '../collections/mall'
+import { goods, goodsComments, goodsSkus, mallOrders, posters, regionalAgents, rewards } from '../collections/mall'
 
 export const order = 40
 
@@ -20,6 +20,15 @@ export async function seed(db: DocStore, { now }: SeedContext): Promise<void> {
   })
   await s.insert({ _id: 'sku-kit-basic', goods_id: kit._id, sku_name: '基础款', image: pic('kit'), price: 1000, market_price: 1500, stock: 50 })
   await s.insert({ _id: 'sku-kit-plus', goods_id: kit._id, sku_name: '豪华款', image: pic('kit'), price: 2500, market_price: 3000, stock: 20 })
+
+  const reviews: [string, number, string, string][] = [
+    ['Mia', 5, '基础款', '床品很干净，插头到了就能用。Clean bedding, the adapter worked on day one.'],
+    ['Leo', 4, '豪华款', '地图很实用，就是箱子有点重。The map helps; the box is a little heavy.'],
+    ['Ann', 5, '基础款', '入住第一天省了很多事。Saved me a lot of trouble on my first day.'],
+  ]
+  for (const [i, [nickname, stars, sku_name, content]] of reviews.entries()) {
+    await goodsComments(db).insert({ goods_id: kit._id, nickname, stars, sku_name, content, images: [], avatar: '', _add_time: now - (i + 1) * 86_400_000 })
+  }
 
   const card = await g.insert({
     _id: 'goods-transit-card', name: '城市交通卡 Transit card', goods_desc: '预充值交通卡，机场即可领取。', goods_thumb: pic('card'),

@@ -1,7 +1,7 @@
 import { BRAND_COLOR } from '@/config/brand'
 import { describe, expect, it } from 'vitest'
 import { lookup } from '@/platform/i18n'
-import { chatUrl, detailButtons, statusColor, statusText } from './orderStatus'
+import { chatUrl, detailButtons, statusColor, statusText, boardText } from './orderStatus'
 
 describe('order status', () => {
   it.each([
@@ -37,5 +37,16 @@ describe('order status', () => {
   it('opens the chat in host mode for an order the viewer did not book', () => {
     expect(chatUrl({ _id: 'o1', user_id: me }, me)).toBe('/pages/user/order/chat?_id=o1&mode=')
     expect(chatUrl({ _id: 'o1', user_id: 'student' }, me)).toBe('/pages/user/order/chat?_id=o1&mode=chat')
+  })
+})
+
+describe('the school board of an order', () => {
+  it.each([
+    ['en', { edu: '安省教育局', edu_zh: '安省教育局', edu_en: 'Ontario board' }, 'Ontario board'],
+    ['zh-Hans', { edu: '安省教育局', edu_zh: '安省教育局', edu_en: 'Ontario board' }, '安省教育局'],
+    ['en', { edu: '安省教育局', edu_zh: '安省教育局', edu_en: '' }, '安省教育局'],
+    ['en', { edu: 'Old order' }, 'Old order'],
+  ])('in %s from %j is %s', (locale, house, text) => {
+    expect(boardText(house, locale)).toBe(text)
   })
 })

@@ -7,7 +7,7 @@ export interface OrderView {
   order_no?: string
   status?: number
   user_id?: string
-  houseInfo?: { house_name?: string; edu?: string; code?: string; price?: number | string; thumb?: string }
+  houseInfo?: { house_name?: string; edu?: string; edu_zh?: string; edu_en?: string; code?: string; price?: number | string; thumb?: string }
   needInfo?: { name?: string; mobile?: string; email?: string; transferTime?: string; certificate_imgs?: string[] }
   parentInfo?: { fatherName_x?: string; fatherName?: string; fatherMobile?: string; motherName_x?: string; motherName?: string; motherMobile?: string; is_ill?: number; is_guardian?: number }
   date_remark?: [number, number] | number[]
@@ -47,4 +47,10 @@ export function detailButtons(order: OrderView, myId: string | undefined): Detai
 
 export function chatUrl(order: OrderView, myId: string | undefined): string {
   return `/pages/user/order/chat?_id=${order._id}&mode=${isOwnOrder(order, myId) ? '' : 'chat'}`
+}
+
+/** The school board of an order's listing in the app's language; `edu` (kept from older orders) otherwise. */
+export function boardText(house: NonNullable<OrderView['houseInfo']>, locale: string): string {
+  const own = locale === 'en' ? house.edu_en : house.edu_zh
+  return own || house.edu || house.edu_zh || house.edu_en || ''
 }

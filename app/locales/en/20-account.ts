@@ -54,4 +54,5 @@ export default {
   '选择图片': 'Choose picture',
   '请选择图片': 'Please choose a picture',
   '确定': 'Confirm',
+  '头像裁剪': 'Crop Avatar',
 } as Record<string, string>

@@ -86,4 +86,7 @@ export default {
   '提交成功，平台会尽快审核，请耐心等待': 'Submission successful, platform will review as soon as possible, please wait patiently',
   '住家管理': 'Home Management',
   '暂无数据': 'No data',
+  // which picture a refusal is about: "Detail Images No. 3"
+  '第': 'No. ',
+  '张': '',
 }

@@ -54,4 +54,5 @@ export default {
   '选择图片': '选择图片',
   '请选择图片': '请选择图片',
   '确定': '确定',
+  '头像裁剪': '头像裁剪',
 } as Record<string, string>

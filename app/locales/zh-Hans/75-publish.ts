@@ -86,4 +86,7 @@ export default {
   '提交成功，平台会尽快审核，请耐心等待': '提交成功，平台会尽快审核，请耐心等待',
   '住家管理': '住家管理',
   '暂无数据': '暂无数据',
+  // which picture a refusal is about: "Detail Images No. 3"
+  '第': '第',
+  '张': '张',
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useBackend } from '@/test/backend'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { host } from '@/platform/host'
 import { topPage } from '@/platform/host/host'
 import { setLocale } from '@/platform/i18n'
@@ -42,10 +42,7 @@ async function openApply(kind: ReviewedKind, stored?: Record<string, unknown>, o
 }
 
 /** Waits for a page opened in the background (its screen loads lazily). */
-async function until(path: string) {
-  for (let i = 0; i < 50 && route() !== path; i++) await settle()
-  expect(route()).toBe(path)
-}
+const until = (path: string) => untilRoute(path)
 
 async function tap(selector: string) {
   await page().find(selector).trigger('click')
@@ -107,7 +104,7 @@ describe('the status panel', () => {
     await openApply('landlord', { status: 0 }, { identity: 2 })
     await tap('[data-action="panel-button"]')
     // the wizard's screen loads lazily; a busy machine takes a while
-    await vi.waitFor(async () => { await settle(); expect(route()).toBe('pages/publish/index') }, { timeout: 8000 })
+    await vi.waitFor(async () => { await settle(); expect(route()).toBe('pages/publish/index') }, { timeout: 15000 })
     expect(topPage()?.rawQuery ?? '').toBe('')
     expect(host.pages().map((p) => p.path)).toContain('pages/apply/landlord-apply')
   })

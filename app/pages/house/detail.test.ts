@@ -6,8 +6,8 @@ import { host } from '@/platform/host'
 import { topPage } from '@/platform/host/host'
 import { setTransport } from '@/platform/cloud'
 import { setLocale } from '@/platform/i18n'
-import { getState } from '@/platform/store'
 import { setStorage } from '@/platform/storage'
+import { getState } from '@/platform/store'
 import { setLocationProvider } from '@/platform/device/location'
 import { installClipboard, memoryClipboard } from '@/platform/device/clipboard'
 import { installShare, recordingShare } from '@/platform/device/share'
@@ -45,6 +45,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await setLocale('zh-Hans')
+  // a language is chosen: the home tab would otherwise send the app to the language page
+  setStorage('language', 'zh-Hans')
   b.logout()
   clip = memoryClipboard()
   share = recordingShare()
@@ -133,12 +135,13 @@ describe('the homestay detail', () => {
     expect(globalThis.ui.texts('alert').filter((a) => a.startsWith('未获得定位权限'))).toHaveLength(1)
   })
 
-  it('says on the page that a listing is not there and offers the way home, when no row was handed over', async () => {
-    // a language was chosen before, so home stays home rather than asking for one
-    setStorage('language', true)
+  it.each([
+    ['an unknown _id', '/pages/house/detail?_id=no-such-listing'],
+    ['no _id at all', '/pages/house/detail'],
+  ])('says on the page that a listing is not there and offers the way home, with %s', async (_n, url) => {
     const w = await mountHost('/pages/error/404/404')
-    await host.navigateTo('/pages/house/detail?_id=no-such-listing')
-    await settle(8)
+    await host.navigateTo(url)
+    await vi.waitFor(async () => { await settle(1); expect(topElement(w).find('[data-missing] .van-empty__description').exists()).toBe(true) }, { timeout: 15000 })
     expect(topElement(w).find('[data-missing] .van-empty__description').text()).toBe('该住家不存在或已下架')
     expect(globalThis.ui.texts('alert')).not.toContain('该住家不存在或已下架')
     await topElement(w).find('[data-home]').trigger('click')

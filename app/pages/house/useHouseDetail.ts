@@ -105,6 +105,8 @@ export function useHouseDetail() {
   async function getDetail() {
     if (!query.value._id) {
       loading.value = false
+      // no listing was named: nothing will arrive, so the page says so instead of waiting
+      if (!record.value._id) missing.value = t('This homestay does not exist or is not available')
       return
     }
     const reply = await call('client/pub.getHouseInfo', { _id: query.value._id }, { needAlert: false }).catch((e: CallError) => {

@@ -23,8 +23,8 @@ async function openMys(user: NewUser | null) {
 }
 const grid1 = (w: Awaited<ReturnType<typeof openMys>>) => topElement(w).findAll('[data-test="grid1"] [data-menu]').map((e) => e.attributes('data-menu'))
 
-const STUDENT_MENU = ['我的订单', '日记', '代理申请', '匹配住家', '我的收藏', '我的浏览', '邀请学生', '邀请住家']
-const HOST_MENU = ['我的订单', '代理申请', '住家管理', '加入联盟', '我的收藏', '我的浏览', '邀请学生', '邀请住家']
+const STUDENT_MENU = ['我的订单', '商城订单', '日记', '代理申请', '匹配住家', '我的收藏', '我的浏览', '邀请学生', '邀请住家']
+const HOST_MENU = ['我的订单', '商城订单', '代理申请', '住家管理', '加入联盟', '我的收藏', '我的浏览', '邀请学生', '邀请住家']
 
 beforeEach(() => setLocale('zh-Hans'))
 afterEach(() => { installShare(null); installClipboard(null) })

@@ -9,6 +9,7 @@ const icon = (name: string) => `/static/icon/mys/${name}.svg`
 
 export const GRID1: MenuEntry[] = [
   { title_zh: '我的订单', title_en: 'My orders', icon: icon('order'), page: '/pages/user/order/list' },
+  { title_zh: '商城订单', title_en: 'Mall orders', icon: icon('order'), page: '/pages/goods/goods-order-list' },
   { title_zh: '日记', title_en: 'Diary', icon: icon('diary'), page: '/pages/news/user-list', identity: 1 },
   { title_zh: '代理申请', title_en: 'Agency Application', icon: icon('agency'), page: '/pages/apply/agency-apply' },
   { title_zh: '匹配住家', title_en: 'Match Homestay', icon: icon('matching'), page: '/pages/house/matching', identity: 1 },

@@ -145,7 +145,7 @@ describe('the listing wizard', () => {
     expect(lastToast()).toBe('请选择狗的数量')
     await tap(w, '[data-pet="dog"]')
     await pick(w, 'count', [0])
-    expect(top(w).find('input[name="dog"]').element).toHaveProperty('value', '请选择数量')
+    expect(top(w).find('input[name="dog"]').element).toHaveProperty('value', '0')
     await tap(w, '[data-pet="cat"]')
     await pick(w, 'count', [2])
 

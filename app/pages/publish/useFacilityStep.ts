@@ -1,10 +1,10 @@
 import { defaultMeals, type Facility, type ListingDraft } from '@contract/listing'
-import { call } from '@/platform/cloud'
+import { call, CallError } from '@/platform/cloud'
 import { host } from '@/platform/host'
 import { t } from '@/platform/i18n'
 import { ui } from '@/platform/ui'
 import { useWizardStep } from './useWizardStep'
-import { mergeFacilities } from './wizard'
+import { mergeFacilities, refusedPicture } from './wizard'
 
 /** Step 4 of the listing wizard: facilities and meals, then the one submission. */
 export function useFacilityStep() {
@@ -29,9 +29,11 @@ export function useFacilityStep() {
   async function btnConfrim() {
     if (!record.value) return
     try {
-      await call('client/apply.houseApply', record.value, { busy: '请求中...' })
-    } catch {
-      // the alert has been shown; the user may submit again
+      await call('client/apply.houseApply', record.value, { busy: '请求中...', needAlert: false })
+    } catch (e) {
+      // the refusal names the picture it is about, so the user knows which one to pick again
+      const picture = e instanceof CallError ? refusedPicture(e.reply?.field) : ''
+      await ui.alert(picture ? `${(e as Error).message}\n${picture}` : (e as Error).message)
       return
     }
     await ui.alert(t('提交成功，平台会尽快审核，请耐心等待'))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { setLocale } from '@/platform/i18n'
 import { newListing, type FacilityCategory, type ListingDraft } from '@contract/listing'
-import { ageText, checkFamily, checkListing, checkRooms, languageChoices, mergeFacilities, placeFromPick } from './wizard'
+import { ageText, checkFamily, checkListing, checkRooms, languageChoices, mergeFacilities, placeFromPick, refusedPicture } from './wizard'
 
 const place = { address: 'a', latitude: 1, longitude: 2, formatted_address: 'A', Postcode: '', Block: '' }
 /** a step-1 record that passes every check */
@@ -112,4 +113,18 @@ it('ticks the language choices the record names, from the merchant\'s list only'
   expect(languageChoices([{ id: 'en', name: 'English' }, { id: 'zh', name: '中文' }], ['中文', 'Français'])).toEqual([
     { name: 'English', checked: false }, { name: '中文', checked: true },
   ])
+})
+
+describe('a refused picture', () => {
+  it.each([
+    ['zh-Hans', 'detail_imgs.2', '详情图 第3张'],
+    ['zh-Hans', 'thumb', '住家封面图'],
+    ['zh-Hans', 'house_certificate.0', '房产证 第1张'],
+    ['en', 'detail_imgs.2', 'Detail Images No. 3'],
+    ['zh-Hans', 'house_name', ''],
+    ['zh-Hans', undefined, ''],
+  ])('in %s %s is named as %j', async (locale, field, text) => {
+    await setLocale(locale)
+    expect(refusedPicture(field)).toBe(text)
+  })
 })

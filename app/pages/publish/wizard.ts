@@ -1,3 +1,4 @@
+import { t } from '@/platform/i18n'
 import { CONTINENTS, type FacilityCategory, type ListingDraft, type NamePair, type Place } from '@contract/listing'
 import { host } from '@/platform/host'
 
@@ -116,3 +117,16 @@ export async function handOn(route: string, record: ListingDraft): Promise<void>
 
 /** Whole numbers 0 to 100: the age columns and the pet counts. */
 export const HUNDRED = Array.from({ length: 101 }, (_, i) => i)
+
+const PICTURE_FIELDS: Record<string, string> = { thumb: '住家封面图', detail_imgs: '详情图', house_certificate: '房产证' }
+
+/**
+ * Which picture a refusal is about, from the reply's `field` ("detail_imgs.2"): the row's label and,
+ * in a grid, the picture's place in it; empty for any other field.
+ */
+export function refusedPicture(field: unknown): string {
+  const [name, index] = String(field ?? '').split('.')
+  const label = PICTURE_FIELDS[name]
+  if (!label) return ''
+  return index != null && /^\d+$/.test(index) ? `${t(label)} ${t('第')}${Number(index) + 1}${t('张')}` : t(label)
+}

@@ -104,6 +104,10 @@ describe('the salesman centre', () => {
     await page.find('[data-share="mpcode"]').trigger('click')
     // the code image is drawn after the backend answers: wait for it rather than for a count of ticks
     await vi.waitFor(() => expect(page.find('.code-img').attributes('src')).toMatch(/^data:image\/png/), { timeout: 5000 })
+    // the share sheet gives way to the code panel, which closes by its own button
+    await vi.waitFor(() => expect(page.find('.share-popup').isVisible()).toBe(false))
+    await page.find('[data-panel="code"] .van-popup__close-icon').trigger('click')
+    await vi.waitFor(() => expect(page.find('[data-panel="code"]').isVisible()).toBe(false))
   })
 })
 

@@ -149,6 +149,8 @@ export function useSalesmanCentre() {
       page: 'pages/index/index', scene: `1:${code}`, check_path: false, env_version: debug ? 'develop' : 'release',
     }, { busy: '生成中...' }).catch(() => null)
     if (!reply) return
+    // the code panel takes the sheet's place rather than opening under it
+    sharePopup.show = false
     centre.share = { ...centre.share, qrcode: reply.base64, show: true }
     if (reply.tmplIds?.length) await requestSubscribeMessage(reply.tmplIds).catch(() => {})
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
 import { host } from '@/platform/host'
 import { topPage } from '@/platform/host/host'
@@ -11,7 +11,7 @@ const b = useBackend()
 beforeEach(() => setLocale('zh-Hans'))
 
 async function until(path: string) {
-  await vi.waitFor(() => expect(topPage()?.path).toBe(path), { timeout: 4000 })
+  await untilRoute(path)
   await settle(6)
 }
 const names = (list: { name: string }[]) => list.map((e) => e.name)
@@ -55,10 +55,9 @@ describe('the search page', () => {
     await vi.waitFor(async () => expect(await b.server.db.collection('search_log').count()).toBeGreaterThan(0))
     const log = (await b.server.db.collection('search_log').find({}, { sort: [['create_date', 'desc']] }))[0]
     expect(log).toMatchObject({ content: { _id: '', name: 'Ottawa', type: '' }, device_id: expect.any(String) })
-    await new Promise((r) => setTimeout(r, 50))
     await host.navigateBack()
-    await settle(6)
-    expect((topElement(w).find('[data-search-input]').element as HTMLInputElement).value).toBe('')
+    await until('pages/shop/search')
+    await vi.waitFor(async () => { await settle(1); expect((topElement(w).find('[data-search-input]').element as HTMLInputElement).value).toBe('') })
   })
 
   it('puts a history entry into the box without searching', async () => {
@@ -103,7 +102,6 @@ describe('the search results', () => {
     await until('pages/shop/search-list')
     return { w, page: () => topElement(w) }
   }
-  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
   it('finds schools by name, opens one, and keeps each tab\'s own text', async () => {
     const { w, page } = await results('McGill')
@@ -115,9 +113,7 @@ describe('the search results', () => {
     expect(houses.length).toBeGreaterThan(0)
     expect(houses[0].find('.market').exists()).toBe(false)
     await page().find('[data-search-input]').setValue('no such school at all')
-    await wait(650)
-    await settle(6)
-    expect(page().findAll('.house-row')).toHaveLength(0)
+    await vi.waitFor(async () => { await settle(1); expect(page().findAll('.house-row')).toHaveLength(0) }, { timeout: 15000 })
     await page().findAll('.tab')[0].trigger('click')
     await settle(6)
     expect((page().find('[data-search-input]').element as HTMLInputElement).value).toBe('McGill')
@@ -130,9 +126,16 @@ describe('the search results', () => {
   it('reloads once after the typing stops', async () => {
     const { page } = await results('')
     b.sent.length = 0
-    for (const s of ['M', 'Mc', 'McG']) { await page().find('[data-search-input]').setValue(s); await wait(100) }
-    expect(b.sent).toEqual([])
-    await wait(600)
+    // the clock is the test's while typing, so a slow machine cannot stretch the pauses between keys
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (const s of ['M', 'Mc', 'McG']) { await page().find('[data-search-input]').setValue(s); vi.advanceTimersByTime(100) }
+      expect(b.sent).toEqual([])
+      vi.advanceTimersByTime(600)
+    } finally {
+      vi.useRealTimers()
+    }
+    await vi.waitFor(async () => { await settle(1); expect(b.sent).toEqual(['client/pub.getShoolList']) })
     await settle(6)
     expect(b.sent).toEqual(['client/pub.getShoolList'])
   })

@@ -7,13 +7,13 @@ import { setStorage } from '../storage'
 import { dispatch } from '../store'
 
 describe('the login gate', () => {
-  it('matches the Login column of the route table for all 111 routes', () => {
-    expect(routes).toHaveLength(111)
+  it('matches the Login column of the route table for all 113 routes', () => {
+    expect(routes).toHaveLength(113)
     expect(Object.keys(NEEDS_LOGIN).sort()).toEqual(routes.map((r) => r.path).sort())
     const mismatched = routes.filter((r) => isPublicRoute(r.path) === NEEDS_LOGIN[r.path])
     expect(mismatched.map((r) => r.path)).toEqual([])
     expect(routes.filter((r) => isPublicRoute(r.path))).toHaveLength(34)
-    expect(routes.filter((r) => NEEDS_LOGIN[r.path])).toHaveLength(77)
+    expect(routes.filter((r) => NEEDS_LOGIN[r.path])).toHaveLength(79)
   })
 
   it.each([

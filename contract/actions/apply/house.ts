@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isPictureAddress, noBoolean } from '../../fields'
+import { isListingPicture, noBoolean } from '../../fields'
 import { LISTING_LIMITS } from '../../listing'
 
 /**
@@ -7,7 +7,7 @@ import { LISTING_LIMITS } from '../../listing'
  * (owner, status, prices of reference, pin, sort, code, derived fields) is the backend's and is dropped.
  */
 const text = (max = 200) => z.union([z.string(), z.number()]).transform(String).pipe(z.string().trim().max(max)).default('')
-const image = z.string().trim().max(500).refine(isPictureAddress, 'The picture must be an uploaded file or an https address')
+const image = z.string().trim().max(500).refine(isListingPicture, 'The picture must be an uploaded file or an https address')
 const images = z.array(image).max(LISTING_LIMITS.images, 'At most 9 pictures are allowed').default([])
 /** an amount: a number, a numeric text, or empty */
 const amount = z

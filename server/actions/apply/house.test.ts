@@ -52,9 +52,21 @@ describe('client/apply.houseApply', () => {
     ['a cover on plain http', { thumb: 'http://evil.example/a.png' }],
     ['a detail picture that is a javascript: address', { detail_imgs: ['javascript:alert(1)'] }],
     ['a deed of another scheme', { house_certificate: ['data:image/png;base64,AAAA'] }],
+    ['a shipped picture that climbs out of its folder', { detail_imgs: ['/static/demo/../../server/secret.png'] }],
+    ['another static file', { thumb: '/static/app.js' }],
   ])('refuses %s, as it refuses such an avatar', async (_n, over) => {
     const res = await apply(host, record(over))
     expect(res).toMatchObject({ code: 400, msg: 'The picture must be an uploaded file or an https address' })
+  })
+
+  it('says which picture it refuses', async () => {
+    const res = await apply(host, record({ detail_imgs: ['/files/a.png', '/files/b.png', 'http://evil.example/c.png'] }))
+    expect(res).toMatchObject({ code: 400, field: 'detail_imgs.2' })
+  })
+
+  it('takes a seeded listing back with the pictures the app ships', async () => {
+    const res = await apply(host, record({ thumb: '/static/demo/house/h1.svg', detail_imgs: ['/static/demo/house/h1.svg', '/static/demo/house/h2-room.jpg'] }))
+    expect(res.code, res.msg).toBe(0)
   })
 
   it('stores a new listing for the session user, under review, with only the fields the wizard edits', async () => {

@@ -3,6 +3,7 @@ import { testServer, caller, userCaller } from '../../test/harness'
 import type { QuendalServer } from '../../app'
 import { REVIEWED_KINDS, type ReviewedKind } from '../../../contract/actions/apply/reviewed'
 import { runAdmin } from '../../admin/cli'
+import { applications } from '../../collections/booking'
 
 let app: QuendalServer
 beforeAll(async () => { app = await testServer({ seed: false }) })
@@ -67,7 +68,6 @@ describe('status rules of a re-submission', () => {
   it.each([
     [0, 409, 'under review'],
     [1, 409, 'approved'],
-    [2, 409, 'cannot be changed'],
   ])('at status %s the record stays as it is', async (status, code, msg) => {
     const u = await userCaller(app)
     await u.call(def.submit, VALID[kind])
@@ -88,6 +88,15 @@ describe('status rules of a re-submission', () => {
 
     expect((await u.call(def.submit, { ...VALID[kind], _id: rec._id, status: 3, status_msg: 'Missing school', desiredSchool: 'Vancouver' })).code).toBe(0)
     expect(await stored(kind, u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '', desiredSchool: 'Vancouver' })])
+  })
+
+  it('an application asked for more (status 2) is edited and goes back to review, as its "重新编辑" offers', async () => {
+    const u = await userCaller(app)
+    await u.call(def.submit, VALID[kind])
+    const [rec] = await stored(kind, u.user._id)
+    await applications[kind](app.db).update(rec._id, { status: 2, status_msg: 'Please add the passport' })
+    expect((await u.call(def.submit, { ...VALID[kind], desiredSchool: 'Calgary' })).code).toBe(0)
+    expect(await stored(kind, u.user._id)).toEqual([expect.objectContaining({ _id: rec._id, status: 0, status_msg: '', desiredSchool: 'Calgary' })])
   })
 })
 
@@ -148,6 +157,22 @@ describe('operator commands', () => {
     // the app learns it from the user record it refreshes
     const { userInfo } = await u.call<{ userInfo: { identity: number } }>('client/user.getMyInfo')
     expect(userInfo.identity).toBe(identity)
+  })
+
+  it('an approved agency application makes its user the agent of that city in the salesman area', async () => {
+    const u = await userCaller(app)
+    await u.call(REVIEWED_KINDS.agency.submit, { ...VALID.agency, city: '多伦多', city_id: '' })
+    const [rec] = await stored('agency', u.user._id)
+    await runAdmin(['application-approve', '--kind', 'agency', '--id', rec._id], app.db)
+    // the query of the regional agents page, empty filters and all
+    const regions = await u.call<{ rows: { lv: number; position: { city: { name: string } } }[]; total: number }>('client/salesman.getRegionalAgentList', {
+      formData: { _add_time: [], mobile: '', nickname: '', status: '' },
+      columns: [{ key: '_add_time', mode: '[]' }, { key: 'mobile', mode: '%%' }, { key: 'nickname', mode: '%%' }, { key: 'status', mode: '=' }],
+    })
+    expect(regions.total).toBe(1)
+    expect(regions.rows[0]).toMatchObject({ lv: 2, position: { city: { name: '多伦多' } } })
+    const { userInfo } = await u.call<{ userInfo: { fx: { role: string[] } } }>('client/salesman.getSalesmanCenter')
+    expect(userInfo.fx.role).toContain('region')
   })
 
   it.each([

@@ -15,8 +15,11 @@ const REFUSALS: Record<number, ServerMessage> = {
   [ReviewStatus.APPROVED]: 'Your application has already been approved',
 }
 
+/** The states from which the user edits and sends the record again: rejected, or asked for more. */
+const EDITABLE: readonly number[] = [ReviewStatus.REJECTED, ReviewStatus.FURTHER]
+
 /**
- * A first submission, or a new one after a rejection. Whatever status the app sends, the record
+ * A first submission, or a new one after a rejection or a request for more. Whatever status the app sends, the record
  * goes back to review; every other state keeps the record as it is.
  */
 function submit(name: ReviewedKind, kind: ReviewedKindDef) {
@@ -30,7 +33,7 @@ function submit(name: ReviewedKind, kind: ReviewedKindDef) {
         await col.insert({ ...fields, user_id: user._id, status: ReviewStatus.REVIEWING, status_msg: '', _add_time: now, _update_time: now })
         return {}
       }
-      if (cur.status !== ReviewStatus.REJECTED) throw conflict(REFUSALS[cur.status] ?? 'Your application cannot be changed now')
+      if (!EDITABLE.includes(cur.status)) throw conflict(REFUSALS[cur.status] ?? 'Your application cannot be changed now')
       await col.update(cur._id, { ...fields, status: ReviewStatus.REVIEWING, status_msg: '', _update_time: now })
       return {}
     }),

@@ -49,3 +49,13 @@ describe('goods for the detail page and the cart', () => {
     expect((await u.call('client/user.collectGoods', { goods_id: 'nope', type: 1 })).code).toBe(ErrorCode.NOT_EXIST)
   })
 })
+
+describe('the reviews of a goods', () => {
+  it('are listed newest first for anyone, with the writer\'s shown name only', async () => {
+    const r = await caller(app).call<{ rows: { nickname: string; stars: number; _add_time: number; user_id?: string }[]; total: number }>('client/pub.getGoodsComments', { goods_id: 'goods-welcome-kit' })
+    expect(r.total).toBe(3)
+    expect(r.rows.map((x) => x._add_time)).toEqual([...r.rows.map((x) => x._add_time)].sort((a, b) => b - a))
+    expect(r.rows[0]).not.toHaveProperty('user_id')
+    expect((await caller(app).call('client/pub.getGoodsComments', {})).code).toBe(ErrorCode.BAD_INPUT)
+  })
+})

@@ -2,7 +2,9 @@ import * as schema from '../../../contract/actions/pub/goods'
 import { pub, type Actions } from '../types'
 import { notFound } from '../../errors'
 import type { DocStore } from '../../db/engine'
-import { goods, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
+import { goods, goodsComments, goodsFavourites, goodsSkus, type GoodsDoc, type SkuDoc } from '../../collections/mall'
+import { runList } from '../../db/list'
+import type { AnyDoc } from '../../db/model'
 
 /** The goods record as the detail page reads it, with its SKUs (prices in cents). */
 async function goodsInfo(db: DocStore, doc: GoodsDoc) {
@@ -11,6 +13,18 @@ async function goodsInfo(db: DocStore, doc: GoodsDoc) {
 }
 
 export const actions = {
+  /** What buyers wrote of a goods: stars, text and pictures, with the writer's shown name only. */
+  'client/pub.getGoodsComments': pub(schema.getGoodsComments, async ({ db }, { goods_id, ...query }) => {
+    return runList<AnyDoc>(db, {
+      collection: goodsComments(db).name,
+      where: { goods_id },
+      fields: {},
+      sortable: { _add_time: '_add_time' },
+      defaultSort: [{ name: '_add_time', type: 'desc' }],
+      project: (c) => ({ _id: c._id, nickname: c.nickname ?? '', avatar: c.avatar ?? '', stars: c.stars ?? 5, content: c.content ?? '', images: c.images ?? [], sku_name: c.sku_name ?? '', _add_time: c._add_time }),
+    }, query)
+  }),
+
   /** One goods; each opening counts as a view. Goods taken off the shelf still answer, so the page can say so. */
   'client/pub.getGoodsInfo': pub(schema.getGoodsInfo, async ({ db, user }, { _id }) => {
     const col = goods(db)

@@ -3,30 +3,12 @@ import { action, type Actions } from '../types'
 import { runList } from '../../db/list'
 import type { Where } from '../../db/model'
 import type { UserDoc } from '../../account/users'
-import { directFanIds, indirectFanIds, ownAgent, requireSalesman } from '../../domain/salesman'
+import { directFanIds, fanRow, indirectFanIds, ownAgent, requireSalesman } from '../../domain/salesman'
 import { mallOrders } from '../../collections/mall'
 import { forbidden } from '../../errors'
 
 type Row = Record<string, unknown>
 const text = (v: unknown) => (v == null ? '' : String(v))
-
-/** What a salesman may see of a fan. */
-function fanRow(u: UserDoc & Row) {
-  const fx = (u.fx ?? {}) as Row
-  return {
-    _id: u._id,
-    avatar: u.avatar,
-    nickname: u.nickname,
-    social_info: { mobile: u.mobile ?? '', weixin_no: (u.weixin_no as string) ?? '', weixin_qrcode: (u.weixin_qrcode as string) ?? '' },
-    fx: { is_fx: !!fx.is_fx, lv: fx.lv, real_name: fx.real_name, original_share_user: fx.original_share_user },
-    inviter_uid: u.inviter_uid ? [u.inviter_uid] : [],
-    invite_time: u.inviter_time,
-    account_balance: { balance: (u.account_balance as Row | undefined)?.balance ?? 0 },
-    account_per: { my_payment: (u.account_per as Row | undefined)?.my_payment ?? 0 },
-    vip_lv: u.vip_lv,
-    last_login_date: u.last_login_date,
-  }
-}
 
 /** Removes the range a page sends without a column and turns it into a condition. */
 function timeRange(formData: Row, field: string): Where {

@@ -1,7 +1,7 @@
 import type { NoticeTexts } from './types'
 
 const FORMS: Record<string, string> = {
-  school: 'school application', transfer: 'school transfer', visa: 'visa application', guardian: 'guardian request', agency: 'agency application', landlord: 'host-family registration', alliance: 'alliance application',
+  school: 'school application', transfer: 'school transfer', visa: 'visa application', guardian: 'guardian request', agency: 'agency application', landlord: 'host-family registration', alliance: 'alliance application', salesman: 'promoter application',
 }
 const ORDER: Record<number, string> = {
   [-1]: 'cancelled', 0: 'awaiting payment', 1: 'awaiting the viewing', 2: 'awaiting the viewing', 3: 'awaiting confirmation', 4: 'completed', 5: 'completed',

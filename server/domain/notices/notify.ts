@@ -12,7 +12,7 @@ const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)}
 /** The page of the app a notice opens. */
 function pageOf(e: NoticeEvent): string {
   switch (e.kind) {
-    case 'application': return e.form === 'alliance' ? '/pages/apply/alliance-apply?code=JRLM' : `/pages/apply/${e.form}-apply`
+    case 'application': return e.form === 'alliance' ? '/pages/apply/alliance-apply?code=JRLM' : e.form === 'salesman' ? '/pages/salesman/apply-salesman' : `/pages/apply/${e.form}-apply`
     case 'listing': return '/pages/house/setting'
     case 'order': case 'payment': case 'refund': return '/pages/user/order/list'
     default: return ''

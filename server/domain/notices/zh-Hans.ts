@@ -1,7 +1,7 @@
 import type { NoticeTexts } from './types'
 
 const FORMS: Record<string, string> = {
-  school: '申请学校', transfer: '我要转学', visa: '申请签证', guardian: '我要监护人', agency: '申请代理', landlord: '住家入驻', alliance: '加入联盟',
+  school: '申请学校', transfer: '我要转学', visa: '申请签证', guardian: '我要监护人', agency: '申请代理', landlord: '住家入驻', alliance: '加入联盟', salesman: '申请推广大使',
 }
 const ORDER: Record<number, string> = {
   [-1]: '已取消', 0: '待付款', 1: '待看房', 2: '待看房', 3: '待确认', 4: '已完成', 5: '已完成',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
 import { navigateTo, topPage } from '@/platform/host/host'
 import { setStorage } from '@/platform/storage'
@@ -20,11 +20,7 @@ async function withAddresses(...specs: { name: string; is_default?: boolean }[])
   for (const s of specs) saved.push((await call<{ info: Address }>('client/address.addUpdate', { mobile: '13888888888', position: place, is_default: false, ...s })).info)
   return { w, saved }
 }
-async function until(path: string) {
-  for (let i = 0; i < 100 && topPage()?.path !== path; i++) await new Promise((r) => setTimeout(r, 20))
-  await settle()
-  expect(topPage()?.path).toBe(path)
-}
+const until = (path: string) => untilRoute(path)
 const names = (w: VueWrapper) => topElement(w).findAll('[data-address]').map((e) => e.attributes('data-address'))
 const defaults = (w: VueWrapper) => topElement(w).findAll('[data-address]').filter((e) => e.find('[data-test="default"]').exists()).map((e) => e.attributes('data-address'))
 const row = (w: VueWrapper, name: string) => topElement(w).find(`[data-address="${name}"]`)
@@ -107,8 +103,7 @@ describe('the list and the form together', () => {
     const inject = vi.spyOn(b.server, 'inject')
     await row(w, 'A').find('[data-act="edit"]').trigger('click')
     await until('pages/user/address/edit')
-    await new Promise((r) => setTimeout(r, 150))
-    await settle()
+    await vi.waitFor(() => expect((topElement(w).find('[data-test="name"] input').element as HTMLInputElement).value).toBe('A'), { timeout: 15000 })
     const bodies = inject.mock.calls.map((c) => String(((c as unknown[])[0] as { payload?: unknown }).payload))
     expect(bodies.some((p) => p.includes('client/address.getInfo'))).toBe(false)
     inject.mockRestore()
@@ -126,9 +121,11 @@ describe('the address form', () => {
   it('loads the address itself when opened by route with an _id', async () => {
     const { w, saved } = await withAddresses({ name: 'A' })
     await navigateTo(`/pages/user/address/edit?_id=${saved[0]._id}`)
-    await new Promise((r) => setTimeout(r, 150))
-    await settle()
-    expect((topElement(w).find('[data-test="name"] input').element as HTMLInputElement).value).toBe('A')
+    await until('pages/user/address/edit')
+    await vi.waitFor(async () => {
+      await settle(1)
+      expect((topElement(w).find('[data-test="name"] input').element as HTMLInputElement).value).toBe('A')
+    }, { timeout: 15000 })
   })
 
   it('checks the fields in order and sends nothing while one fails', async () => {

@@ -58,7 +58,7 @@ const top = (w: VueWrapper) => topElement(w)
 const route = () => topPage()?.path
 /** Waits for a page to open (its screen may still be compiling on first use). */
 async function arrive(path: string) {
-  await expect.poll(async () => { await settle(); return route() }, { timeout: 5000 }).toBe(path)
+  await expect.poll(async () => { await settle(); return route() }, { timeout: 15000 }).toBe(path)
   await settle()
 }
 async function tap(w: VueWrapper, selector: string) {
@@ -143,9 +143,7 @@ describe('the order detail', () => {
     await top(w).find('[data-content] textarea').setValue('ok')
     await tap(w, '[data-submit]')
     expect(globalThis.ui.texts('alert')).toContain('提交成功')
-    await new Promise((r) => setTimeout(r, 350))
-    await settle()
-    expect(route()).toBe('pages/user/order/detail')
+    await arrive('pages/user/order/detail')
     expect(top(w).find('[data-status]').exists()).toBe(false)
     expect(top(w).find('[data-actions]').exists()).toBe(false)
     // the backend keeps the order at 2 with its review: opened again, it offers only the booking
@@ -209,7 +207,8 @@ describe('the order chat', () => {
     picker.queue.push([new Blob(['x'], { type: 'image/png' })])
     globalThis.ui.answers.sheet.push(0)
     await top(w).find('[data-chat-input]').trigger('blur')
-    await new Promise((r) => setTimeout(r, 250))
+    // the send button stays a moment after a blur, so that a tap on it still lands
+    await expect.poll(async () => { await settle(1); return top(w).find('[data-chat-send]').exists() }, { timeout: 5000 }).toBe(false)
     await tap(w, '[data-chat-attach]')
     await sendText('second')
     const thread = (await b.server.db.collection('order_chat').find({ order_id: id }, { sort: [['seq', 'asc']] })).map((m) => [m.type, m.content])

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
-import { navigateTo, topPage } from '@/platform/host/host'
+import { navigateTo } from '@/platform/host/host'
 import { appEvents } from '@/platform/host'
 import { setStorage } from '@/platform/storage'
 import { setLocale } from '@/platform/i18n'
@@ -17,8 +17,7 @@ async function openInfo(nickname = 'Lily'): Promise<VueWrapper> {
   const w = await mountHost('/pages/index/index')
   await b.loginAs({ nickname, mobile: '13800000009' })
   await navigateTo('/pages/user/setting/info')
-  for (let i = 0; i < 100 && topPage()?.path !== 'pages/user/setting/info'; i++) await new Promise((r) => setTimeout(r, 20))
-  await settle()
+  await untilRoute('pages/user/setting/info')
   ui.clear()
   return w
 }

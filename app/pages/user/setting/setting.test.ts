@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
 import { navigateTo, topPage, tabs } from '@/platform/host/host'
 import { setStorage } from '@/platform/storage'
@@ -19,8 +19,7 @@ async function openSetting(user: NewUser = {}): Promise<VueWrapper> {
   const w = await mountHost('/pages/index/index')
   await b.loginAs(user)
   await navigateTo('/pages/user/setting/setting')
-  for (let i = 0; i < 100 && topPage()?.path !== 'pages/user/setting/setting'; i++) await new Promise((r) => setTimeout(r, 20))
-  await settle()
+  await untilRoute('pages/user/setting/setting')
   ui.clear()
   return w
 }
@@ -114,7 +113,7 @@ describe('leaving the account', () => {
     const w = await openSetting({ username: 'leaving', password: 'abc12345' })
     ui.answers.confirm.push(true)
     await topElement(w).find('[data-cell="close"]').trigger('click')
-    for (let i = 0; i < 150 && topPage()?.path !== 'pages/login/login'; i++) await new Promise((r) => setTimeout(r, 20))
+    await untilRoute('pages/login/login')
     expect(ui.texts('confirm')[0]).toBe('注销后将无法恢复')
     expect(topPage()?.path).toBe('pages/login/login')
     expect(getState('$user.userInfo._id')).toBeFalsy()
@@ -133,7 +132,7 @@ describe('leaving the account', () => {
   it('logs out to the login page', async () => {
     const w = await openSetting()
     await topElement(w).find('[data-test="logout"]').trigger('click')
-    for (let i = 0; i < 150 && topPage()?.path !== 'pages/login/login'; i++) await new Promise((r) => setTimeout(r, 20))
+    await untilRoute('pages/login/login')
     expect(topPage()?.path).toBe('pages/login/login')
     expect(getState('$user.userInfo._id')).toBeFalsy()
   })

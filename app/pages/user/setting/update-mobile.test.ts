@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountHost, settle, topElement } from '@/test/host'
+import { mountHost, settle, topElement, untilRoute } from '@/test/host'
 import { useBackend } from '@/test/backend'
 import { navigateTo, topPage } from '@/platform/host/host'
 import { setStorage } from '@/platform/storage'
@@ -10,7 +10,10 @@ import type { NewUser } from '../../../../server/account/users'
 import { isBinding, mobilePageTitle, startStep } from './useMobilePage'
 
 const b = useBackend()
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** Waits for the next step of the page to be drawn. */
+async function shows(w: VueWrapper, selector: string) {
+  await vi.waitFor(async () => { await settle(1); expect(topElement(w).find(selector).exists()).toBe(true) }, { timeout: 15000 })
+}
 
 async function open(url: string, user: NewUser): Promise<VueWrapper> {
   await setLocale('zh-Hans')
@@ -19,8 +22,7 @@ async function open(url: string, user: NewUser): Promise<VueWrapper> {
   await b.loginAs(user)
   await navigateTo(url)
   const path = url.slice(1).split('?')[0]
-  for (let i = 0; i < 100 && topPage()?.path !== path; i++) await wait(20)
-  await settle()
+  await untilRoute(path)
   ui.clear()
   return w
 }
@@ -64,16 +66,14 @@ describe('the mobile page', () => {
     expect(topPage()?.title).toBe('修改手机号')
     expect(topElement(w).find('[data-step="0"]').text()).toContain('请输入 138****1234 短信验证码')
     await topElement(w).find('[data-test="next"]').trigger('click')
-    await wait(450)
-    expect(ui.texts('toast')).toEqual(['请输入验证码'])
+    await vi.waitFor(() => expect(ui.texts('toast')).toEqual(['请输入验证码']))
     expect(topElement(w).find('[data-step="0"]').exists()).toBe(true)
 
     await topElement(w).find('[data-test="old-code"] button').trigger('click')
     await settle()
     await topElement(w).find('[data-test="old-code"] input').setValue(await lastCode('13800001234'))
     await topElement(w).find('[data-test="next"]').trigger('click')
-    await wait(450)
-    await settle()
+    await shows(w, '[data-test="new-mobile"] input')
     await topElement(w).find('[data-test="new-mobile"] input').setValue('13800005678')
     await topElement(w).find('[data-test="new-code"] button').trigger('click')
     await settle()
@@ -107,8 +107,7 @@ describe('the password pages', () => {
     expect(topPage()?.title).toBe('修改登录密码')
     expect(topElement(w).find('[data-step="0"]').text()).toContain(line)
     await topElement(w).find('[data-test="next"]').trigger('click')
-    await wait(450)
-    await settle()
+    await shows(w, '[data-test="confirm"]')
     await topElement(w).find('[data-test="confirm"]').trigger('click')
     await settle()
     expect(ui.texts('alert')).toHaveLength(1)
@@ -125,11 +124,10 @@ describe('the password pages', () => {
     expect(ui.texts('toast')).toContain('倒计时结束后再发送')
     await topElement(w).find('[data-test="code"] input').setValue(await lastCode('reset-me@example.com'))
     await topElement(w).find('[data-test="next"]').trigger('click')
-    await wait(450)
-    await settle()
+    await shows(w, '[data-test="password"] input')
     await topElement(w).find('[data-test="password"] input').setValue('newPass_1')
     await topElement(w).find('[data-test="confirm"]').trigger('click')
-    for (let i = 0; i < 50 && !ui.texts('alert').length; i++) await wait(20)
+    await vi.waitFor(async () => { await settle(1); expect(ui.texts('alert').length).toBeGreaterThan(0) }, { timeout: 15000 })
     const alerts = ui.texts('alert')
     expect(alerts).toEqual(['密码已重置，请重新登录'])
     expect(alerts.join()).not.toContain('newPass_1')
