@@ -22,6 +22,8 @@ const messages: Record<AdminMessage | 'The server cannot be reached', string> = 
   'The request could not be read': '无法读取请求',
   "This salesman level is not one of the merchant's": '该推广等级不在商户的等级规则中',
   'This account is not a salesman': '该账号不是推广员',
+  'This is not a charge in doubt': '这不是待定扣款（可能已处理）',
+  'What this charge paid for cannot be made any more': '这笔扣款对应的订单已无法完成，请按未付款处理并退款',
   'The server cannot be reached': '无法连接服务器',
 }
 
@@ -123,6 +125,14 @@ const screens: Record<string, string> = {
   'Record the refund': '记录退款',
   'Refund recorded': '已记录退款',
   'Charge attempts': '扣款记录',
+  'Charges in doubt': '待定扣款',
+  'Nothing in doubt': '暂无待定扣款',
+  'Provider key': '服务商查询键',
+  Paid: '已付款',
+  'Not paid': '未付款',
+  'Reference the provider gave the charge (optional)': '服务商的交易号（可不填）',
+  'Not paid: the booking is let go?': '确认未付款？对应的预订将被释放',
+  Settled: '已处理',
   'Account id': '账号 ID',
   'Recharge payments': '充值支付',
   'Balance records': '余额明细',

@@ -23,6 +23,8 @@ export const ADMIN_MESSAGES = [
   'The request could not be read',
   'This salesman level is not one of the merchant\'s',
   'This account is not a salesman',
+  'This is not a charge in doubt',
+  'What this charge paid for cannot be made any more',
 ] as const
 
 export type AdminMessage = (typeof ADMIN_MESSAGES)[number]

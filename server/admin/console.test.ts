@@ -7,6 +7,10 @@ import { ADMIN_COOKIE, ADMIN_LOGIN_LIMITS } from './api'
 import { addOperator, currentCode, type OperatorRole } from './operators'
 import { operatorKey, seal, unseal } from './secretKey'
 import { operators } from '../collections/admin'
+import { chargeAttempts, paymentClaims } from '../collections/payments'
+import { allianceApplications } from '../collections/booking'
+import { listAudit } from './audit'
+import { runAdmin } from './cli'
 import { myNotices } from '../collections/discovery'
 import { outbox } from '../account/outbox'
 import { sessions } from '../collections/account'
@@ -258,6 +262,71 @@ describe('the console', () => {
     } finally {
       await other.close()
     }
+  })
+})
+
+describe('charges in doubt in the console', () => {
+  let app: QuendalServer
+  beforeAll(async () => { app = await testServer({ seed: false }) })
+  afterAll(() => app.close())
+
+  /** An alliance fee charged by card whose outcome the provider could not tell, holding its claim. */
+  async function inDoubt() {
+    const user_id = `payer${++seq}`
+    const claim = (await paymentClaims(app.db).insert({ user_id, _add_time: Date.now() }))._id
+    return chargeAttempts(app.db).insert({ user_id, purpose: 'alliance', target: user_id, claim, order_no: `A${seq}`, amount: 99, provider: 'standin', masked: '•••• 4242', status: 'started', started: Date.now() - 600_000, asked: Date.now() } as never)
+  }
+  const listed = async (c: ConsoleCaller) => (await c.call<{ rows: { id: string }[] }>('charges.inDoubt')).rows.map((r) => r.id)
+
+  it.each([
+    ['finance', 'paid', 'paid'],
+    ['finance', 'not paid', 'failed'],
+    ['owner', 'paid', 'paid'],
+    ['moderator', 'paid', null],
+    ['content', 'not paid', null],
+  ] as const)('%s settling as %s', async (role, outcome, status) => {
+    const c = consoleCaller(app)
+    expect((await c.login(await operator(app, [role]))).code).toBe(0)
+    const charge = await inDoubt()
+    const settle = () => c.call<{ record: { status: string } }>('charges.settle', { _id: charge._id, outcome, reference: ' ref_dash ' })
+    if (!status) {
+      expect((await c.call('charges.inDoubt')).code).toBe(AdminCode.FORBIDDEN)
+      expect((await settle()).code).toBe(AdminCode.FORBIDDEN)
+      expect(await chargeAttempts(app.db).get(charge._id)).toMatchObject({ status: 'started' })
+      expect(await listAudit(app.db, { target: `charge:${charge._id}` })).toEqual([])
+      return
+    }
+    expect(await listed(c)).toContain(charge._id)
+    const ok = await settle()
+    expect(ok.code, ok.msg).toBe(0)
+    expect(ok.record).toMatchObject({ status, settled_by: 'operator' })
+    expect(await paymentClaims(app.db).get(charge.claim)).toBeUndefined()
+    expect((await allianceApplications(app.db).find({ user_id: charge.user_id })).map((a) => (a.payment as { reference?: string } | undefined)?.reference)).toEqual(status === 'paid' ? ['ref_dash'] : [])
+    const [entry] = await listAudit(app.db, { target: `charge:${charge._id}` })
+    expect(entry).toMatchObject({ action: 'charge.settle', operator: expect.stringMatching(/^op\d+/), before: { status: 'started' }, after: { status } })
+    expect(await listed(c)).not.toContain(charge._id)
+    // a second operator's settle, or the same one's again, is refused and changes nothing
+    expect(await settle()).toMatchObject({ code: AdminCode.CONFLICT, msg: 'This is not a charge in doubt', detail: charge._id })
+    expect(await listAudit(app.db, { target: `charge:${charge._id}` })).toHaveLength(1)
+  })
+
+  it('refuses an outcome that is neither, and an unknown charge, with a readable reply', async () => {
+    const c = consoleCaller(app)
+    expect((await c.login(await operator(app, ['finance']))).code).toBe(0)
+    const charge = await inDoubt()
+    expect(await c.call('charges.settle', { _id: charge._id, outcome: 'maybe' })).toMatchObject({ code: AdminCode.BAD_INPUT, msg: 'Some of the data sent is not valid' })
+    expect(await c.call('charges.settle', { _id: 'no-such-charge', outcome: 'not paid' })).toMatchObject({ code: AdminCode.CONFLICT, msg: 'This is not a charge in doubt' })
+    expect(await listed(c)).toContain(charge._id)
+    // paid for a reservation whose order is gone: refused, still in doubt, for "not paid" and a refund
+    const room = await chargeAttempts(app.db).update(charge._id, { purpose: 'room', target: 'gone-order' })
+    expect(await c.call('charges.settle', { _id: room!._id, outcome: 'paid' })).toMatchObject({ code: AdminCode.CONFLICT, msg: 'What this charge paid for cannot be made any more' })
+    expect(await listed(c)).toContain(charge._id)
+  })
+
+  it('writes the command line\'s settle to the audit log as "cli"', async () => {
+    const charge = await inDoubt()
+    expect(await runAdmin(['charge-in-doubt', charge._id, 'not paid'], app.db)).toEqual({ id: charge._id, settled: 'not paid' })
+    expect(await listAudit(app.db, { target: `charge:${charge._id}` })).toEqual([expect.objectContaining({ operator: 'cli', action: 'charge.settle', before: expect.objectContaining({ status: 'started' }), after: expect.objectContaining({ status: 'failed' }) })])
   })
 })
 

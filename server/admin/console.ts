@@ -3,7 +3,8 @@ import { consoleAction, type ConsoleAction } from './action'
 import { CONTENT_KINDS, listContent, removeContent, saveContent } from './content'
 import { APPLICATION_KINDS, REVIEW_STATES, decideApplication, decideListing, findListing, listApplications, listListings, listReviews, pinListing, removeReview } from './moderation'
 import { findUsers, setBlocked, setIdentity, setSalesman, userDetail } from './people'
-import { confirmOfflinePayment, listOrders, operatorMove, orderDetail, recordRefund, walletRecords } from './finance'
+import { confirmOfflinePayment, listOrders, operatorMove, orderDetail, recordRefund, settleChargeInDoubt, walletRecords } from './finance'
+import { chargesInDoubt } from '../payments/inDoubt'
 import { listAudit } from './audit'
 import { addOperator, listOperators, OPERATOR_ROLES, updateOperator } from './operators'
 import { exportContent, importContent } from './transfer'
@@ -102,6 +103,12 @@ export const CONSOLE_ACTIONS: Record<string, ConsoleAction> = {
   'orders.refund': consoleAction(['finance'], z.object({ _id: id, amount: z.number().positive(), reason, part: z.enum(['viewing', 'room']).optional() }), async (ctx, d) => {
     const change = await recordRefund(ctx.db, ctx.settings, d._id, d.amount, d.reason, ctx.operator.username, ctx.now, d.part)
     await ctx.audit('order.refund', `order:${d._id}`, change)
+    return { record: change.after }
+  }),
+  'charges.inDoubt': consoleAction(['finance'], z.object({}), async ({ db }) => ({ rows: await chargesInDoubt(db) })),
+  'charges.settle': consoleAction(['finance'], z.object({ _id: id, outcome: z.enum(['paid', 'not paid']), reference: z.string().max(200).default('') }), async (ctx, d) => {
+    const change = await settleChargeInDoubt(ctx.db, d._id, d.outcome, d.reference, ctx.now)
+    await ctx.audit('charge.settle', `charge:${d._id}`, change)
     return { record: change.after }
   }),
   'wallet.list': consoleAction(['finance'], z.object({ user: z.string().max(100).optional() }), async ({ db }, d) => walletRecords(db, d.user)),

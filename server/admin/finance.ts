@@ -2,15 +2,17 @@ import type { DocStore } from '../db/engine'
 import type { Where } from '../db/model'
 import type { Settings } from '../settings'
 import { orders, type OrderDoc } from '../collections/booking'
-import { chargeAttempts } from '../collections/payments'
+import { chargeAttempts, type ChargeAttemptDoc } from '../collections/payments'
 import { balanceRecords, payments } from '../collections/mall'
 import { canMove, hostOf, moveOrder } from '../domain/order'
 import { invalid, missing, refused } from './errors'
+import { ActionError } from '../errors'
 import { notifyUser } from '../domain/notices/notify'
 import type { Change } from './moderation'
 import { randomUUID } from 'node:crypto'
 import { refundCardPayment } from '../payments/card'
 import type { CardPaymentRecord } from '../../contract/order'
+import { settleCharge, type Outcome } from '../payments/inDoubt'
 
 /** Orders by status and by the day they were made (from and to in ms, both included), newest first. */
 export async function listOrders(db: DocStore, q: { status?: number; from?: number; to?: number; user?: string; limit?: number }): Promise<OrderDoc[]> {
@@ -129,4 +131,31 @@ export async function walletRecords(db: DocStore, user?: string) {
     records: await balanceRecords(db).find(where, { limit: 300 }),
     payments: await payments(db).find(where, { sort: [['_add_time', 'desc']], limit: 300 }),
   }
+}
+
+/** An attempt as the audit log keeps it: what a paid charge still had to make holds the payer's details, so it stays out. */
+function attemptRecord(a: ChargeAttemptDoc): Omit<ChargeAttemptDoc, 'resume' | 'reply_key'> {
+  const { resume, reply_key, ...kept } = a
+  void resume
+  void reply_key
+  return kept
+}
+
+/**
+ * A charge in doubt settled by an operator from the provider's records, from the console or the
+ * command line alike; one settled already (by the provider's later answer or another operator) is refused.
+ */
+export async function settleChargeInDoubt(db: DocStore, id: string, outcome: Outcome, reference = '', now = Date.now()): Promise<Change<ReturnType<typeof attemptRecord>>> {
+  const before = await chargeAttempts(db).get(id)
+  if (!before || before.status !== 'started') throw refused('This is not a charge in doubt', id)
+  let settled: boolean
+  try {
+    settled = await settleCharge(db, id, outcome, 'operator', reference.trim(), now)
+  } catch (e) {
+    // paid, but the order moved on meanwhile: nothing is changed, and "not paid" with a refund remains
+    if (!(e instanceof ActionError)) throw e
+    throw refused('What this charge paid for cannot be made any more', id)
+  }
+  if (!settled) throw refused('This is not a charge in doubt', id)
+  return { before: attemptRecord(before), after: attemptRecord((await chargeAttempts(db).get(id))!) }
 }

@@ -1,5 +1,7 @@
 import type { Command } from '../cli'
-import { chargesInDoubt, settleCharge } from '../../payments/inDoubt'
+import { chargesInDoubt } from '../../payments/inDoubt'
+import { settleChargeInDoubt } from '../finance'
+import { cliAudit } from '../cliAudit'
 
 /**
  * Card charges whose outcome the provider could not tell: listed, then settled by the operator from
@@ -14,7 +16,7 @@ export const commands: Record<string, Command> = {
       const outcome = action.join(' ')
       if (outcome !== 'paid' && outcome !== 'not paid') throw new Error('the action is "paid" or "not paid"')
       if (outcome === 'paid' && !o.reference) throw new Error('"paid" needs the provider\'s --reference of the charge')
-      if (!await settleCharge(db, id, outcome, 'operator', String(o.reference ?? ''))) throw new Error(`${id} is not a charge in doubt`)
+      await cliAudit(db, 'charge.settle', `charge:${id}`, await settleChargeInDoubt(db, id, outcome, String(o.reference ?? '')))
       return { id, settled: outcome }
     },
   },
