@@ -35,13 +35,13 @@ export function appState(dir = app) {
   return 'ok'
 }
 
-export function consoleState(dir = consoleDir) {
+function consoleState(dir = consoleDir) {
   if (!existsSync(join(dir, 'index.html'))) return 'missing'
   if (Math.max(newest(join(root, 'console')), newest(join(root, 'contract'))) > statSync(join(dir, 'index.html')).mtimeMs) return 'older than its sources'
   return 'ok'
 }
 
-export function serverState() {
+function serverState() {
   const mark = markOf(server)
   if (!mark) return 'missing'
   if (Math.max(newest(join(root, 'server')), newest(join(root, 'contract'))) > mark.at) return 'older than its sources'

@@ -23,7 +23,7 @@ export type ListQuery = z.input<typeof listQuerySchema>
 export type ParsedListQuery = z.output<typeof listQuerySchema>
 
 /** The owner's column of a list of one's own records. */
-export const OWNER_COLUMN = 'user_id'
+const OWNER_COLUMN = 'user_id'
 
 /**
  * The data of a list of the session user's own records: its columns may name only the owner's column,

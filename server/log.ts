@@ -11,7 +11,7 @@ let shared: Logger | null = null
  */
 export function logger(level = process.env.LOG_LEVEL ?? 'info'): Logger {
   // what stops the process (a refused start) goes to standard error, the rest to standard output
-  const streams = pino.multistream([{ level: 'trace', stream: process.stdout }, { level: 'fatal', stream: process.stderr }], { dedupe: true })
-  shared ??= pino({ level, redact: { paths: REDACT, censor: '[hidden]' } }, streams)
+  shared ??= pino({ level, redact: { paths: REDACT, censor: '[hidden]' } },
+    pino.multistream([{ level: 'trace', stream: process.stdout }, { level: 'fatal', stream: process.stderr }], { dedupe: true }))
   return shared
 }

@@ -102,12 +102,7 @@ export function providerReport(settings: Settings): { line: string; refused: boo
   })
 }
 
-/** The mode each service answers in now, for the readiness check and the operator. */
+/** The mode each service answers in now, for the readiness check. */
 export function providerModes(settings: Settings): Record<ProviderKind, ProviderMode> {
   return Object.fromEntries(PROVIDER_KINDS.map((k) => [k, providerState(settings, k).mode])) as Record<ProviderKind, ProviderMode>
-}
-
-/** The services whose real provider answers. */
-export function liveProviders(settings: Settings): ProviderKind[] {
-  return PROVIDER_KINDS.filter((k) => providerState(settings, k).mode === 'live')
 }

@@ -1,6 +1,7 @@
 import { onMounted, ref, type Ref } from 'vue'
 import { call } from '../api'
 import { askReason, attempt, failed } from '../feedback'
+import { t } from '../i18n'
 
 /** The rows a view lists: asked when it mounts and again on `load`; a failure is shown, the rows kept. */
 export function useRecords<T>(action: string, query: () => Record<string, unknown> = () => ({})): { rows: Ref<T[]>; load: () => Promise<void> } {
@@ -22,3 +23,6 @@ export async function decide(action: string, data: Record<string, unknown>, appr
   if (reason === null) return false
   return attempt(() => call(action, { ...data, approve, reason }), approve ? 'Approved' : 'Rejected')
 }
+
+/** The name of a record's status among a view's states, in the console's language. */
+export const stateName = (states: [number, string][], s: number): string => t(states.find(([v]) => v === s)?.[1] ?? String(s))

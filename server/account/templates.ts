@@ -56,12 +56,7 @@ function template(kind: string, lang: MessageLang): Template | undefined {
   return undefined
 }
 
-/** Whether a kind of message has templates (others carry the text they were sent with). */
-export function hasTemplate(kind: string): boolean {
-  return template(kind, 'zh-Hans') !== undefined
-}
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 function emailHtml(lang: MessageLang, subject: string, paragraphs: string[]): string {
   const body = paragraphs.map((p, i) => (i === 1 ? `<p style="font-size:24px;font-weight:bold;letter-spacing:4px">${escapeHtml(p)}</p>` : `<p>${escapeHtml(p)}</p>`)).join('\n')

@@ -91,8 +91,9 @@ async function checkLevel(db: DocStore, lv: number): Promise<number> {
 export async function setSalesman(db: DocStore, settings: Settings, who: string, change: { active: true; level?: number; requireSalesman?: boolean } | { active: false }, now = Date.now()) {
   let lv = 0
   if (change.active) {
-    const known = await salesmanLevels(db)
-    lv = change.level !== undefined ? await checkLevel(db, change.level) : known.length ? Math.min(...known) : 1
+    lv = change.level !== undefined
+      ? await checkLevel(db, change.level)
+      : await salesmanLevels(db).then((known) => (known.length ? Math.min(...known) : 1))
   }
   const result = await db.runInTransaction(async () => {
     const u = await accountOf(db, who) as Salesman

@@ -10,7 +10,7 @@ export const REVALIDATE = 'no-cache'
 /** What the build writes beside the app: whether it is a production build. */
 export const BUILD_MARK = 'build.json'
 
-export function isProductionBuild(dist: string): boolean {
+function isProductionBuild(dist: string): boolean {
   try {
     return (JSON.parse(readFileSync(join(dist, BUILD_MARK), 'utf8')) as { production?: boolean }).production === true
   } catch {

@@ -5,7 +5,7 @@ import cluster from 'node:cluster'
 import { AggregatorRegistry } from 'prom-client'
 import type { DocStore } from '../db/engine'
 import type { Settings } from '../settings'
-import { PROVIDER_KINDS, providerState } from '../providers'
+import { providerModes } from '../providers'
 import { latestVersion, schemaVersion, type Migration } from './migrations'
 import { registry } from './observe'
 
@@ -24,7 +24,7 @@ export function registerHealth(app: FastifyInstance, deps: { db: DocStore; setti
       database = 'unreachable'
     }
     const expected = latestVersion(deps.migrations)
-    const providers = Object.fromEntries(PROVIDER_KINDS.map((k) => [k, providerState(deps.settings, k).mode]))
+    const providers = providerModes(deps.settings)
     const ready = database === 'ok' && schema === expected
     reply.status(ready ? 200 : 503)
     return { status: ready ? 'ready' : 'not ready', database, engine: deps.db.engine, schema: { version: schema, expected, migrated: schema === expected }, providers }

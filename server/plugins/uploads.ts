@@ -16,7 +16,6 @@ import type { FileStore } from '../files/storage'
 import { contentName, isProcessedPicture, makePicture, PictureError } from '../files/pictures'
 import { releaseSpace, reserveSpace } from '../files/space'
 
-export { spaceUsed } from '../files/space'
 
 /** The kinds of file the app uploads, with the name ending each is stored under. */
 const TYPES: Record<string, string> = {

@@ -4,7 +4,7 @@ import type { GoodsOrder } from '@contract/actions/replies'
 export type { GoodsOrder }
 
 /** The status of a goods order in the buyer's words (a catalogue key). */
-export const GOODS_STATUS_TEXT: Record<number, string> = {
+const GOODS_STATUS_TEXT: Record<number, string> = {
   [S.unpaid]: '待付款',
   [S.paid]: '待发货',
   [S.shipped]: '待收货',

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { call } from '@/platform/cloud'
 import { host } from '@/platform/host'
-import { dispatch, getState, type CartItem } from '@/platform/store'
+import { dispatch, type CartItem } from '@/platform/store'
+import { getList, type CartKind } from '@/helpers/cart'
 import type { Address } from '@contract/actions/address/address'
 
 /**
@@ -10,7 +11,7 @@ import type { Address } from '@contract/actions/address/address'
  * order; the page shows the cart's prices until then.
  */
 export function useOrderConfirm() {
-  const kind = ref<'list' | 'temp'>('list')
+  const kind = ref<CartKind>('list')
   const items = ref<CartItem[]>([])
   const addresses = ref<Address[]>([])
   const address = ref<Address | null>(null)
@@ -24,7 +25,7 @@ export function useOrderConfirm() {
 
   function load(mode: string) {
     kind.value = mode === 'tempCart' ? 'temp' : 'list'
-    items.value = (getState<CartItem[]>(`$cart.${kind.value}`) ?? []).filter((i) => i.action_checked).map((i) => ({ ...i }))
+    items.value = getList(kind.value).filter((i) => i.action_checked).map((i) => ({ ...i }))
   }
 
   async function loadAddresses() {
@@ -46,7 +47,7 @@ export function useOrderConfirm() {
         remark: remark.value,
       }, { busy: '提交中...' })
       const bought = new Set(items.value.map((i) => i.sku_id))
-      const rest = (getState<CartItem[]>(`$cart.${kind.value}`) ?? []).filter((i) => !(i.action_checked && bought.has(i.sku_id)))
+      const rest = getList(kind.value).filter((i) => !(i.action_checked && bought.has(i.sku_id)))
       dispatch(kind.value === 'temp' ? '$cart/setTempCart' : '$cart/setCart', rest)
       await host.redirectTo(`/pages/goods/goods-order-pay?order_no=${encodeURIComponent(r.order_no)}`)
     } catch {

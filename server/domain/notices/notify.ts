@@ -3,11 +3,10 @@ import type { Settings } from '../../settings'
 import { users } from '../../account/users'
 import { myNotices } from '../../collections/discovery'
 import { sendMessage } from '../../account/outbox'
+import { escapeHtml } from '../../account/templates'
 import { texts as zh } from './zh-Hans'
 import { texts as en } from './en'
 import type { NoticeEvent } from './types'
-
-const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The page of the app a notice opens. */
 function pageOf(e: NoticeEvent): string {
@@ -32,7 +31,7 @@ export async function notifyUser(db: DocStore, settings: Settings, userId: strin
   await myNotices(db).insert({
     user_id: userId, notice_id: '', is_read: false,
     title_zh: z.title, title_en: n.title,
-    content_zh: `<p>${escape(z.body)}</p>`, content_en: `<p>${escape(n.body)}</p>`,
+    content_zh: `<p>${escapeHtml(z.body)}</p>`, content_en: `<p>${escapeHtml(n.body)}</p>`,
     url: pageOf(e), _add_time: now,
   })
   const text = (user as { language?: string }).language === 'en' ? n : z
