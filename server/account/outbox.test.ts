@@ -124,7 +124,11 @@ describe('a gateway that does not take messages', () => {
     try {
       const t0 = Date.now()
       await sendMessage(app.db, app.settings, { to: '13800001111', address: '+8613800001111', channel: 'sms', kind: 'login', code: '123456' }, t0, 60_000)
-      await expect.poll(async () => (await outbox(app.db).findOne({ to: '13800001111' }))?.status).toBe('queued')
+      // the hand-over that sending starts has tried once and queued it again: no pass of its own still runs
+      await expect.poll(async () => {
+        const m = await outbox(app.db).findOne({ to: '13800001111' })
+        return m && `${m.status} ${m.tries}`
+      }).toBe('queued 1')
       await deliverQueued(app.db, app.settings, t0 + 61_000)
       expect(await failedMessages(app.db)).toEqual([expect.objectContaining({ to: '13800001111', last_error: 'expired before it could be delivered' })])
       expect(log.lines.some((l) => l.level === 'error')).toBe(true)
